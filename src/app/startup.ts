@@ -1,0 +1,100 @@
+/** Start-up: the steps run when the platform is ready, then the terms gate. */
+import { hasTos, loadSettings } from '../cloud/settings';
+import { setDb } from '../models/database';
+import { log, port } from '../platform/platform';
+import { i18n } from '../translations/i18n';
+import { useNativeAlert } from './alert';
+import { appValues } from './app-state';
+import { showView } from './navigation';
+import { registerHelper } from './template-helpers';
+
+export const DATABASE_NAME = 'vorlana11.db';
+/** Fixed pause between starting the translation load and the first screen. */
+export const FINISH_DELAY_MS = 100;
+
+export const ANDROID_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_WIFI_STATE',
+  'CHANGE_WIFI_STATE',
+  'CHANGE_WIFI_MULTICAST_STATE',
+  'ACCESS_BACKGROUND_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+] as const;
+
+export interface StartupServices {
+  /** Starts the BLE client. */
+  startBle(): void;
+}
+
+function ignore(step: string) {
+  return (error: unknown) => log().warn(`Start-up: ${step} failed: ${String(error)}`);
+}
+
+/** The start-up steps in order; only the last one is waited for before `finish`. */
+export function startPlugins(finish: () => void, services: StartupServices): void {
+  port('device')
+    .facts()
+    .then((facts) => {
+      appValues.userAgent = facts.platform;
+      appValues.os = facts.model;
+      appValues.versionOS = facts.osVersion;
+    })
+    .catch(ignore('device information'));
+
+  port('locale')
+    .utcOffset()
+    .then((offset) => {
+      appValues.timestampUTC = offset;
+    })
+    .catch(ignore('UTC offset'));
+
+  const permissions = port('permissions');
+  permissions
+    .hasAll(ANDROID_PERMISSIONS)
+    .then((granted) => (granted ? undefined : permissions.request(ANDROID_PERMISSIONS)))
+    .catch(ignore('permissions'));
+
+  const display = port('display');
+  display.setStatusBarOverlay(false).catch(ignore('status bar'));
+
+  useNativeAlert();
+
+  port('sql')
+    .open(DATABASE_NAME)
+    .then(setDb)
+    .catch((error: unknown) =>
+      log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`),
+    );
+
+  display.lockOrientation('portrait').catch(ignore('orientation lock'));
+  display.setStatusBarOverlay(false).catch(ignore('status bar'));
+  display.setStatusBarDefaultStyle().catch(ignore('status bar style'));
+
+  services.startBle();
+
+  const loadTranslations = (language: string) => {
+    void i18n.init(language);
+    registerHelper('i18n', (key) => i18n.get(key));
+    setTimeout(finish, FINISH_DELAY_MS);
+  };
+  port('locale')
+    .preferredLanguage()
+    .then(loadTranslations, () => loadTranslations('en'));
+}
+
+/** The first screen: the terms on the first run, the intro afterwards, replacing the first page. */
+export function termsGate(): void {
+  showView(hasTos() ? 'intro' : 'tos', true, false);
+}
+
+/** Handler of the platform's ready event. */
+export function onDeviceReady(services: StartupServices): Promise<void> {
+  const settingsRead = loadSettings();
+  return new Promise((resolve) => {
+    startPlugins(() => {
+      void settingsRead.then(termsGate).then(resolve);
+    }, services);
+  });
+}

@@ -1,0 +1,123 @@
+/**
+ * Stand-ins for the phone services that cannot run in Node (permissions, display, app control,
+ * in-app browser, device facts, language, network state). Each records what it was asked.
+ */
+import type {
+  AppControl,
+  ConnectionType,
+  DeviceFacts,
+  DeviceInfo,
+  Display,
+  InAppBrowser,
+  Localisation,
+  LocationCheck,
+  Logger,
+  NetworkInfo,
+  Permissions,
+} from '../ports';
+
+export interface FakeAppControl extends AppControl {
+  exited: number;
+  alerts: string[];
+  pressBack(): void;
+}
+
+export function fakeAppControl(): FakeAppControl {
+  let backHandler: (() => void) | undefined;
+  const control: FakeAppControl = {
+    exited: 0,
+    alerts: [],
+    onBackKey: (handler) => {
+      backHandler = handler;
+    },
+    exit: () => {
+      control.exited += 1;
+    },
+    alert: (message) => {
+      control.alerts.push(message);
+    },
+    pressBack: () => backHandler?.(),
+  };
+  return control;
+}
+
+export function fakePermissions(granted: boolean): Permissions & { requested: string[][] } {
+  const permissions = {
+    requested: [] as string[][],
+    hasAll: async () => granted,
+    request: async (names: readonly string[]) => {
+      permissions.requested.push([...names]);
+    },
+  };
+  return permissions;
+}
+
+export function fakeDisplay(): Display & { calls: string[] } {
+  const calls: string[] = [];
+  const record = (call: string) => async () => {
+    calls.push(call);
+  };
+  return {
+    calls,
+    setStatusBarOverlay: async (overlay) => {
+      calls.push(`overlay:${overlay}`);
+    },
+    setStatusBarDefaultStyle: record('style:default'),
+    showStatusBar: async (visible) => {
+      calls.push(`statusBar:${visible}`);
+    },
+    lockOrientation: async (orientation) => {
+      calls.push(`lock:${orientation}`);
+    },
+    hasCutout: async () => false,
+    safeArea: () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
+    screenSize: () => ({ width: 390, height: 844 }),
+  };
+}
+
+export function fakeBrowser(): InAppBrowser & { opened: { url: string; toolbar: boolean }[] } {
+  const opened: { url: string; toolbar: boolean }[] = [];
+  return {
+    opened,
+    open: async (url, options) => {
+      opened.push({ url, toolbar: options.toolbar });
+    },
+  };
+}
+
+export function fakeDevice(
+  facts: DeviceFacts = { platform: 'node', model: 'test', osVersion: '1' },
+): DeviceInfo {
+  return { facts: async () => facts };
+}
+
+/** A language service; `language` undefined makes the language unreadable. */
+export function fakeLocale(language: string | undefined, utcOffset = 60): Localisation {
+  return {
+    preferredLanguage: async () => {
+      if (language === undefined) throw new Error('no preferred language');
+      return language;
+    },
+    utcOffset: async () => utcOffset,
+  };
+}
+
+export function fakeNetwork(initial: ConnectionType = 'wifi'): NetworkInfo & { type: ConnectionType } {
+  const network = { type: initial, connectionType: () => network.type };
+  return network;
+}
+
+export function fakeLocationCheck(answer = 'OK'): LocationCheck {
+  return { check: async () => answer };
+}
+
+/** A log that keeps every line, to check what was (and was not) written. */
+export function capturingLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (message) => lines.push(`info ${message}`),
+    warn: (message) => lines.push(`warn ${message}`),
+    error: (message) => lines.push(`error ${message}`),
+  };
+}

@@ -1,0 +1,16 @@
+export type * from './tcp';
+export type * from './ble';
+export type * from './sql';
+export type * from './settings';
+export type * from './http';
+export type * from './network';
+export type * from './device';
+export type * from './localisation';
+export type * from './permissions';
+export type * from './location';
+export type * from './browser';
+export type * from './app-control';
+export type * from './display';
+export type * from './files';
+export type * from './screen';
+export type * from './log';

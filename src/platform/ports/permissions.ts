@@ -1,0 +1,4 @@
+export interface Permissions {
+  hasAll(names: readonly string[]): Promise<boolean>;
+  request(names: readonly string[]): Promise<void>;
+}

@@ -1,0 +1,43 @@
+/** What the application needs of the screen toolkit's shell. */
+
+export interface ScreenNavigation {
+  /** Loads the screen `name`; `reload` replaces the current page instead of pushing one. */
+  showView(name: string, reload: boolean, animate: boolean): void;
+  /** Steps back in the history. */
+  back(animate: boolean): void;
+  /** Page name of the active screen. */
+  activePage(): string;
+}
+
+export interface DialogButton {
+  text: string;
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface DialogField {
+  name: string;
+  placeholder?: string;
+  value?: string;
+  type?: 'text' | 'password' | 'email';
+}
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  fields?: DialogField[];
+  buttons: DialogButton[];
+  /** Buttons one above the other. */
+  stacked?: boolean;
+}
+
+export interface ScreenDialogs {
+  /** A message box: empty title, one "OK"; does not block the caller. */
+  message(text: string, onClose?: () => void): void;
+  /** A yes/no question with the form_yes and form_no texts. */
+  confirm(text: string, onYes: () => void, onNo?: () => void): void;
+  dialog(options: DialogOptions): void;
+  showBusy(): void;
+  hideBusy(): void;
+}
+
+export type Screen = ScreenNavigation & ScreenDialogs;

@@ -1,0 +1,25 @@
+/** SQLite through one open handle; values are always bound as statement parameters. */
+
+export type SqlValue = string | number | null;
+
+export interface SqlRunResult {
+  changes: number;
+  /** Row id of the last insert. */
+  lastId: number;
+}
+
+export interface SqlDatabase {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  query<Row = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements in one transaction. */
+  transaction(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlDatabaseOpener {
+  /**
+   * Opens the named database in the platform's default location; when it does not exist yet
+   * it is created as a copy of the pre-built file of the same name shipped with the app.
+   */
+  open(name: string): Promise<SqlDatabase>;
+}
