@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { ShippedFiles } from '../platform/ports';
+import { nodeShippedFiles } from '../platform/node/files';
 import { capturingLog } from '../platform/node/phone-fakes';
 import { i18n, languageCode, parseTranslations } from './i18n';
 
@@ -96,5 +97,69 @@ describe('looking texts up', () => {
 
   it('puts a line break in front of every line feed', () => {
     expect(i18n.get('two_lines')).toBe('first<br />\nsecond');
+  });
+});
+
+describe('the shipped tables', () => {
+  const missingInThree = [
+    'lamp_status_standby',
+    'timer_filter',
+    'timer_add',
+    'timer_type',
+    'timer_select_day',
+    'timer_time',
+    'timer_delete',
+    'timer_action_on',
+    'timer_action_off',
+    'timer_action_animation',
+    'timer_at',
+    'timer_days',
+    'location_permission',
+    'ble_conf_ko',
+    'old_password',
+    'change_password',
+    'new_password',
+    'repeat_password',
+    'password_error1',
+    'password_error2',
+    'password_error3',
+    'password_error4',
+    'password_updated',
+  ];
+
+  async function table(code: string) {
+    const bytes = await nodeShippedFiles().readBytes(`translations/${code}.json`);
+    const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    return { bom, members: parseTranslations(new TextDecoder().decode(bytes)) };
+  }
+
+  it('English and Italian hold the same 224 keys in the same order, without a byte-order mark', async () => {
+    const [en, it] = await Promise.all([table('en'), table('it')]);
+    expect(en.members).toHaveLength(224);
+    expect(it.members.map(([key]) => key)).toEqual(en.members.map(([key]) => key));
+    expect([en.bom, it.bom]).toEqual([false, false]);
+  });
+
+  it.each(['de', 'fr', 'es'])(
+    '%s holds the 201 other keys in order and starts with a byte-order mark',
+    async (code) => {
+      const [en, other] = await Promise.all([table('en'), table(code)]);
+      expect(other.bom).toBe(true);
+      const expected = en.members.map(([key]) => key).filter((key) => !missingInThree.includes(key));
+      expect(other.members.map(([key]) => key)).toEqual(expected);
+    },
+  );
+
+  it('serves the fixed texts through get', async () => {
+    installPlatform({ files: nodeShippedFiles() });
+    await i18n.init('en-US');
+    expect(i18n.get('group_lamp_offline', { lampname: 'Desk' })).toBe('The lamp Desk is offline');
+    expect(i18n.get('ble_conf_ko')).toBe(
+      'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprovare.',
+    );
+    expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual(['', '', 'Sunday']);
+    await i18n.init('de-DE');
+    expect(i18n.get('timer_add')).toBe('');
+    expect(i18n.get('form_yes')).not.toBe('');
   });
 });
