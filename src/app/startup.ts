@@ -1,14 +1,17 @@
 /** Start-up: the steps run when the platform is ready, then the terms gate. */
 import { hasTos, loadSettings } from '../cloud/settings';
 import { setDb } from '../models/database';
+import { DATABASE_FILE } from '../models/schema';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
-import { useNativeAlert } from './alert';
+import { alert, useNativeAlert } from './alert';
 import { appValues } from './app-state';
 import { showView } from './navigation';
 import { registerHelper } from './template-helpers';
 
-export const DATABASE_NAME = 'vorlana11.db';
+export const DATABASE_NAME = DATABASE_FILE;
+/** The message shown when the database cannot be opened. */
+export const DATABASE_ERROR_KEY = 'database_error';
 /** Fixed pause between starting the translation load and the first screen. */
 export const FINISH_DELAY_MS = 100;
 
@@ -61,12 +64,21 @@ export function startPlugins(finish: () => void, services: StartupServices): voi
 
   useNativeAlert();
 
+  let translationsLoaded: () => void = () => undefined;
+  const translationsReady = new Promise<void>((resolve) => {
+    translationsLoaded = resolve;
+  });
   port('sql')
     .open(DATABASE_NAME)
     .then(setDb)
-    .catch((error: unknown) =>
-      log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`),
-    );
+    .catch((error: unknown) => {
+      log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`);
+      // The user is told once the texts are there: nothing can be stored or listed.
+      void translationsReady.then(() => {
+        const text = i18n.get(DATABASE_ERROR_KEY);
+        if (text) alert(text);
+      });
+    });
 
   display.lockOrientation('portrait').catch(ignore('orientation lock'));
   display.setStatusBarOverlay(false).catch(ignore('status bar'));
@@ -75,7 +87,7 @@ export function startPlugins(finish: () => void, services: StartupServices): voi
   services.startBle();
 
   const loadTranslations = (language: string) => {
-    void i18n.init(language);
+    void i18n.init(language).then(translationsLoaded);
     registerHelper('i18n', (key) => i18n.get(key));
     setTimeout(finish, FINISH_DELAY_MS);
   };

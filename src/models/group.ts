@@ -1,5 +1,20 @@
-/** The group record: a named set of lamps. Id 0 is the default group "Default". */
-import type { Lamp } from './lamp';
+/**
+ * The group record: a named set of lamps that is switched, dimmed and painted together. Id 0 is
+ * the default group "Default", which always exists. Its storage is the `groups` table; like every
+ * record it is soft-deleted and stamped on each write (stamp.ts).
+ */
+import { dataApp } from '../app/app-state';
+import { User } from '../cloud/user';
+import { log } from '../platform/platform';
+import type { SqlValue } from '../platform/ports';
+import { Lamp } from './lamp';
+import { openEditor, showRecordScreen } from './record-screens';
+import { cutOff, fractionStamp, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
+import { execute, select } from './statements';
+
+/** The group control screen. */
+export const GROUP_PAGE = 'groupForm';
+export const DEFAULT_GROUP_ID = 0;
 
 export interface GroupRow {
   id: number;
@@ -8,6 +23,18 @@ export interface GroupRow {
   last_sync: number;
   server_id: number | string | null;
   deleted?: number;
+}
+
+type Row = Record<string, SqlValue>;
+
+/** A record with only the group's own fields taken from the row. */
+function groupFromFields(row: Row): Group {
+  const group = new Group();
+  const fields = group as unknown as Record<string, unknown>;
+  for (const key of ['id', 'name', 'synched', 'last_sync', 'server_id'] as const) {
+    if (key in row) fields[key] = row[key];
+  }
+  return group;
 }
 
 export class Group implements GroupRow {
@@ -19,4 +46,157 @@ export class Group implements GroupRow {
   deleted?: number;
   /** The member lamps as last loaded. */
   lamps: Lamp[] = [];
+
+  /** The groups of the last full `load`; the group list opens groups by their position in it. */
+  static cachedGroups: Group[] = [];
+
+  /**
+   * Inserts (id -1; every insert is a new row, names need not be unique) or updates the row and
+   * reports the row's id. An inserted record keeps id -1: callers use the reported id.
+   */
+  async save(result?: (id: number) => void, last_sync?: unknown): Promise<void> {
+    const values = [this.name, this.synched, fractionStamp(last_sync), this.server_id];
+    if (this.id === -1) {
+      const inserted = await execute(
+        'saving a new group',
+        'INSERT INTO "groups" (name, synched, last_sync, server_id) VALUES (?, ?, ?, ?)',
+        values,
+      );
+      if (inserted) result?.(inserted.lastId);
+      return;
+    }
+    const updated = await execute(
+      `saving group ${this.id}`,
+      'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?',
+      [...values, this.id],
+    );
+    if (updated) result?.(this.id);
+  }
+
+  /**
+   * Soft-deletes the group, then moves its lamps (deleted ones too) to the default group with the
+   * same stamp; reports true once the group row is marked, whether or not the move succeeded.
+   */
+  async delete(result?: (deleted: boolean) => void): Promise<void> {
+    const stamp = nowSecondsWithFraction();
+    const marked = await execute(
+      `deleting group ${this.id}`,
+      'UPDATE "groups" SET deleted = 1, last_sync = ? WHERE id = ?',
+      [stamp, this.id],
+    );
+    if (!marked) return;
+    await execute(
+      `moving the lamps of group ${this.id} to the default group`,
+      'UPDATE lamps SET id_group = ?, last_sync = ? WHERE id_group = ?',
+      [DEFAULT_GROUP_ID, stamp, this.id],
+    );
+    result?.(true);
+  }
+
+  /** Reloads the live member lamps into `lamps` and reports them. */
+  getLamps(result?: (lamps: Lamp[]) => void): Promise<void> {
+    return Lamp.loadByGroup(this.id, (lamps) => {
+      this.lamps = lamps;
+      result?.(lamps);
+    });
+  }
+
+  /** Calls `action` with each member lamp as last loaded, in list order. */
+  lampActions(action: (lamp: Lamp) => void): void {
+    this.lamps.forEach((lamp) => action(lamp));
+  }
+
+  /** True when every member has the model of the first, in any case; true for an empty group. */
+  checkAllLampsSameType(): boolean {
+    const model = (lamp: Lamp) => String(lamp.type ?? '').toLowerCase();
+    const first = this.lamps[0];
+    return first === undefined || this.lamps.every((lamp) => model(lamp) === model(first));
+  }
+
+  /**
+   * Reports the groups changed after the cut-off or never uploaded, and always the default group,
+   * each with its live member lamps in sort order. The full load becomes `cachedGroups`.
+   */
+  static async load(
+    result?: (groups: Group[]) => void,
+    last_sync?: unknown,
+    showDeleted?: boolean,
+  ): Promise<void> {
+    const cut = cutOff(last_sync);
+    const live = showDeleted ? '' : ' AND deleted = 0';
+    const rows = await select(
+      'loading the groups',
+      `SELECT * FROM "groups" WHERE (last_sync > ? OR id = ? OR server_id IS NULL)${live}`,
+      [cut, DEFAULT_GROUP_ID],
+    );
+    if (!rows) {
+      result?.([]);
+      return;
+    }
+    const groups = rows.map((row) => Object.assign(new Group(), row));
+    const byId = new Map(groups.map((group) => [group.id, group]));
+    await Lamp.load((lamps) => {
+      for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
+    });
+    if (cut === -1) Group.cachedGroups = groups;
+    result?.(groups);
+  }
+
+  /** Reports the live group with this id with its lamps loaded, or absent (also on failure). */
+  static async getById(id: unknown, result?: (group: Group | undefined) => void): Promise<void> {
+    const rows = await select(
+      `looking up group ${String(id)}`,
+      'SELECT * FROM "groups" WHERE id = ? AND deleted = 0',
+      [id],
+    );
+    const row = rows?.[rows.length - 1];
+    if (!row) {
+      result?.(undefined);
+      return;
+    }
+    const group = groupFromFields(row);
+    await group.getLamps(() => result?.(group));
+  }
+
+  /** Reports the group with this cloud id or this id, deleted or not; the last row read wins. */
+  static async getGroupWithServerId(
+    server_id: unknown,
+    id: unknown,
+    result?: (group: Group | undefined) => void,
+  ): Promise<void> {
+    const rows = await select(
+      `looking up the group with cloud id ${String(server_id)} or id ${String(id)}`,
+      'SELECT * FROM "groups" WHERE server_id = ? OR id = ?',
+      [server_id, id],
+    );
+    const row = rows?.[rows.length - 1];
+    result?.(row ? groupFromFields(row) : undefined);
+  }
+
+  /** Moves one lamp to the default group; reports true, also when that failed. */
+  static async unlinkLamp(id_lamp: unknown, result?: (done: boolean) => void): Promise<void> {
+    await execute(
+      `moving lamp ${String(id_lamp)} to the default group`,
+      'UPDATE lamps SET id_group = ?, last_sync = ? WHERE id = ?',
+      [DEFAULT_GROUP_ID, wholeSecondsStamp(), id_lamp],
+    );
+    result?.(true);
+  }
+
+  /** Opens the group screen on the group at this position of `cachedGroups`. */
+  static openForm(index: number): void {
+    const group = Group.cachedGroups[index];
+    if (!group) {
+      log().warn(`No group at position ${index} of the group list`);
+      return;
+    }
+    dataApp.currentGroup = group;
+    dataApp.isLogged = User.isLogged();
+    showRecordScreen(GROUP_PAGE);
+  }
+
+  /** Opens the light-point editor for every lamp of `currentGroup`. */
+  static currentEditor(): void {
+    openEditor(2);
+  }
 }

@@ -11,6 +11,24 @@ import {
   map800,
   type PointValue,
 } from './light-points';
+import {
+  deleteLamp,
+  getLamp,
+  getLampWithMac,
+  getLampWithServerId,
+  getMaxSort,
+  loadLamps,
+  loadLampsByGroup,
+  saveLamp,
+} from './lamp-store';
+import { openEditor, showRecordScreen } from './record-screens';
+import * as commands from '../link/lamp-commands';
+import type { StatusMac, StatusResult } from '../link/lamp-commands';
+import { dataApp } from '../app/app-state';
+import { log } from '../platform/platform';
+
+/** The lamp control screen. */
+export const LAMP_PAGE = 'lampForm';
 
 /** The columns of a `lamps` row, as a record takes them. */
 export interface LampRow {
@@ -105,5 +123,124 @@ export class Lamp implements LampRow {
   /** The model's display name. */
   getTypeName(): string {
     return this.type.toLowerCase() === 'velt800' ? 'VELT 800' : 'VELT';
+  }
+
+  // Commands (link/lamp-commands.ts). Each reports through its completion functions and never throws.
+
+  /** Opens (or reuses) the connection to `ip`; `closedSocket` is called when an open link is lost. */
+  connect(
+    success?: () => void,
+    error?: (reason?: string) => void,
+    closedSocket?: () => void,
+    retryTimes = 0,
+  ): void {
+    commands.connect(this, success, error, closedSocket, retryTimes);
+  }
+
+  /** Marks the record disconnected: its connection failures are no longer reported. */
+  disconnect(): void {
+    commands.disconnect(this);
+  }
+
+  /** Sends the light command for a frame; nothing happens for a null frame. */
+  sendData(
+    data: string | null | undefined,
+    success?: () => void,
+    fail?: (reason?: string) => void,
+    forceLp = false,
+  ): void {
+    commands.sendData(this, data, success, fail, forceLp);
+  }
+
+  /** Runs the lamp's built-in cycle animation. */
+  scenario(success?: () => void, fail?: (reason?: string) => void): void {
+    commands.scenario(this, success, fail);
+  }
+
+  /** Resets the lamp to factory settings. */
+  resetLamp(success?: () => void, fail?: (reason?: string) => void): void {
+    commands.resetLamp(this, success, fail);
+  }
+
+  /** Asks the lamp for its state: the frame (null or absent when none), then MAC and ST. */
+  getData(result?: StatusResult, mac?: StatusMac): void {
+    commands.getData(this, result, mac);
+  }
+
+  changeLightness(lightness: number): void {
+    commands.changeLightness(this, lightness);
+  }
+
+  /** Full light at level 100, or everything off. */
+  changeStatus(on: boolean, success?: () => void, error?: (reason?: string) => void): void {
+    commands.changeStatus(this, on, success, error);
+  }
+
+  /** Lights the orientation marker for column `line` (0 to 11). */
+  highlightLineDouble(line: number): void {
+    commands.highlightLineDouble(this, line);
+  }
+
+  // Storage (lamp-store.ts). Each reports through its completion function and never throws.
+
+  /** The lamps of the last full `load`; the list screens open lamps by their position in it. */
+  static cachedLamps: Lamp[] = [];
+
+  /** Inserts (id -1) or updates the row; reports true once stored. */
+  save(result?: (saved: boolean) => void, last_sync?: unknown): Promise<void> {
+    return saveLamp(this, result, last_sync);
+  }
+
+  /** Soft-deletes the row; reports true, or false when that failed. */
+  delete(result?: (deleted: boolean) => void): Promise<void> {
+    return deleteLamp(this, result);
+  }
+
+  static getMaxSort(maxSort?: (sort: number) => void): Promise<void> {
+    return getMaxSort(maxSort);
+  }
+
+  static load(result?: (lamps: Lamp[]) => void, last_sync?: unknown, showDeleted?: boolean): Promise<void> {
+    return loadLamps(result, last_sync, showDeleted);
+  }
+
+  static loadByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
+    return loadLampsByGroup(id_group, result);
+  }
+
+  static getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+    return getLamp(id_lamp, result);
+  }
+
+  static getLampWithServerId(server_id: unknown, id: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+    return getLampWithServerId(server_id, id, result);
+  }
+
+  static getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+    return getLampWithMac(mac, result);
+  }
+
+  /** Opens the lamp screen on the lamp at this position of `cachedLamps`. */
+  static openForm(index: number): void {
+    const lamp = Lamp.cachedLamps[index];
+    if (!lamp) {
+      log().warn(`No lamp at position ${index} of the lamp list`);
+      return;
+    }
+    dataApp.currentLamp = lamp;
+    showRecordScreen(LAMP_PAGE);
+  }
+
+  /** Opens the lamp screen on the stored lamp with this id. */
+  static openFormWithId(id: unknown): Promise<void> {
+    return getLamp(id, (lamp) => {
+      dataApp.currentLamp = lamp;
+      showRecordScreen(LAMP_PAGE);
+    });
+  }
+
+  /** Opens the light-point editor for `currentLamp`. */
+  static currentEditor(): void {
+    openEditor(1);
   }
 }

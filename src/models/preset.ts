@@ -1,4 +1,13 @@
-/** The preset record: a stored device frame and a level, owned by one lamp or one group. */
+/**
+ * The preset record: a stored device frame and the level at which its points are lit, owned by one
+ * lamp or one group. Its storage is the `preset` table. The screens offer six slots, "preset1" to
+ * "preset6".
+ */
+import type { SqlValue } from '../platform/ports';
+import type { Lamp } from './lamp';
+import { applyOffset } from './light-points';
+import { cutOff, fractionStamp } from './stamp';
+import { execute, select } from './statements';
 
 export interface PresetRow {
   id: number;
@@ -13,10 +22,42 @@ export interface PresetRow {
   deleted?: number;
 }
 
+export const PRESET_NAMES = ['preset1', 'preset2', 'preset3', 'preset4', 'preset5', 'preset6'] as const;
+
+/** No owner: the value of `id_group` or `id_lamp` of a preset that belongs to the other kind. */
+export const NO_OWNER = -1;
+
+type Row = Record<string, SqlValue>;
+
+const FIELDS = [
+  'id',
+  'id_group',
+  'id_lamp',
+  'name',
+  'info',
+  'lightness',
+  'synched',
+  'last_sync',
+  'server_id',
+] as const;
+
+/** A record with only the preset's own fields taken from the row. */
+function presetFromFields(row: Row): Preset {
+  const preset = new Preset();
+  const fields = preset as unknown as Record<string, unknown>;
+  for (const key of FIELDS) if (key in row) fields[key] = row[key];
+  return preset;
+}
+
+/** Every column of the preset and the names and cloud ids of its owners. */
+const PRESET_SELECT = `SELECT p.*, g.name AS groupName, g.server_id AS groupServerId,
+  l.name AS lampName, l.server_id AS lampServerId
+  FROM preset p LEFT JOIN "groups" g ON g.id = p.id_group LEFT JOIN lamps l ON l.id = p.id_lamp`;
+
 export class Preset implements PresetRow {
   id = -1;
-  id_group = -1;
-  id_lamp = -1;
+  id_group = NO_OWNER;
+  id_lamp = NO_OWNER;
   name = '';
   info: string | null = null;
   lightness = 100;
@@ -24,4 +65,164 @@ export class Preset implements PresetRow {
   last_sync = 0;
   server_id: number | string | null = null;
   deleted?: number;
+  /** Joined in by `load`: the owning group's name and cloud id, the owning lamp's name and cloud id. */
+  groupName?: string | null;
+  groupServerId?: number | string | null;
+  lampName?: string | null;
+  lampServerId?: number | string | null;
+
+  /** Inserts (id -1; the record then takes the new id) or updates the row; reports the row's id. */
+  async save(result?: (id: number) => void, last_sync?: unknown): Promise<void> {
+    const values = [
+      this.id_group,
+      this.id_lamp,
+      this.name,
+      this.info,
+      this.lightness,
+      this.synched,
+      fractionStamp(last_sync),
+      this.server_id,
+    ];
+    if (this.id === -1) {
+      const inserted = await execute(
+        'saving a new preset',
+        `INSERT INTO preset (id_group, id_lamp, name, info, lightness, synched, last_sync, server_id)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        values,
+      );
+      if (!inserted) return;
+      this.id = inserted.lastId;
+      result?.(this.id);
+      return;
+    }
+    const updated = await execute(
+      `saving preset ${this.id}`,
+      `UPDATE preset SET id_group = ?, id_lamp = ?, name = ?, info = ?, lightness = ?, synched = ?,
+        last_sync = ?, server_id = ? WHERE id = ?`,
+      [...values, this.id],
+    );
+    if (updated) result?.(this.id);
+  }
+
+  /**
+   * The frame that shows this preset on `lamp`: the pattern turned to the lamp's offset, every lit
+   * point at the preset's level. The lamp keeps the new list and frame in `dataInfo` and `data`.
+   */
+  getInfoWithOffset(lamp: Lamp, result?: (frame: string) => void): string {
+    const points = lamp.deviceToMap(this.info);
+    lamp.dataInfo = applyOffset(points, lamp.offset, this.lightness);
+    const frame = lamp.mapToDevice();
+    result?.(frame);
+    return frame;
+  }
+
+  /** Reports the presets changed after the cut-off or never uploaded, with their owners' names. */
+  static async load(
+    result?: (presets: Preset[]) => void,
+    last_sync?: unknown,
+    showDeleted?: boolean,
+  ): Promise<void> {
+    const live = showDeleted ? '' : ' AND p.deleted = 0';
+    const rows = await select(
+      'loading the presets',
+      `${PRESET_SELECT} WHERE (p.last_sync > ? OR p.server_id IS NULL)${live}`,
+      [cutOff(last_sync)],
+    );
+    result?.((rows ?? []).map((row) => Object.assign(new Preset(), row)));
+  }
+
+  /**
+   * Reports the live presets of a lamp, never those without a lamp (a lamp not stored yet must not
+   * pick up, and then overwrite, the groups' presets); nothing when the statement failed.
+   */
+  static async loadByLamp(id_lamp: unknown, result?: (presets: Preset[]) => void): Promise<void> {
+    const rows = await select(
+      `loading the presets of lamp ${String(id_lamp)}`,
+      'SELECT * FROM preset WHERE id_lamp = ? AND id_lamp <> ? AND deleted = 0',
+      [id_lamp, NO_OWNER],
+    );
+    if (rows) result?.(rows.map(presetFromFields));
+  }
+
+  /** Reports the live presets of a group, never those without a group; nothing on failure. */
+  static async loadByGroup(id_group: unknown, result?: (presets: Preset[]) => void): Promise<void> {
+    const rows = await select(
+      `loading the presets of group ${String(id_group)}`,
+      'SELECT * FROM preset WHERE id_group = ? AND id_group <> ? AND deleted = 0',
+      [id_group, NO_OWNER],
+    );
+    if (rows) result?.(rows.map(presetFromFields));
+  }
+
+  /** Reports the preset with this id, deleted or not, or absent; nothing on failure. */
+  static async getById(id_preset: unknown, result?: (preset: Preset | undefined) => void): Promise<void> {
+    const rows = await select(`looking up preset ${String(id_preset)}`, 'SELECT * FROM preset WHERE id = ?', [
+      id_preset,
+    ]);
+    if (!rows) return;
+    const row = rows[rows.length - 1];
+    result?.(row ? presetFromFields(row) : undefined);
+  }
+
+  /** Reports the preset with this cloud id or this id, deleted or not (the last row read), or absent. */
+  static async getPresetWithServerId(
+    server_id: unknown,
+    id: unknown,
+    result?: (preset: Preset | undefined) => void,
+  ): Promise<void> {
+    const rows = await select(
+      `looking up the preset with cloud id ${String(server_id)} or id ${String(id)}`,
+      'SELECT * FROM preset WHERE server_id = ? OR id = ?',
+      [server_id, id],
+    );
+    if (!rows) return;
+    const row = rows[rows.length - 1];
+    result?.(row ? Object.assign(new Preset(), row) : undefined);
+  }
+
+  /** The six slot names. */
+  static getNames(): string[] {
+    return [...PRESET_NAMES];
+  }
+
+  /** Reports whether the lamp (or, with `isGroup`, the group) `id` has a live preset named `name`. */
+  static hasPreset(
+    name: string,
+    id: unknown,
+    isGroup: boolean,
+    result?: (found: boolean) => void,
+  ): Promise<void> {
+    return findOwnPreset(name, id, isGroup, (preset) => result?.(preset !== undefined));
+  }
+
+  /** Reports the owner's live preset named `name`, or a new unsaved one for that owner and name. */
+  static findPresetByName(
+    name: string,
+    id: unknown,
+    isGroup: boolean,
+    result?: (preset: Preset) => void,
+  ): Promise<void> {
+    return findOwnPreset(name, id, isGroup, (found) => {
+      if (found) {
+        result?.(found);
+        return;
+      }
+      const preset = new Preset();
+      preset.name = name;
+      if (isGroup) preset.id_group = Number(id);
+      else preset.id_lamp = Number(id);
+      result?.(preset);
+    });
+  }
+}
+
+/** The first live preset of the owner whose name is exactly `name`. */
+function findOwnPreset(
+  name: string,
+  id: unknown,
+  isGroup: boolean,
+  result: (preset: Preset | undefined) => void,
+): Promise<void> {
+  const pick = (presets: Preset[]) => result(presets.find((preset) => preset.name === name));
+  return isGroup ? Preset.loadByGroup(id, pick) : Preset.loadByLamp(id, pick);
 }

@@ -101,6 +101,8 @@ describe('looking texts up', () => {
 });
 
 describe('the shipped tables', () => {
+  /** Keys the app adds after the 224 of the first release. */
+  const APP_KEYS = ['database_error'];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',
@@ -133,9 +135,10 @@ describe('the shipped tables', () => {
     return { bom, members: parseTranslations(new TextDecoder().decode(bytes)) };
   }
 
-  it('English and Italian hold the same 224 keys in the same order, without a byte-order mark', async () => {
+  it("English and Italian hold the same 224 keys and the app's own in the same order, without a byte-order mark", async () => {
     const [en, it] = await Promise.all([table('en'), table('it')]);
-    expect(en.members).toHaveLength(224);
+    expect(en.members).toHaveLength(224 + APP_KEYS.length);
+    expect(en.members.slice(224).map(([key]) => key)).toEqual(APP_KEYS);
     expect(it.members.map(([key]) => key)).toEqual(en.members.map(([key]) => key));
     expect([en.bom, it.bom]).toEqual([false, false]);
   });

@@ -1,0 +1,192 @@
+/**
+ * Storage of lamp records in the `lamps` table. `Lamp` carries these as its own operations; they
+ * report through completion functions and never throw. Statement errors are logged by
+ * `statements.ts`.
+ */
+import { log } from '../platform/platform';
+import type { SqlValue } from '../platform/ports';
+import { Lamp } from './lamp';
+import type { PointValue } from './light-points';
+import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
+import { execute, select } from './statements';
+
+type Row = Record<string, SqlValue>;
+
+/** Every column of the lamp and its group's name, id and cloud id. */
+const LAMP_SELECT = `SELECT l.*, g.name AS groupName, g.id AS groupId, g.server_id AS groupServerId
+  FROM lamps l LEFT JOIN "groups" g ON g.id = l.id_group`;
+
+/** The light-point list stored in `info`, or null when it is not a JSON list of point values. */
+function parseInfo(lamp: Lamp): PointValue[] | null {
+  const text: unknown = lamp.info;
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed) && parsed.every((v) => typeof v === 'number' || typeof v === 'string')) {
+      return parsed as PointValue[];
+    }
+  } catch {
+    // reported below
+  }
+  log().warn(`Lamp ${lamp.id}: the stored light-point list is not readable; loaded without one`);
+  return null;
+}
+
+/** A record with every column of the row and every joined value under its column name. */
+export function lampFromRow(row: Row): Lamp {
+  const lamp = Object.assign(new Lamp(), row);
+  const points = parseInfo(lamp);
+  if (points) lamp.dataInfo = points;
+  return lamp;
+}
+
+/** The record for a single-record lookup: the last row read, or a new record when none. */
+function lastLamp(rows: readonly Row[]): Lamp {
+  const row = rows[rows.length - 1];
+  return row ? lampFromRow(row) : new Lamp();
+}
+
+function storedValues(lamp: Lamp, stamp: number): unknown[] {
+  return [
+    lamp.id_group,
+    lamp.mac,
+    lamp.name,
+    lamp.info,
+    lamp.ip,
+    lamp.type,
+    lamp.lightness,
+    lamp.status,
+    lamp.synched,
+    lamp.offset,
+    stamp,
+    lamp.server_id,
+  ];
+}
+
+// The next position is taken inside the insert, so that two lamps saved back to back without
+// waiting cannot both get the same one.
+const INSERT_LAMP = `INSERT INTO lamps
+  (id_group, mac, name, info, ip, type, lightness, status, synched, "offset", last_sync, server_id, sort, blename)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT IFNULL(MAX(sort), 0) + 1 FROM lamps WHERE deleted = 0), ?)`;
+
+const UPDATE_LAMP = `UPDATE lamps SET id_group = ?, mac = ?, name = ?, info = ?, ip = ?, type = ?, lightness = ?,
+  status = ?, synched = ?, "offset" = ?, last_sync = ?, server_id = ?, sort = ?, blename = ? WHERE id = ?`;
+
+/**
+ * Inserts the record when its id is -1 (it then takes the next sort position; its id stays -1),
+ * else updates its row; reports true once the statement has run, nothing when it failed.
+ */
+export async function saveLamp(
+  lamp: Lamp,
+  result?: (saved: boolean) => void,
+  last_sync?: unknown,
+): Promise<void> {
+  const stamp = wholeSecondsStamp(last_sync);
+  if (lamp.id === -1) {
+    const inserted = await execute('saving a new lamp', INSERT_LAMP, [
+      ...storedValues(lamp, stamp),
+      lamp.blename,
+    ]);
+    if (!inserted) return;
+    const rows = await select<{ sort: number }>(
+      'reading a new lamp’s position',
+      'SELECT sort FROM lamps WHERE id = ?',
+      [inserted.lastId],
+    );
+    const sort = rows?.[0]?.sort;
+    if (typeof sort === 'number') lamp.sort = sort;
+  } else {
+    const updated = await execute(`saving lamp ${lamp.id}`, UPDATE_LAMP, [
+      ...storedValues(lamp, stamp),
+      lamp.sort,
+      lamp.blename,
+      lamp.id,
+    ]);
+    if (!updated) return;
+  }
+  result?.(true);
+}
+
+/** Soft-deletes the record's row; reports true, or false when the statement failed. */
+export async function deleteLamp(lamp: Lamp, result?: (deleted: boolean) => void): Promise<void> {
+  const done = await execute(
+    `deleting lamp ${lamp.id}`,
+    'UPDATE lamps SET deleted = 1, last_sync = ? WHERE id = ?',
+    [nowSecondsWithFraction(), lamp.id],
+  );
+  result?.(done !== undefined);
+}
+
+/** Reports the highest sort position of the live lamps, 0 when there is none. */
+export async function getMaxSort(maxSort?: (sort: number) => void): Promise<void> {
+  const rows = await select<{ maxSort: number | null }>(
+    'reading the last lamp position',
+    'SELECT MAX(sort) AS maxSort FROM lamps WHERE deleted = 0',
+  );
+  if (rows) maxSort?.(rows[0]?.maxSort ?? 0);
+}
+
+/**
+ * Reports the lamps changed after the cut-off or never uploaded, in sort order; the full load
+ * (no cut-off) also becomes `Lamp.cachedLamps`. A failed statement reports the empty list.
+ */
+export async function loadLamps(
+  result?: (lamps: Lamp[]) => void,
+  last_sync?: unknown,
+  showDeleted?: boolean,
+): Promise<void> {
+  const cut = cutOff(last_sync);
+  const live = showDeleted ? '' : ' AND l.deleted = 0';
+  const rows = await select(
+    'loading the lamps',
+    `${LAMP_SELECT} WHERE (l.last_sync > ? OR l.server_id IS NULL)${live} ORDER BY l.sort ASC`,
+    [cut],
+  );
+  const lamps = (rows ?? []).map(lampFromRow);
+  if (rows && cut === -1) Lamp.cachedLamps = lamps;
+  result?.(lamps);
+}
+
+/** Reports the live lamps of a group (only lamps whose group row exists), in sort order. */
+export async function loadLampsByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
+  const rows = await select(
+    `loading the lamps of group ${String(id_group)}`,
+    `${LAMP_SELECT} WHERE g.id = ? AND l.deleted = 0 ORDER BY l.sort ASC`,
+    [id_group],
+  );
+  result?.((rows ?? []).map(lampFromRow));
+}
+
+/** Reports the live lamp with this id, a new record when there is none, nothing on failure. */
+export async function getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+  const rows = await select(
+    `looking up lamp ${String(id_lamp)}`,
+    `${LAMP_SELECT} WHERE l.id = ? AND l.deleted = 0`,
+    [id_lamp],
+  );
+  if (rows) result?.(lastLamp(rows));
+}
+
+/** Reports the lamp with this cloud id or this id, deleted or not; a new record when none. */
+export async function getLampWithServerId(
+  server_id: unknown,
+  id: unknown,
+  result?: (lamp: Lamp) => void,
+): Promise<void> {
+  const rows = await select(
+    `looking up the lamp with cloud id ${String(server_id)} or id ${String(id)}`,
+    `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ?`,
+    [server_id, id],
+  );
+  if (rows) result?.(lastLamp(rows));
+}
+
+/** Reports the lamp with exactly this hardware address, deleted or not; a new record when none. */
+export async function getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+  const rows = await select(
+    `looking up the lamp with address ${String(mac)}`,
+    `${LAMP_SELECT} WHERE l.mac = ?`,
+    [mac],
+  );
+  if (rows) result?.(lastLamp(rows));
+}

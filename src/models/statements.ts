@@ -1,0 +1,53 @@
+/**
+ * Running statements on the open database. Every failure (no database, a statement error) is
+ * logged here and comes back as undefined, so the record operations can report as their callers
+ * expect without ever throwing.
+ */
+import { log } from '../platform/platform';
+import type { SqlRunResult, SqlValue } from '../platform/ports';
+import { getDb } from './database';
+
+/** A field value as a statement parameter: absent becomes null, a flag 0 or 1, a list its JSON. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return Number(value);
+  return JSON.stringify(value);
+}
+
+function failed(what: string, error: unknown): undefined {
+  const cause = error instanceof Error ? error.message : String(error);
+  log().error(`Database: ${what} failed: ${cause}`);
+  return undefined;
+}
+
+/** Runs a changing statement; undefined when it failed. */
+export async function execute(
+  what: string,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<SqlRunResult | undefined> {
+  const db = getDb();
+  if (!db) return failed(what, 'the database is not open');
+  try {
+    return await db.run(sql, params.map(toSqlValue));
+  } catch (error) {
+    return failed(what, error);
+  }
+}
+
+/** Runs a query; undefined when it failed. */
+export async function select<Row = Record<string, SqlValue>>(
+  what: string,
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Row[] | undefined> {
+  const db = getDb();
+  if (!db) return failed(what, 'the database is not open');
+  try {
+    return await db.query<Row>(sql, params.map(toSqlValue));
+  } catch (error) {
+    return failed(what, error);
+  }
+}

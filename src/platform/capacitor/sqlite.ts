@@ -1,0 +1,58 @@
+/**
+ * SQLite on the phone through @capacitor-community/sqlite. A database that does not exist yet is
+ * copied by the plugin from the app's assets (public/assets/databases/, listed in databases.json).
+ */
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
+import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../ports';
+
+/** The plugin names a database without its ".db". */
+function pluginName(name: string): string {
+  return name.endsWith('.db') ? name.slice(0, -3) : name;
+}
+
+function wrap(connection: SQLiteDBConnection, closeConnection: () => Promise<void>): SqlDatabase {
+  return {
+    run: async (sql, params = []) => {
+      // Each statement commits on its own; the plugin's own transaction around it is not needed.
+      const { changes } = await connection.run(sql, [...params], false);
+      return { changes: changes?.changes ?? 0, lastId: changes?.lastId ?? -1 };
+    },
+    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
+      const { values } = await connection.query(sql, [...params]);
+      return (values ?? []) as Row[];
+    },
+    transaction: async (list) => {
+      await connection.executeSet(
+        list.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] })),
+        true,
+      );
+    },
+    close: async () => {
+      await connection.close();
+      await closeConnection();
+    },
+  };
+}
+
+export function capacitorSqlite(plugin: CapacitorSQLitePlugin = CapacitorSQLite): SqlDatabaseOpener {
+  const sqlite = new SQLiteConnection(plugin);
+  return {
+    open: async (name) => {
+      const database = pluginName(name);
+      if (!(await sqlite.isDatabase(database)).result) await sqlite.copyFromAssets(false);
+      // After a reload of the web view the native side may still hold the connection.
+      const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+      const known = consistent && (await sqlite.isConnection(database, false)).result === true;
+      const connection = known
+        ? await sqlite.retrieveConnection(database, false)
+        : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+      await connection.open();
+      return wrap(connection, () => sqlite.closeConnection(database, false));
+    },
+  };
+}

@@ -1,0 +1,89 @@
+/**
+ * SQLite for tests and tools: better-sqlite3 on real files. A database that does not exist yet is
+ * created as a copy of the pre-built file of the same name.
+ */
+import { copyFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../ports';
+
+/** Where `npm run build:db` puts the pre-built database that the app ships. */
+export const PREBUILT_DIRECTORY = fileURLToPath(
+  new URL('../../../public/assets/databases/', import.meta.url),
+);
+
+export interface NodeSqliteOptions {
+  /** Folder that holds the app's databases. */
+  directory: string;
+  /** Folder of the pre-built databases; the shipped assets unless told. */
+  prebuiltDirectory?: string;
+}
+
+/** A database name is a plain file name: no folders, nothing that walks out of the folder. */
+export function checkDatabaseName(name: string): void {
+  if (name === '' || path.basename(name) !== name || name === '.' || name === '..') {
+    throw new Error(`"${name}" is not a database file name`);
+  }
+}
+
+function wrap(db: Database.Database): SqlDatabase {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const run = (sql: string, params: readonly SqlValue[] = []) => {
+    const info = prepare(sql).run(...params);
+    return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+  };
+  return {
+    run: async (sql, params) => run(sql, params),
+    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
+      const statement = prepare(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      return statement.all(...params) as Row[];
+    },
+    transaction: async (list) => {
+      db.transaction(() => {
+        for (const { sql, params } of list) run(sql, params);
+      })();
+    },
+    close: async () => {
+      statements.clear();
+      db.close();
+    },
+  };
+}
+
+export function nodeSqlite(options: NodeSqliteOptions): SqlDatabaseOpener {
+  return {
+    open: async (name) => {
+      checkDatabaseName(name);
+      const file = path.join(options.directory, name);
+      if (!existsSync(file)) {
+        const prebuilt = path.join(options.prebuiltDirectory ?? PREBUILT_DIRECTORY, name);
+        if (!existsSync(prebuilt)) {
+          throw new Error(`the pre-built database ${prebuilt} is missing (run "npm run build:db")`);
+        }
+        copyFileSync(prebuilt, file);
+      }
+      const db = new Database(file, { fileMustExist: true });
+      try {
+        // SQLite reads the file lazily: a file that is not a database shows here, not later.
+        db.prepare('SELECT count(*) FROM sqlite_master').get();
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return wrap(db);
+    },
+  };
+}

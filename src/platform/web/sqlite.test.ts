@@ -1,0 +1,109 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDb } from '../../models/database';
+import { Lamp } from '../../models/lamp';
+import { NOTHING, reported } from '../../models/test-database';
+import { installPlatform, resetPlatform } from '../platform';
+import { capturingLog } from '../node/phone-fakes';
+import { PREBUILT_DIRECTORY } from '../node/sqlite';
+import type { ByteStore } from './indexed-db-bytes';
+import { webSqlite, type WebSqliteOptions } from './sqlite';
+
+const wasmLocation = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+
+/** The browser's storage as it outlives a page: a map of names to file bytes. */
+function pageStorage(failWrites = false): ByteStore & { files: Map<string, Uint8Array>; writes: number } {
+  const files = new Map<string, Uint8Array>();
+  const store = {
+    files,
+    writes: 0,
+    read: async (name: string) => files.get(name) ?? null,
+    write: async (name: string, bytes: Uint8Array) => {
+      if (failWrites) throw new Error('QuotaExceededError');
+      store.writes += 1;
+      files.set(name, bytes.slice());
+    },
+  };
+  return store;
+}
+
+/** One page load: a fresh engine and opener on the same storage. */
+function pageLoad(store: ByteStore, options: WebSqliteOptions = {}) {
+  const prebuilt = async (name: string) =>
+    new Uint8Array(await readFile(path.join(PREBUILT_DIRECTORY, name)));
+  return webSqlite({ store, prebuilt, wasmLocation, ...options }).open('vorlana11.db');
+}
+
+beforeEach(() => installPlatform({ log: capturingLog() }));
+afterEach(() => {
+  setDb(undefined);
+  resetPlatform();
+});
+
+describe('browser database', () => {
+  it('starts as the pre-built database and keeps it in storage at once', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store);
+    expect(await db.query('SELECT id, name, server_id FROM "groups"')).toEqual([
+      { id: 0, name: 'Default', server_id: -1 },
+    ]);
+    expect(store.files.has('vorlana11.db')).toBe(true);
+  });
+
+  it('keeps the lamps across a page reload', async () => {
+    const store = pageStorage();
+    setDb(await pageLoad(store));
+    const lamp = Object.assign(new Lamp(), { mac: 'AA', name: 'Studio 💡' });
+    expect(await reported((done) => lamp.save(done))).toBe(true);
+
+    setDb(await pageLoad(store, { prebuilt: () => Promise.reject(new Error('not fetched again')) }));
+    const lamps = (await reported<Lamp[]>((done) => Lamp.load(done))) as Lamp[];
+    expect(lamps.map((l) => [l.mac, l.name, l.sort, l.groupName])).toEqual([
+      ['AA', 'Studio 💡', 1, 'Default'],
+    ]);
+  });
+
+  it('runs statements with bound values, row ids and all-or-nothing transactions', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store);
+    const writes = store.writes;
+    expect(await db.run('INSERT INTO lamps (name) VALUES (?)', ["'); DROP TABLE lamps; --"])).toEqual({
+      changes: 1,
+      lastId: 1,
+    });
+    await expect(
+      db.transaction([
+        { sql: 'INSERT INTO lamps (name) VALUES (?)', params: ['b'] },
+        { sql: 'INSERT INTO nowhere (name) VALUES (?)', params: ['c'] },
+      ]),
+    ).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT name FROM lamps')).toEqual([{ name: "'); DROP TABLE lamps; --" }]);
+    expect(store.writes).toBe(writes + 1);
+  });
+
+  it('reports a write as failed when the browser cannot keep it', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store);
+    const failing = pageStorage(true);
+    failing.files.set('vorlana11.db', store.files.get('vorlana11.db') as Uint8Array);
+    setDb(await pageLoad(failing));
+    expect(await reported((done) => new Lamp().save(done))).toBe(NOTHING);
+    await db.close();
+  });
+
+  it('refuses stored bytes that are not a database and leaves them as they are', async () => {
+    const store = pageStorage();
+    const junk = new TextEncoder().encode('x'.repeat(4096));
+    store.files.set('vorlana11.db', junk);
+    await expect(pageLoad(store)).rejects.toThrow(/not a database/);
+    expect(store.files.get('vorlana11.db')).toBe(junk);
+  });
+
+  it('says so when the pre-built database cannot be had', async () => {
+    await expect(
+      pageLoad(pageStorage(), { prebuilt: () => Promise.reject(new Error('404')) }),
+    ).rejects.toThrow('404');
+  });
+});

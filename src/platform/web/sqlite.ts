@@ -1,0 +1,112 @@
+/// <reference types="vite/client" />
+/**
+ * SQLite in the browser: sql.js (SQLite compiled to WebAssembly) in memory, the whole file saved
+ * to the browser's storage after each write so that a reload keeps the lamps. On first use the
+ * database is a copy of the pre-built file served with the app.
+ */
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRunResult, SqlValue } from '../ports';
+import { indexedDbBytes, type ByteStore } from './indexed-db-bytes';
+
+type Engine = Awaited<ReturnType<typeof initSqlJs>>;
+type EngineDatabase = InstanceType<Engine['Database']>;
+
+export interface WebSqliteOptions {
+  /** Where the database is kept between page loads; IndexedDB unless told. */
+  store?: ByteStore;
+  /** The pre-built database of this name; fetched from the app's assets unless told. */
+  prebuilt?: (name: string) => Promise<Uint8Array>;
+  /** Where the WebAssembly file is; the one bundled with the app unless told. */
+  wasmLocation?: string;
+}
+
+async function fetchPrebuilt(name: string): Promise<Uint8Array> {
+  const url = new URL(`assets/databases/${encodeURIComponent(name)}`, document.baseURI);
+  const response = await fetch(url);
+  if (!response.ok)
+    throw new Error(`the pre-built database ${url.pathname} could not be fetched (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
+  const runOne = (sql: string, params: readonly SqlValue[] = []): SqlRunResult => {
+    const statement = db.prepare(sql);
+    try {
+      statement.run([...params]);
+    } finally {
+      statement.free();
+    }
+    const lastId = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    return { changes: db.getRowsModified(), lastId: Number(lastId ?? 0) };
+  };
+  return {
+    run: async (sql, params) => {
+      const result = runOne(sql, params);
+      await save();
+      return result;
+    },
+    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
+      const statement = db.prepare(sql);
+      // A statement without result columns is a change: it is saved like a run.
+      const changing = statement.getColumnNames().length === 0;
+      const rows: Row[] = [];
+      try {
+        statement.bind([...params]);
+        while (statement.step()) rows.push(statement.getAsObject() as Row);
+      } finally {
+        statement.free();
+      }
+      if (changing) await save();
+      return rows;
+    },
+    transaction: async (list) => {
+      db.exec('BEGIN');
+      try {
+        for (const { sql, params } of list) runOne(sql, params);
+        db.exec('COMMIT');
+      } catch (error) {
+        try {
+          db.exec('ROLLBACK');
+        } catch {
+          // SQLite has already rolled the transaction back
+        }
+        throw error;
+      }
+      await save();
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
+  const store = options.store ?? indexedDbBytes();
+  const prebuilt = options.prebuilt ?? fetchPrebuilt;
+  let engine: Promise<Engine> | undefined;
+  return {
+    open: async (name) => {
+      engine ??= initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
+      const sql = await engine;
+      const stored = await store.read(name);
+      const db = new sql.Database(stored ?? (await prebuilt(name)));
+      try {
+        // SQLite reads the file lazily: stored bytes that are not a database show here, not later.
+        db.exec('SELECT count(*) FROM sqlite_master');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      // Saves are chained so that an older copy never lands after a newer one.
+      let saving: Promise<void> = Promise.resolve();
+      const save = () => {
+        const bytes = db.export();
+        saving = saving.catch(() => undefined).then(() => store.write(name, bytes));
+        return saving;
+      };
+      if (!stored) await save();
+      return wrap(db, save);
+    },
+  };
+}
