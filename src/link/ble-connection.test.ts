@@ -1,0 +1,602 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedCentral } from '../../sim/ble/central';
+import { lampRadio } from '../../sim/ble/lamp-radio';
+import { PeripheralList } from '../../sim/ble/peripheral';
+import type { SimulatedPeripheral } from '../../sim/ble/peripheral';
+import { LampHub } from '../../sim/lamp/lamp-hub';
+import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
+import { WifiWorld } from '../../sim/world/wifi';
+import { capturingLog } from '../platform/node/phone-fakes';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import {
+  BLINK_DELAY_MS,
+  BLINK_HOLD_MS,
+  bleConnectionObject,
+  CHAR_UUID_DATA,
+  LAMP_SERVICE_UUID,
+} from './ble-connection';
+import { HANDLER_SLOTS } from './ble-dispatch';
+import { SCAN_DURATION_MS } from './ble-scan';
+import { encodeCommand } from './ble-text';
+
+const PASSWORD = 'Zq7!lamp-secret';
+
+let hub: LampHub;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  resetPlatform();
+  await hub?.close();
+});
+
+/** A fleet of virtual lamps in radio range of a simulated central installed as the BLE port. */
+function world(lampCount = 1) {
+  hub = new LampHub();
+  const lamps = Array.from({ length: lampCount }, (_, i) =>
+    hub.add({ model: i === 0 ? 'velt800' : 'velt1000' }),
+  );
+  const wifi = new WifiWorld([
+    { ssid: 'Casa', password: PASSWORD },
+    { ssid: 'Vicini', password: 'other' },
+  ]);
+  const log = capturingLog();
+  const radio = lampRadio(hub, { wifi, log });
+  installPlatform({ ble: radio.central, log });
+  const link = new bleConnectionObject();
+  return { lamps, wifi, log, link, ...radio, side: (lamp: VirtualLamp) => radio.world.of(lamp) };
+}
+
+/** A device that is not a lamp, or a lamp seen under another name. */
+function device(address: string, name: string | undefined): SimulatedPeripheral {
+  return {
+    address,
+    advertisement: () => (name === undefined ? {} : { name }),
+    services: () => [],
+    accept: () => ({ write: () => undefined, end: () => undefined }),
+  };
+}
+
+function started(link: bleConnectionObject): Promise<boolean> {
+  return new Promise((resolve) => link.checkStarted(resolve));
+}
+
+/** Connects the link and resolves when `callbackConnect` has been called. */
+async function ready(link: bleConnectionObject, lamp: VirtualLamp): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    link.callbackConnect = resolve;
+    link.connect(lamp.bleName, lamp.mac, () => reject(new Error('connect failed')));
+  });
+}
+
+/** Lets the simulated radio's callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('checkStarted', () => {
+  it.each([
+    ['enabled', { enabled: true }, true],
+    ['disabled', { enabled: false }, false],
+    ['unavailable', { available: false }, false],
+  ])('reports a radio that is %s', async (_case, options, expected) => {
+    installPlatform({ ble: new SimulatedCentral(new PeripheralList(), options), log: capturingLog() });
+    const link = new bleConnectionObject();
+    expect(await started(link)).toBe(expected);
+    expect(link.bleOn).toBe(expected);
+  });
+
+  it('follows later status changes without calling the completion again', async () => {
+    const central = new SimulatedCentral(new PeripheralList());
+    installPlatform({ ble: central, log: capturingLog() });
+    const link = new bleConnectionObject();
+    const completion = vi.fn();
+    link.checkStarted(completion);
+    await settle();
+    central.setEnabled(false);
+    await settle();
+    expect(link.bleOn).toBe(false);
+    central.setEnabled(true);
+    await settle();
+    expect(link.bleOn).toBe(true);
+    expect(completion).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('fits the start-up hook: no completion, no throw, even without an adapter', async () => {
+    resetPlatform();
+    installPlatform({ log: capturingLog() });
+    const link = new bleConnectionObject();
+    expect(() => link.checkStarted()).not.toThrow();
+    await settle();
+    expect(link.bleOn).toBe(false);
+  });
+});
+
+describe('scanDevices', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('with BLE off calls offline() at once and never the completion', async () => {
+    const { link, central } = world();
+    const completion = vi.fn();
+    const offline = vi.fn();
+    link.scanDevices(completion, offline);
+    expect(offline).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect(completion).not.toHaveBeenCalled();
+    expect(central.lastScanOptions).toBeUndefined();
+  });
+
+  it('lists one entry per advertised lamp name, first sighting first, after exactly 5000 ms', async () => {
+    const { link, lamps, world: lampWorld } = world(2);
+    const extra = new PeripheralList();
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    extra.add(device('AA:01', first.bleName)); // the same name again: the first report wins
+    extra.add(device('AA:02', first.bleName.toLowerCase()));
+    extra.add(device('AA:03', undefined));
+    extra.add(device('AA:04', 'Headphones'));
+    extra.add(device('AA:05', 'MyVELTlamp'));
+    const wide = new SimulatedCentral({
+      peripherals: () => [...lampWorld.peripherals(), ...extra.peripherals()],
+    });
+    installPlatform({ ble: wide });
+    await vi.advanceTimersByTimeAsync(0);
+    await started(link);
+    const completion = vi.fn();
+    link.scanDevices(completion, () => undefined);
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS - 1);
+    expect(completion).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completion).toHaveBeenCalledOnce();
+    const found = completion.mock.calls[0]?.[0] as { address: string; name: string; rssi?: number }[];
+    expect(found.map((entry) => [entry.address, entry.name])).toEqual([
+      [first.mac, first.bleName],
+      [second.mac, second.bleName],
+      ['AA:05', 'MyVELTlamp'],
+    ]);
+    expect(found[0]?.rssi).toBe(-60);
+    expect(wide.lastScanOptions).toMatchObject({ allowDuplicates: false, lowLatency: true });
+    expect(wide.isScanning).toBe(false);
+  });
+
+  it('reports an empty list after 5000 ms when no lamp is in range', async () => {
+    const { link } = world(0);
+    await started(link);
+    const completion = vi.fn();
+    const offline = vi.fn();
+    link.scanDevices(completion, offline);
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    expect(completion).toHaveBeenCalledExactlyOnceWith([]);
+    expect(offline).not.toHaveBeenCalled();
+  });
+
+  it('reports a scan that cannot start through offline() once, and no empty list later', async () => {
+    const { link, central } = world();
+    await started(link);
+    central.faults.scanStart = true;
+    const completion = vi.fn();
+    const offline = vi.fn();
+    link.scanDevices(completion, offline);
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect(offline).toHaveBeenCalledOnce();
+    expect(completion).not.toHaveBeenCalled();
+  });
+
+  it('drops a running scan when a new one starts', async () => {
+    const { link } = world();
+    await started(link);
+    const firstCompletion = vi.fn();
+    const secondCompletion = vi.fn();
+    link.scanDevices(firstCompletion);
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS / 2);
+    link.scanDevices(secondCompletion);
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    expect(firstCompletion).not.toHaveBeenCalled();
+    expect(secondCompletion).toHaveBeenCalledOnce();
+  });
+});
+
+describe('connect', () => {
+  it('binds the link, enables notifications and calls callbackConnect', async () => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    expect([link.currentUdid, link.currentName]).toEqual([lamp.mac, lamp.bleName]);
+    expect(central.connected()).toEqual([lamp.mac]);
+  });
+
+  it.each([
+    ['the connection is refused', 'refuseConnections'],
+    ['the lamp offers no data service', 'hideService'],
+  ] as const)('takes the failure path when %s: clearing disconnect, then error()', async (_case, fault) => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    side(lamp).faults[fault] = true;
+    link.callbackResponseGeneral = vi.fn();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    const handlersAtError = await new Promise<unknown[]>((resolve) =>
+      link.connect(lamp.bleName, lamp.mac, () => resolve(HANDLER_SLOTS.map((slot) => link[slot]))),
+    );
+    expect(handlersAtError.every((handler) => handler === undefined)).toBe(true);
+    expect(connected).not.toHaveBeenCalled();
+    expect(link.currentUdid).toBe(lamp.mac);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('an unknown address fails the same way', async () => {
+    const { link } = world();
+    const error = await new Promise<boolean>((resolve) =>
+      link.connect('tmp', 'no-such-lamp', () => resolve(true)),
+    );
+    expect(error).toBe(true);
+  });
+
+  it('reports nothing when notifications cannot be enabled', async () => {
+    const { link, lamps, central } = world();
+    central.faults.notifications = true;
+    const connected = vi.fn();
+    const error = vi.fn();
+    link.callbackConnect = connected;
+    link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
+    await settle();
+    expect(connected).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('on link loss calls callbackDisconnect once, then clears every handler', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.dropAfterNotifications = 1;
+    const lost = vi.fn(() => expect(link.callbackListIp).toBeDefined());
+    link.callbackDisconnect = lost;
+    link.callbackListIp = vi.fn();
+    link.ip();
+    await settle();
+    expect(lost).toHaveBeenCalledOnce();
+    expect(HANDLER_SLOTS.map((slot) => link[slot]).every((handler) => handler === undefined)).toBe(true);
+    expect([link.currentUdid, link.currentName]).toEqual([lamp.mac, lamp.bleName]);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('stops the connect sequence when the link is disconnected while connecting', async () => {
+    const { link, lamps, central } = world();
+    const connected = vi.fn();
+    const error = vi.fn();
+    link.callbackConnect = connected;
+    link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
+    await link.disconnect(false);
+    await settle();
+    expect(connected).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('lets a second connect take the link over', async () => {
+    const { link, lamps, central } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    link.connect(first.bleName, first.mac);
+    await ready(link, second);
+    await settle();
+    expect(link.currentUdid).toBe(second.mac);
+    expect(central.connected()).toEqual([second.mac]);
+  });
+
+  it('does not count its own disconnect as a link loss', async () => {
+    const { link, lamps } = world();
+    await ready(link, lamps[0] as VirtualLamp);
+    const lost = vi.fn();
+    link.callbackDisconnect = lost;
+    await link.disconnect();
+    await settle();
+    expect(lost).not.toHaveBeenCalled();
+  });
+});
+
+describe('notification dispatch', () => {
+  async function connectedLink() {
+    const setup = world();
+    const lamp = setup.lamps[0] as VirtualLamp;
+    await ready(setup.link, lamp);
+    const calls: [string, unknown[]][] = [];
+    for (const slot of HANDLER_SLOTS) {
+      if (slot === 'callbackConnect' || slot === 'callbackDisconnect') continue;
+      setup.link[slot] = (...args: unknown[]) => void calls.push([slot, args]);
+    }
+    setup.link.lastCommand = 'IP?';
+    const inject = async (value: string) => {
+      setup.central.injectNotification(lamp.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, value);
+      await settle();
+    };
+    return { ...setup, lamp, calls, inject };
+  }
+
+  it.each([
+    ['an empty value', '', '', []],
+    ['"IP:" and an address', 'IP:192.168.1.40', 'IP:192.168.1.40', [['callbackListIp', ['192.168.1.40']]]],
+    [
+      '"MAC:" with a model code',
+      'MAC:00:80:E1:B7:CE:FF;800',
+      'MAC:00:80:E1:B7:CE:FF;800',
+      [['callbackMac', ['00:80:E1:B7:CE:FF;800']]],
+    ],
+    ['an unknown prefix', 'HELLO:there', 'HELLO:there', []],
+    ['"CONNECTION:" alone', 'CONNECTION:', 'CONNECTION:', [['callbackConnectionWifi', ['']]]],
+    ['"STARTAP:"', 'STARTAP:OK', 'STARTAP:OK', [['callbackStationOn', ['OK']]]],
+    ['"PING:"', 'PING:x', 'PING:x', [['callbackPing', ['x']]]],
+  ])(
+    'routes %s to the general, the per-command and its prefix handler, in that order',
+    async (_case, text, reply, routed) => {
+      const { inject, calls } = await connectedLink();
+      await inject(text === '' ? '' : encodeCommand(text));
+      expect(calls).toEqual([
+        ['callbackResponseGeneral', [reply, 'IP?']],
+        ['callbackResponseCommand', [reply, 'IP?']],
+        ...routed,
+      ]);
+    },
+  );
+
+  it('gives a "STOPAP:" reply to nobody while callbackStationOff is unset, whatever callbackStationOn holds', async () => {
+    const { link, inject } = await connectedLink();
+    for (const slot of HANDLER_SLOTS) link[slot] = undefined;
+    const stationOn = vi.fn();
+    link.callbackStationOn = stationOn;
+    await inject(encodeCommand('STOPAP:done'));
+    expect(stationOn).not.toHaveBeenCalled();
+  });
+
+  it('ignores a value that is not base64, and logs it', async () => {
+    const { inject, calls, log } = await connectedLink();
+    await inject('IP:not*base64!');
+    await inject('abc');
+    expect(calls).toEqual([]);
+    expect(log.lines.filter((line) => line.includes('not base64'))).toHaveLength(2);
+  });
+
+  it('maps every byte to one character, non-ASCII included', async () => {
+    const { inject, calls } = await connectedLink();
+    await inject(Buffer.from([...Buffer.from('LIST:Caf'), 0xc3, 0xa9, 0x2c, 0xff, 0x00]).toString('base64'));
+    expect(calls.at(-1)).toEqual(['callbackListWifi', ['Caf\u00c3\u00a9,\u00ff\u0000']]);
+  });
+
+  it('hands a 64 KB "LIST:" payload over whole', async () => {
+    const { inject, calls } = await connectedLink();
+    const names = Array.from({ length: 6554 }, (_, i) => `net${i % 1000}`.padEnd(9, 'x')).join(',');
+    await inject(encodeCommand(`LIST:${names}`));
+    const list = calls.find(([slot]) => slot === 'callbackListWifi');
+    expect((list?.[1][0] as string).length).toBe(names.length);
+    expect(names.length).toBeGreaterThan(64 * 1024);
+  });
+
+  it('keeps going when a handler throws', async () => {
+    const { link, inject, calls } = await connectedLink();
+    link.callbackResponseGeneral = () => {
+      throw new Error('screen bug');
+    };
+    await inject(encodeCommand('IP:noip'));
+    expect(calls.map(([slot]) => slot)).toEqual(['callbackResponseCommand', 'callbackListIp']);
+  });
+});
+
+describe('send and the commands', () => {
+  it.each([
+    ['ip', 'IP?'],
+    ['mac', 'MAC?'],
+    ['wifiList', 'LIST?'],
+    ['blink', 'BLINK1'],
+    ['blink2', 'BLINK2'],
+    ['startAP', 'STARTAP'],
+    ['stopAP', 'STOPAP'],
+    ['mode', 'MODE?'],
+    ['ping', 'PING'],
+    ['reset', 'RESET'],
+    ['disconnectWifi', 'DISCONNECT'],
+  ] as const)('%s writes "%s"', async (operation, text) => {
+    const { link, lamps, side } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    link[operation]();
+    await settle();
+    expect(side(lamp).received).toEqual([text]);
+    expect(link.lastCommand).toBe(text);
+  });
+
+  it('without a completion keeps the earlier per-command handler, which then sees the new reply', async () => {
+    const { link, lamps } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const replies: unknown[][] = [];
+    link.send('IP?', (...args) => void replies.push(args));
+    await settle();
+    link.send('MAC?');
+    await settle();
+    expect(replies).toEqual([
+      ['IP:noip', 'IP?'],
+      [`MAC:${lamp.mac};800`, 'MAC?'],
+    ]);
+  });
+
+  it('tells only the completion of a failed write, with false', async () => {
+    const { link, lamps, side } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.failWrites = true;
+    const general = vi.fn();
+    const completion = vi.fn();
+    link.callbackResponseGeneral = general;
+    link.send('IP?', completion);
+    link.send('MAC?');
+    await settle();
+    expect(completion).toHaveBeenCalledExactlyOnceWith(false);
+    expect(general).not.toHaveBeenCalled();
+  });
+});
+
+describe('connectWifi', () => {
+  it('writes "PW:" only after a reply to "ID:", and "END" after the next one with no handler installed', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.silent = ['ID:', 'PW:'];
+    const reply = async (text: string) => {
+      central.injectNotification(lamp.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand(text));
+      await settle();
+    };
+    link.connectWifi('Casa', PASSWORD);
+    await settle();
+    expect(side(lamp).received).toEqual(['ID:Casa']);
+    await reply('ID:?');
+    expect(side(lamp).received).toEqual(['ID:Casa', 'PW:******']);
+    expect(link.callbackResponseCommand).toBeDefined();
+    await reply('anything');
+    expect(side(lamp).received).toEqual(['ID:Casa', 'PW:******', 'END']);
+    expect(link.callbackResponseCommand).toBeUndefined();
+    expect(link.lastCommand).toBe('END');
+  });
+
+  it('advances on failed writes as on replies', async () => {
+    const { link, lamps, side, log } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.failWrites = true;
+    link.connectWifi('Casa', PASSWORD);
+    await settle();
+    const failed = log.lines.filter((line) => line.includes('failed'));
+    expect(failed).toEqual([
+      expect.stringContaining('"ID:Casa"'),
+      expect.stringContaining('"PW:******"'),
+      expect.stringContaining('"END"'),
+    ]);
+  });
+
+  it.each([
+    ['the right password', PASSWORD, 'OK', 'station'],
+    ['a wrong password', 'guess', 'FALSE', 'factory'],
+  ])('with %s the lamp answers "CONNECTION:%s"', async (_case, password, outcome, mode) => {
+    const { link, lamps } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const verdict = await new Promise<string>((resolve) => {
+      link.callbackConnectionWifi = resolve;
+      link.connectWifi('Casa', password);
+    });
+    expect(verdict).toBe(outcome);
+    expect(lamp.wifi.mode).toBe(mode);
+    expect(lamp.listening).toBe(mode === 'station');
+  });
+
+  it('never writes the password to a log: not the app, the central or the lamp', async () => {
+    const { link, lamps, log } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    link.callbackResponseGeneral = (reply, last) => log.info(`reply ${reply} to ${last ?? ''}`);
+    await ready(link, lamp);
+    const address = await new Promise<string>((resolve) => {
+      link.callbackConnectionWifi = () => link.ip();
+      link.callbackListIp = resolve;
+      link.connectWifi('Casa', PASSWORD);
+    });
+    expect(address).toBe(lamp.host);
+    expect(log.lines.some((line) => line.includes('sim central'))).toBe(true);
+    expect(log.lines.some((line) => line.includes(`lamp ${lamp.bleName}`))).toBe(true);
+    expect(log.lines.filter((line) => line.includes(PASSWORD))).toEqual([]);
+    expect(
+      log.lines.filter((line) => line.includes(Buffer.from(`PW:${PASSWORD}`).toString('base64'))),
+    ).toEqual([]);
+  });
+
+  it('survives a link lost in the middle: no throw, only callbackDisconnect', async () => {
+    const { link, lamps, side } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.dropAfterNotifications = 1;
+    const lost = vi.fn();
+    const verdict = vi.fn();
+    link.callbackDisconnect = lost;
+    link.callbackConnectionWifi = verdict;
+    link.connectWifi('Casa', PASSWORD);
+    await settle();
+    await settle();
+    expect(lost).toHaveBeenCalledOnce();
+    expect(verdict).not.toHaveBeenCalled();
+    expect(link.callbackResponseCommand).toBeUndefined();
+    expect(lamp.wifi.mode).toBe('factory');
+  });
+});
+
+describe('disconnect, close and clear', () => {
+  function installAll(link: bleConnectionObject) {
+    for (const slot of HANDLER_SLOTS) link[slot] = vi.fn();
+    link.lastCommand = 'IP?';
+  }
+  const installed = (link: bleConnectionObject) => HANDLER_SLOTS.filter((slot) => link[slot] !== undefined);
+
+  it.each([
+    ['disconnect()', (link: bleConnectionObject) => link.disconnect(), []],
+    ['close()', (link: bleConnectionObject) => link.close(), []],
+    [
+      'disconnect(false)',
+      (link: bleConnectionObject) => link.disconnect(false),
+      HANDLER_SLOTS.filter((slot) => slot !== 'callbackConnect' && slot !== 'callbackDisconnect'),
+    ],
+    ['close(false)', (link: bleConnectionObject) => link.close(false), [...HANDLER_SLOTS]],
+  ])('%s ends the link, leaves the handlers listed, keeps the bound lamp', async (_case, end, left) => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    installAll(link);
+    await end(link);
+    await settle();
+    expect(installed(link)).toEqual(left);
+    expect([link.currentUdid, link.currentName]).toEqual([lamp.mac, lamp.bleName]);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('clear unsets the handlers and lastCommand only', () => {
+    const link = new bleConnectionObject();
+    link.currentUdid = 'AA';
+    link.currentName = 'VELTAA';
+    installAll(link);
+    link.clear();
+    expect(installed(link)).toEqual([]);
+    expect([link.lastCommand, link.currentUdid, link.currentName]).toEqual([undefined, 'AA', 'VELTAA']);
+  });
+
+  it('a disconnect before any connect does not throw', async () => {
+    world();
+    await expect(new bleConnectionObject().disconnect()).resolves.toBeUndefined();
+  });
+});
+
+describe('staticBlink', () => {
+  it('blinks the lamp on a link of its own and leaves the shared link untouched', async () => {
+    vi.useFakeTimers();
+    const { link, lamps, side, central } = world(2);
+    const [bound, other] = lamps as [VirtualLamp, VirtualLamp];
+    await ready(link, bound);
+    const handlers = HANDLER_SLOTS.map((slot) => {
+      const handler = vi.fn();
+      link[slot] = handler;
+      return handler;
+    });
+    link.staticBlink(other.mac);
+    await vi.advanceTimersByTimeAsync(BLINK_DELAY_MS - 1);
+    expect(side(other).received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(side(other).received).toEqual(['BLINK1']);
+    expect(other.blinking).toBe(true);
+    expect(central.connected()).toContain(other.mac);
+    await vi.advanceTimersByTimeAsync(BLINK_HOLD_MS);
+    expect(central.connected()).toEqual([bound.mac]);
+    expect(HANDLER_SLOTS.map((slot) => link[slot])).toEqual(handlers);
+    expect(handlers.every((handler) => handler.mock.calls.length === 0)).toBe(true);
+    expect([link.currentUdid, link.currentName]).toEqual([bound.mac, bound.bleName]);
+    expect(side(bound).received).toEqual([]);
+  });
+
+  it('drops a temporary link that cannot connect, quietly', async () => {
+    const { link } = world();
+    expect(() => link.staticBlink('nowhere')).not.toThrow();
+    await settle();
+    expect(link.currentUdid).toBe('');
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The messages between the browser demo's BLE port and the simulated radio served by the dev
+ * server, one JSON object per WebSocket message. Requests carry an id that their reply repeats;
+ * radio events (status, scan results, notifications, disconnects) come unasked.
+ */
+import type { BleScanOptions, BleScanResult } from '../ports';
+
+/** Where the dev server serves the simulated radio. */
+export const BLE_SIM_PATH = '/ble-sim';
+
+interface Characteristic {
+  address: string;
+  service: string;
+  characteristic: string;
+}
+
+export type BleSimRequest = { id: number } & (
+  | { op: 'initialize' }
+  | { op: 'startScan'; options: BleScanOptions }
+  | { op: 'stopScan' }
+  | { op: 'connect'; address: string }
+  | { op: 'discover'; address: string; service: string }
+  | ({ op: 'startNotifications' } & Characteristic)
+  | ({ op: 'stopNotifications' } & Characteristic)
+  | ({ op: 'write'; value: string } & Characteristic)
+  | { op: 'disconnect'; address: string }
+  | { op: 'close'; address: string }
+);
+
+export type BleSimEvent =
+  | { type: 'reply'; id: number; ok: true; value?: boolean | string[] }
+  | { type: 'reply'; id: number; ok: false; error: string }
+  | { type: 'status'; enabled: boolean }
+  | { type: 'scan'; result: BleScanResult }
+  | ({ type: 'notification'; value: string } & Characteristic)
+  | { type: 'disconnected'; address: string };
+
+type Fields = Record<string, unknown>;
+
+function isObject(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function texts(message: Fields, ...names: string[]): boolean {
+  return names.every((name) => typeof message[name] === 'string');
+}
+
+function scanOptions(value: unknown): value is BleScanOptions {
+  if (!isObject(value)) return false;
+  const services = value.services;
+  return (
+    typeof value.allowDuplicates === 'boolean' &&
+    typeof value.lowLatency === 'boolean' &&
+    (value.namePrefix === undefined || typeof value.namePrefix === 'string') &&
+    (services === undefined || (Array.isArray(services) && services.every((s) => typeof s === 'string')))
+  );
+}
+
+/** Reads a request from the browser; undefined for anything malformed. */
+export function parseBleSimRequest(data: string): BleSimRequest | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(message) || typeof message.id !== 'number' || !Number.isSafeInteger(message.id))
+    return undefined;
+  const valid = (() => {
+    switch (message.op) {
+      case 'initialize':
+      case 'stopScan':
+        return true;
+      case 'startScan':
+        return scanOptions(message.options);
+      case 'connect':
+      case 'disconnect':
+      case 'close':
+        return texts(message, 'address');
+      case 'discover':
+        return texts(message, 'address', 'service');
+      case 'startNotifications':
+      case 'stopNotifications':
+        return texts(message, 'address', 'service', 'characteristic');
+      case 'write':
+        return texts(message, 'address', 'service', 'characteristic', 'value');
+      default:
+        return false;
+    }
+  })();
+  return valid ? (message as BleSimRequest) : undefined;
+}
+
+/** Reads a message from the server; undefined for anything that is not one. */
+export function parseBleSimEvent(data: string): BleSimEvent | undefined {
+  try {
+    const message: unknown = JSON.parse(data);
+    return isObject(message) && typeof message.type === 'string' ? (message as BleSimEvent) : undefined;
+  } catch {
+    return undefined;
+  }
+}
