@@ -16,12 +16,12 @@ function setting(name: string, fallback: string): string {
 const localCloud = setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
 
 export const config = {
-  /** Base of the cloud's JSON API (routes "login" and "sync"). */
-  cloudApi: setting('VITE_CLOUD_API', `${localCloud}api/`),
+  /** Base of the cloud's JSON API, ending in "/app/api"; each call appends "/" and its route. */
+  cloudApi: setting('VITE_CLOUD_API', `${localCloud}app/api`),
   /** The cloud host that answers "action.php". */
   cloudHost: setting('VITE_CLOUD_HOST', localCloud),
   /** The information server (terms of use, languages, information page). */
-  infoServer: setting('VITE_INFO_SERVER', `${localCloud}info/`),
+  infoServer: setting('VITE_INFO_SERVER', localCloud),
   /** The maker's web site, for the product page. */
   productSite: setting('VITE_PRODUCT_SITE', `${localCloud}site/`),
   /** The privacy notice shown from the sign-up screen. */

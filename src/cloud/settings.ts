@@ -58,3 +58,31 @@ export function hasTos(): boolean {
 export function okTos(): void {
   writeSetting(TOS_KEY, '1');
 }
+
+/** The stored login token, or null. It lives in the secret store. */
+export function getToken(): string | null {
+  return readSetting(TOKEN_KEY);
+}
+
+/** Being logged in means exactly that a non-empty token is stored. */
+export function hasToken(): boolean {
+  return (getToken() ?? '') !== '';
+}
+
+export function setToken(token: string): void {
+  writeSetting(TOKEN_KEY, token, 'secrets');
+}
+
+export function purgeToken(): void {
+  removeSetting(TOKEN_KEY, 'secrets');
+}
+
+/** The synchronisation mark as stored, or the number -1 when there is none. */
+export function getLastUpdate(): string | number {
+  const mark = readSetting(LAST_UPDATE_KEY) ?? '';
+  return mark === '' ? -1 : mark;
+}
+
+export function setLastUpdate(mark: string | number): void {
+  writeSetting(LAST_UPDATE_KEY, String(mark));
+}

@@ -1,0 +1,248 @@
+/**
+ * What the stand-in does with synchronised records: checks an upload, writes it into the account
+ * (matching by server id, then by the phone's local id, then, for lamps, by MAC) and builds the
+ * lists of a sync reply in the fields the app reads.
+ */
+import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
+
+export class BadRequest extends Error {}
+
+/** The most records one list of an upload may hold. */
+export const MAX_UPLOAD_RECORDS = 20000;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(where: string, message: string): never {
+  throw new BadRequest(`${where}: ${message}`);
+}
+
+function integer(record: Json, key: string, where: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, `"${key}" must be an integer`);
+  return value;
+}
+
+function text(record: Json, key: string, where: string, allowNull = false): string | null {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  if (allowNull && (value === null || value === undefined)) return null;
+  return fail(where, `"${key}" must be a text`);
+}
+
+/** A server id as the app keeps it: an integer, a text of digits, or nothing (null, "", -1). */
+function serverIdOf(record: Json, key: string, where: string): number | null {
+  const value = record[key];
+  if (value === null || value === undefined || value === '' || value === -1) return null;
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
+  return fail(where, `"${key}" is not a server id`);
+}
+
+function deletedOf(record: Json, where: string): number {
+  const value = record.deleted;
+  if (value === undefined || value === null || value === 0 || value === '0') return 0;
+  if (value === 1 || value === '1') return 1;
+  return fail(where, '"deleted" must be 0 or 1');
+}
+
+function listOf(objects: Json, key: string): Json[] {
+  const list = objects[key];
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) fail(`objects.${key}`, 'must be a list');
+  if (list.length > MAX_UPLOAD_RECORDS) fail(`objects.${key}`, `more than ${MAX_UPLOAD_RECORDS} records`);
+  return list.map((item, index) =>
+    isObject(item) ? item : fail(`objects.${key}[${index}]`, 'must be an object'),
+  );
+}
+
+interface Upload {
+  kind: RecordKind;
+  localId: number;
+  serverId: number | null;
+  fields: RecordFields;
+  /** Local group id and lamp id, to map when the record carries no server id of its owner. */
+  localGroup?: number;
+  groupServerId?: number | null;
+  localLamp?: number;
+  lampServerId?: number | null;
+}
+
+const emptyFields = (): RecordFields => ({
+  name: '',
+  mac: null,
+  type: null,
+  ip: null,
+  info: null,
+  lightness: null,
+  group_sid: null,
+  lamp_sid: null,
+  deleted: 0,
+});
+
+function readGroup(record: Json, where: string): Upload | undefined {
+  const localId = integer(record, 'id', where);
+  // The default group is the phone's own; it is never stored.
+  if (localId === 0) return undefined;
+  return {
+    kind: 'group',
+    localId,
+    serverId: serverIdOf(record, 'server_id', where),
+    fields: { ...emptyFields(), name: text(record, 'name', where) ?? '', deleted: deletedOf(record, where) },
+  };
+}
+
+function readLamp(record: Json, where: string): Upload {
+  const mac = text(record, 'mac', where) ?? '';
+  if (mac === '') fail(where, '"mac" must not be empty');
+  return {
+    kind: 'lamp',
+    localId: integer(record, 'id', where),
+    serverId: serverIdOf(record, 'server_id', where),
+    fields: {
+      ...emptyFields(),
+      name: text(record, 'name', where) ?? '',
+      mac,
+      type: text(record, 'type', where),
+      ip: text(record, 'ip', where, true) ?? '',
+      deleted: deletedOf(record, where),
+    },
+    localGroup: integer(record, 'id_group', where),
+    groupServerId: serverIdOf(record, 'groupServerId', where),
+  };
+}
+
+function readPreset(record: Json, where: string): Upload {
+  const lightness = record.lightness;
+  if (typeof lightness !== 'number' || !Number.isFinite(lightness))
+    fail(where, '"lightness" must be a number');
+  return {
+    kind: 'preset',
+    localId: integer(record, 'id', where),
+    serverId: serverIdOf(record, 'server_id', where),
+    fields: {
+      ...emptyFields(),
+      name: text(record, 'name', where) ?? '',
+      info: text(record, 'info', where, true),
+      lightness,
+      deleted: deletedOf(record, where),
+    },
+    localGroup: integer(record, 'id_group', where),
+    groupServerId: serverIdOf(record, 'groupServerId', where),
+    localLamp: integer(record, 'id_lamp', where),
+    lampServerId: serverIdOf(record, 'lampServerId', where),
+  };
+}
+
+/** Checks the "objects" of an upload; throws BadRequest naming the first fault. */
+export function readUpload(objects: unknown): Upload[] {
+  if (objects === undefined) return [];
+  if (!isObject(objects)) fail('objects', 'must be an object');
+  const groups = listOf(objects, 'groups').flatMap(
+    (record, index) => readGroup(record, `groups[${index}]`) ?? [],
+  );
+  const lamps = listOf(objects, 'lamps').map((record, index) => readLamp(record, `lamps[${index}]`));
+  const presets = listOf(objects, 'presets').map((record, index) => readPreset(record, `presets[${index}]`));
+  return [...groups, ...lamps, ...presets];
+}
+
+/** Writes an upload into the account with the given mark; returns the server ids it touched. */
+export function applyUpload(
+  store: CloudStore,
+  accountId: number,
+  tokenHash: string,
+  uploads: readonly Upload[],
+  mark: number,
+): Set<number> {
+  const touched = new Set<number>();
+  const known = (kind: RecordKind, serverId: number | null | undefined) =>
+    serverId === null || serverId === undefined ? undefined : store.record(accountId, kind, serverId);
+  const owner = (
+    kind: 'group' | 'lamp',
+    serverId: number | null | undefined,
+    localId: number | undefined,
+  ) => {
+    const byServerId = known(kind, serverId);
+    if (byServerId) return byServerId.server_id;
+    if (localId === undefined || localId <= 0) return null;
+    const mapped = store.serverIdOfLocal(tokenHash, kind, localId);
+    return known(kind, mapped)?.server_id ?? null;
+  };
+
+  for (const upload of uploads) {
+    const fields: RecordFields = { ...upload.fields };
+    if (upload.kind !== 'group') fields.group_sid = owner('group', upload.groupServerId, upload.localGroup);
+    if (upload.kind === 'preset') fields.lamp_sid = owner('lamp', upload.lampServerId, upload.localLamp);
+
+    const current =
+      known(upload.kind, upload.serverId) ??
+      known(upload.kind, store.serverIdOfLocal(tokenHash, upload.kind, upload.localId)) ??
+      (upload.kind === 'lamp' && fields.mac !== null ? store.lampWithMac(accountId, fields.mac) : undefined);
+    const serverId = current
+      ? (store.updateRecord(current, fields, mark), current.server_id)
+      : store.insertRecord(accountId, upload.kind, fields, mark);
+    if (upload.localId > 0) store.rememberLocalId(tokenHash, upload.kind, upload.localId, serverId);
+    touched.add(serverId);
+  }
+  return touched;
+}
+
+export interface ReplyLists {
+  groups: Json[];
+  lamps: Json[];
+  presets: Json[];
+}
+
+/**
+ * The records of a reply: those changed after the mark and those named in `also`. A deleted
+ * record goes only to a phone that holds its row, since the app would otherwise store it anew.
+ */
+export function replyLists(
+  store: CloudStore,
+  accountId: number,
+  tokenHash: string,
+  mark: number,
+  also: ReadonlySet<number> = new Set(),
+): ReplyLists {
+  const localIds = store.localIdsOf(tokenHash);
+  const rows = new Map<number, RecordRow>();
+  for (const row of store.changedSince(accountId, mark)) rows.set(row.server_id, row);
+  for (const kind of ['group', 'lamp', 'preset'] as const) {
+    for (const row of store.recordsOf(accountId, kind))
+      if (also.has(row.server_id)) rows.set(row.server_id, row);
+  }
+  const lists: ReplyLists = { groups: [], lamps: [], presets: [] };
+  for (const row of [...rows.values()].sort((a, b) => a.server_id - b.server_id)) {
+    const id = localIds.get(row.server_id) ?? -1;
+    if (row.deleted === 1 && id === -1) continue;
+    const common = {
+      id,
+      server_id: row.server_id,
+      name: row.name,
+      last_sync: row.changed,
+      deleted: row.deleted,
+    };
+    if (row.kind === 'group') lists.groups.push(common);
+    else if (row.kind === 'lamp') {
+      lists.lamps.push({
+        ...common,
+        mac: row.mac,
+        type: row.type,
+        ip: row.ip,
+        id_group: row.group_sid ?? -1,
+      });
+    } else {
+      lists.presets.push({
+        ...common,
+        info: row.info,
+        lightness: row.lightness,
+        id_group: row.group_sid,
+        id_lamp: row.lamp_sid,
+      });
+    }
+  }
+  return lists;
+}

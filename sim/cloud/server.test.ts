@@ -1,0 +1,352 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { md5 } from 'js-md5';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type RunningCloud } from './server';
+
+let cloud: RunningCloud;
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(() => cloud.close());
+
+async function api(route: string, body: unknown, raw?: string) {
+  const response = await fetch(`${cloud.url}app/api/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: raw ?? JSON.stringify(body),
+  });
+  return {
+    status: response.status,
+    reply: (await response.json()) as { error: unknown[]; content: Record<string, unknown> },
+  };
+}
+
+async function account(email: string, password = 'secret-pw'): Promise<string> {
+  const { reply } = await api('login', {
+    cmd: 'insert',
+    payload: { name: 'N', surname: 'S', email, password: md5(password), facebook_token: '' },
+    app_version: 2,
+  });
+  const token = reply.content?.token;
+  if (typeof token !== 'string') throw new Error(`no account for ${email}: ${JSON.stringify(reply)}`);
+  return token;
+}
+
+async function action(query: string) {
+  const response = await fetch(`${cloud.url}action.php?${query}`);
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
+
+describe('refusals', () => {
+  it.each([
+    ['malformed JSON', 'login', '{"cmd": "get", ', 400, 'bad_json'],
+    ['a request that is not an object', 'login', '[1, 2]', 200, 'bad_request'],
+    ['an unknown login command', 'login', '{"cmd": "drop", "payload": {}}', 200, 'unknown_command'],
+    [
+      'an unknown sync command',
+      'sync',
+      '{"cmd": "wipe", "payload": {}, "token": "x"}',
+      200,
+      'unknown_command',
+    ],
+    [
+      'a wrong token',
+      'sync',
+      '{"cmd": "get", "payload": {"last_sync": -1}, "token": "nope"}',
+      200,
+      'invalid_token',
+    ],
+    ['no token', 'sync', '{"cmd": "get", "payload": {"last_sync": -1}}', 200, 'invalid_token'],
+    [
+      'a password that is not a digest',
+      'login',
+      '{"cmd": "get", "payload": {"email": "a@b.co", "password": "plain"}}',
+      200,
+      'bad_request',
+    ],
+  ])('%s gets a clear error', async (_, route, raw, status, code) => {
+    const { status: got, reply } = await api(route, undefined, raw);
+    expect(got).toBe(status);
+    expect(reply.error).toEqual([expect.objectContaining({ code, message: expect.any(String) })]);
+  });
+
+  it('answers unknown routes, paths and methods with an HTTP error and a message', async () => {
+    const route = await api('admin', { cmd: 'get', payload: {} });
+    expect(route.status).toBe(404);
+    const wrongMethod = await fetch(`${cloud.url}app/api/login`);
+    expect(wrongMethod.status).toBe(405);
+    const missing = await fetch(`${cloud.url}etc/passwd`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: [expect.stringContaining('Nothing is served')] });
+  });
+
+  it('names the faulty record of a bad upload and stores nothing of it', async () => {
+    const token = await account('upload@example.com');
+    const { reply } = await api('sync', {
+      cmd: 'sync',
+      payload: {
+        last_sync: -1,
+        objects: { groups: [{ id: 4, name: 'Ok', server_id: null }], lamps: [{ id: 1, name: 'x' }] },
+      },
+      token,
+      app_version: 2,
+    });
+    expect(reply.error).toEqual([
+      expect.objectContaining({ code: 'bad_request', message: expect.stringContaining('lamps[0]') }),
+    ]);
+    const get = await api('sync', { cmd: 'get', payload: { last_sync: -1 }, token, app_version: 2 });
+    expect(get.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+  });
+
+  it('allows any page to call it (CORS)', async () => {
+    const response = await fetch(`${cloud.url}app/api/login`, { method: 'OPTIONS' });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('Content-Type');
+  });
+});
+
+describe('accounts', () => {
+  it('keeps neither the password nor its digest, and no token in the clear', async () => {
+    const token = await account('stored@example.com', 'pw-stored');
+    const row = cloud.store.db
+      .prepare("SELECT password_hash FROM accounts WHERE email = 'stored@example.com'")
+      .get() as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(row.password_hash).not.toContain(md5('pw-stored'));
+    const tokens = cloud.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(tokens.map((t) => t.token_hash)).not.toContain(token);
+  });
+
+  it('keeps accounts in its database file across a restart', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'velt-cloud-'));
+    const database = path.join(folder, 'cloud.db');
+    try {
+      const first = await startCloud({ database });
+      await fetch(`${first.url}app/api/login`, {
+        method: 'POST',
+        body: JSON.stringify({
+          cmd: 'insert',
+          payload: { name: 'N', surname: 'S', email: 'keep@example.com', password: md5('pw') },
+        }),
+      });
+      await first.close();
+      const second = await startCloud({ database });
+      const login = await fetch(`${second.url}app/api/login`, {
+        method: 'POST',
+        body: JSON.stringify({ cmd: 'get', payload: { email: 'keep@example.com', password: md5('pw') } }),
+      });
+      expect(((await login.json()) as { error: unknown[] }).error).toEqual([]);
+      await second.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('synchronised records', () => {
+  it('gives each phone its own row ids and sends changes after a mark only', async () => {
+    const phoneA = await account('marks@example.com');
+    const login = await api('login', {
+      cmd: 'get',
+      payload: { email: 'marks@example.com', password: md5('secret-pw') },
+    });
+    const phoneB = login.reply.content.token as string;
+
+    const up = await api('sync', {
+      cmd: 'sync',
+      payload: {
+        last_sync: -1,
+        objects: {
+          lamps: [
+            {
+              id: 3,
+              id_group: 7,
+              mac: 'AA:01',
+              name: 'Desk',
+              ip: '127.0.0.4',
+              type: 'velt800',
+              server_id: null,
+              groupServerId: null,
+            },
+          ],
+          groups: [{ id: 7, name: 'Office', server_id: null, deleted: 0 }],
+          presets: [
+            { id: 2, id_group: 7, id_lamp: -1, name: 'preset1', info: 'ab', lightness: 50, server_id: null },
+          ],
+        },
+      },
+      token: phoneA,
+    });
+    const content = up.reply.content as {
+      groups: { server_id: number }[];
+      lamps: unknown[];
+      presets: unknown[];
+      last_sync: number;
+    };
+    const groupId = content.groups[0]?.server_id;
+    expect(content.groups).toEqual([expect.objectContaining({ id: 7, name: 'Office' })]);
+    expect(content.lamps).toEqual([expect.objectContaining({ id: 3, mac: 'AA:01', id_group: groupId })]);
+    expect(content.presets).toEqual([
+      expect.objectContaining({ id: 2, id_group: groupId, id_lamp: null, info: 'ab' }),
+    ]);
+
+    const forB = await api('sync', { cmd: 'get', payload: { last_sync: -1 }, token: phoneB });
+    const b = forB.reply.content as {
+      groups: { id: number }[];
+      lamps: { id: number }[];
+      last_sync?: unknown;
+    };
+    expect(b.groups.map((group) => group.id)).toEqual([-1]);
+    expect(b.lamps.map((lamp) => lamp.id)).toEqual([-1]);
+    expect(b).not.toHaveProperty('last_sync');
+
+    const after = await api('sync', {
+      cmd: 'get',
+      payload: { last_sync: String(content.last_sync) },
+      token: phoneB,
+    });
+    expect(after.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+
+    // Uploading the same records again changes nothing and makes no new ones.
+    const again = await api('sync', {
+      cmd: 'sync',
+      payload: {
+        last_sync: content.last_sync,
+        objects: { groups: [{ id: 7, name: 'Office', server_id: null }] },
+      },
+      token: phoneA,
+    });
+    expect((again.reply.content as { groups: { server_id: number }[] }).groups).toEqual([
+      expect.objectContaining({ server_id: groupId }),
+    ]);
+    const unchanged = await api('sync', {
+      cmd: 'get',
+      payload: { last_sync: content.last_sync },
+      token: phoneB,
+    });
+    expect(unchanged.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+  });
+});
+
+describe('action.php', () => {
+  it('answers check_ip with the address a lamp reported, or null', async () => {
+    expect((await action('action=check_ip&MAC=DE:AD:00:00:00:01')).body).toEqual({ ip: null });
+    cloud.reportLampAddress('DE:AD:00:00:00:01', '127.0.0.7');
+    expect((await action('action=check_ip&MAC=de:ad:00:00:00:01')).body).toEqual({ ip: '127.0.0.7' });
+  });
+
+  it('keeps, changes, deletes and cleans the schedules of a lamp', async () => {
+    const mac = 'AB:00:00:00:00:01';
+    const add = (extra = '') =>
+      action(
+        `action=add&utc=60&token=null&MAC=${mac}&execute_at=12:00&days=0,1&lamp_action=off&lamp_action_info=${encodeURIComponent(b64({}))}${extra}`,
+      );
+    const first = await add();
+    const [entry] = first.body as { id: number }[];
+    expect(first.body).toEqual([
+      { id: entry?.id, action: 'off', action_info: '{}', days: '0,1', execute_at: '12:00' },
+    ]);
+
+    const changed = await action(
+      `action=add&utc=60&token=null&MAC=${mac}&execute_at=7:05&days=3&lamp_action=on&lamp_action_info=${encodeURIComponent(b64({ dimmer: '40' }))}&task_id=${entry?.id}`,
+    );
+    expect(changed.body).toEqual([
+      { id: entry?.id, action: 'on', action_info: '{"dimmer":"40"}', days: '3', execute_at: '7:05' },
+    ]);
+
+    await add();
+    const deleted = await action(`action=delete&task_id=${entry?.id}&token=null&MAC=${mac}`);
+    expect((deleted.body as unknown[]).length).toBe(1);
+    expect((await action(`action=clean&utc=60&token=null&MAC=${mac}`)).body).toEqual([]);
+    expect((await action(`action=getList&utc=60&token=null&MAC=${mac}`)).body).toEqual([]);
+  });
+
+  it.each([
+    ['a time that is not one', 'execute_at=25:00&days=1&lamp_action=off&lamp_action_info=e30='],
+    ['no day', 'execute_at=10:00&days=&lamp_action=off&lamp_action_info=e30='],
+    ['an unknown action', 'execute_at=10:00&days=1&lamp_action=explode&lamp_action_info=e30='],
+    ['details that are not Base64', 'execute_at=10:00&days=1&lamp_action=off&lamp_action_info=%7B%7D'],
+    [
+      'details that are not an object',
+      `execute_at=10:00&days=1&lamp_action=off&lamp_action_info=${b64([1])}`,
+    ],
+  ])('refuses a schedule with %s', async (_, keys) => {
+    const { status, body } = await action(`action=add&utc=0&token=null&MAC=AB:00:00:00:00:02&${keys}`);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: [expect.any(String)] });
+  });
+
+  it('lets only the account that holds a lamp or a group at their schedules', async () => {
+    const owner = await account('owner@example.com');
+    const other = await account('other@example.com');
+    const up = await api('sync', {
+      cmd: 'sync',
+      payload: {
+        last_sync: -1,
+        objects: {
+          groups: [{ id: 2, name: 'Hall', server_id: null }],
+          lamps: [
+            {
+              id: 1,
+              id_group: 0,
+              mac: 'AC:00:00:00:00:01',
+              name: 'Hall lamp',
+              ip: '',
+              type: 'velt1000',
+              server_id: null,
+            },
+          ],
+        },
+      },
+      token: owner,
+    });
+    const groupId = (up.reply.content as { groups: { server_id: number }[] }).groups[0]?.server_id;
+
+    expect((await action(`action=getList&utc=0&token=${owner}&MAC=AC:00:00:00:00:01`)).status).toBe(200);
+    expect((await action(`action=getList&utc=0&token=${other}&MAC=AC:00:00:00:00:01`)).status).toBe(403);
+    expect((await action('action=getList&utc=0&token=null&MAC=AC:00:00:00:00:01')).status).toBe(403);
+    expect((await action('action=getList&utc=0&token=forged&MAC=AC:00:00:00:00:01')).status).toBe(401);
+
+    expect((await action(`action=getList&utc=0&token=${owner}&group_id=${groupId}`)).body).toEqual([]);
+    expect((await action(`action=getList&utc=0&token=${other}&group_id=${groupId}`)).status).toBe(404);
+    expect((await action('action=getList&utc=0&token=null&group_id=null')).status).toBe(401);
+    expect((await action(`action=getList&utc=0&token=${owner}&group_id=null`)).status).toBe(404);
+  });
+
+  it('refuses an unknown action clearly', async () => {
+    expect(await action('action=format')).toEqual({
+      status: 400,
+      body: { error: ['Unknown action "format"'] },
+    });
+  });
+});
+
+describe('information pages', () => {
+  it.each(['it', 'en', 'fr', 'es', 'de'])(
+    'serves the terms in %s with the controls the terms screen binds',
+    async (lang) => {
+      const html = await (await fetch(`${cloud.url}apps/vorlana/termsofuse.php?lang=${lang}`)).text();
+      expect(html).toContain(`<html lang="${lang}">`);
+      for (const id of ['con_accet', 'tostextpre', 'tostext', 'btpre', 'btaccept', 'toscontainer']) {
+        expect(html).toContain(`id="${id}"`);
+      }
+      expect(html).toContain('data-action="okLoadPre"');
+      expect(html).toContain('data-action="okLoad"');
+      expect(html).toContain('class="btlang" data-action="loadOtherLanguage" data-arg="fr"');
+      expect(html).not.toContain('onclick');
+    },
+  );
+
+  it('never echoes an unknown language back into the page', async () => {
+    const html = await (await fetch(`${cloud.url}apps/vorlana/termsofuse.php?lang=%3Cscript%3E`)).text();
+    expect(html).toContain('<html lang="en">');
+    expect(html).not.toContain('<script');
+  });
+});

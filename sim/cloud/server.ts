@@ -1,0 +1,137 @@
+/**
+ * The cloud stand-in: an HTTP server that answers every request of the app's cloud client.
+ *
+ *   POST /app/api/login, /app/api/sync   the JSON API (api.ts)
+ *   GET  /action.php?action=...          lamp address lookup and schedules (actions.ts)
+ *   GET  /apps/vorlana/termsofuse.php, languages.php, info.php   the information server (pages.ts)
+ *   GET  /site/...                       the maker's product and privacy pages
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleAction } from './actions';
+import { handleApi } from './api';
+import { HttpError, allowCors, readBody, sendHtml, sendJson } from './http-util';
+import { infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
+import { CloudStore } from './store';
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Loopback unless told otherwise. */
+  host?: string;
+  /** SQLite file; ":memory:" keeps nothing. */
+  database?: string;
+  /** Diagnostic lines; silent unless given. */
+  log?: (line: string) => void;
+}
+
+export interface RunningCloud {
+  /** Base address with a trailing slash, such as "http://127.0.0.1:8780/". */
+  url: string;
+  port: number;
+  store: CloudStore;
+  /** What a lamp tells its maker's cloud when it joins a network: its MAC and its address. */
+  reportLampAddress(mac: string, ip: string): void;
+  close(): Promise<void>;
+}
+
+const API_ROUTES = new Set(['login', 'sync']);
+
+async function route(
+  store: CloudStore,
+  baseUrl: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', baseUrl);
+  const method = request.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    response.writeHead(204).end();
+    return;
+  }
+
+  const api = /^\/app\/api\/([^/]+)$/.exec(url.pathname);
+  if (api) {
+    const name = api[1] ?? '';
+    if (!API_ROUTES.has(name)) throw new HttpError(404, `No API route "${name}"`);
+    if (method !== 'POST') throw new HttpError(405, 'The API takes POST requests');
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(request));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      sendJson(response, 400, {
+        error: [{ code: 'bad_json', message: 'The request body is not JSON' }],
+        content: null,
+      });
+      return;
+    }
+    sendJson(response, 200, await handleApi(store, name, body));
+    return;
+  }
+
+  if (method !== 'GET') throw new HttpError(405, 'Only GET is served here');
+  switch (url.pathname) {
+    case '/action.php':
+      sendJson(response, 200, handleAction(store, url.searchParams));
+      return;
+    case '/apps/vorlana/termsofuse.php':
+      sendHtml(response, 200, termsPage(languageOf(url.searchParams.get('lang'))));
+      return;
+    case '/apps/vorlana/languages.php':
+      sendHtml(response, 200, languagesPage(baseUrl));
+      return;
+    case '/apps/vorlana/info.php':
+      sendHtml(response, 200, infoPage(languageOf(url.searchParams.get('lang'))));
+      return;
+    default:
+      if (url.pathname.startsWith('/site/')) {
+        sendHtml(response, 200, sitePage(url.pathname));
+        return;
+      }
+      throw new HttpError(404, `Nothing is served at ${url.pathname}`);
+  }
+}
+
+/** Starts the stand-in; resolves once it listens. */
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const store = new CloudStore(options.database ?? ':memory:');
+  const log = options.log ?? (() => undefined);
+  let baseUrl = 'http://127.0.0.1/';
+
+  const server = createServer((request, response) => {
+    allowCors(response);
+    route(store, baseUrl, request, response).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      const message =
+        error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
+      if (status === 500) log(`${request.method ?? ''} ${request.url ?? ''}: ${String(error)}`);
+      if (!response.headersSent) sendJson(response, status, { error: [message] });
+      else response.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  baseUrl = `http://${host}:${address.port}/`;
+  log(`Cloud stand-in listening on ${baseUrl}`);
+
+  return {
+    url: baseUrl,
+    port: address.port,
+    store,
+    reportLampAddress: (mac, ip) => store.reportLampAddress(mac, ip),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+      }),
+  };
+}

@@ -1,0 +1,348 @@
+/**
+ * Storage of the cloud stand-in (better-sqlite3): accounts, login tokens, the synchronised lamps,
+ * groups and presets of each account, schedules, and the lamps' last reported addresses.
+ *
+ * Every record has a server id (one sequence for all kinds) and the mark of its last change.
+ * Marks are Unix seconds with a millisecond fraction, strictly increasing, so that the phone can
+ * compare them with its own change stamps. Each login token remembers the phone's local row id of
+ * every record it uploaded, so that a reply names the rows of that phone ("id", or -1 elsewhere).
+ */
+import Database from 'better-sqlite3';
+
+export type RecordKind = 'group' | 'lamp' | 'preset';
+export type TargetKind = 'lamp' | 'group';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  surname TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  created REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS records (
+  server_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  kind TEXT NOT NULL CHECK (kind IN ('group', 'lamp', 'preset')),
+  name TEXT NOT NULL DEFAULT '',
+  mac TEXT,
+  type TEXT,
+  ip TEXT,
+  info TEXT,
+  lightness INTEGER,
+  group_sid INTEGER,
+  lamp_sid INTEGER,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  changed REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS records_changed ON records (account_id, changed);
+CREATE TABLE IF NOT EXISTS local_ids (
+  token_hash TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  local_id INTEGER NOT NULL,
+  server_id INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, kind, local_id)
+);
+CREATE INDEX IF NOT EXISTS local_ids_server ON local_ids (token_hash, server_id);
+CREATE TABLE IF NOT EXISTS schedules (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  target_kind TEXT NOT NULL CHECK (target_kind IN ('lamp', 'group')),
+  target TEXT NOT NULL,
+  action TEXT NOT NULL,
+  action_info TEXT NOT NULL,
+  days TEXT NOT NULL,
+  execute_at TEXT NOT NULL,
+  utc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS schedules_target ON schedules (target_kind, target);
+CREATE TABLE IF NOT EXISTS lamp_addresses (
+  mac TEXT PRIMARY KEY COLLATE NOCASE,
+  ip TEXT NOT NULL,
+  seen REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value REAL NOT NULL
+);
+`;
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+}
+
+export interface RecordRow {
+  server_id: number;
+  kind: RecordKind;
+  name: string;
+  mac: string | null;
+  type: string | null;
+  ip: string | null;
+  info: string | null;
+  lightness: number | null;
+  group_sid: number | null;
+  lamp_sid: number | null;
+  deleted: number;
+  changed: number;
+}
+
+/** The fields of a record that an upload writes. */
+export type RecordFields = Omit<RecordRow, 'server_id' | 'kind' | 'changed'>;
+
+export interface ScheduleRow {
+  id: number;
+  action: string;
+  action_info: string;
+  days: string;
+  execute_at: string;
+}
+
+export interface NewSchedule {
+  action: string;
+  action_info: string;
+  days: string;
+  execute_at: string;
+  utc: string;
+}
+
+const now = () => Date.now() / 1000;
+
+export class CloudStore {
+  readonly db: Database.Database;
+
+  constructor(file = ':memory:') {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `work` in one transaction. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Accounts and tokens
+
+  createAccount(email: string, name: string, surname: string, passwordHash: string): number | undefined {
+    const result = this.db
+      .prepare(
+        'INSERT INTO accounts (email, name, surname, password_hash, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
+      )
+      .run(email, name, surname, passwordHash, now());
+    return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
+  }
+
+  findAccount(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT id, email, password_hash FROM accounts WHERE email = ?').get(email) as
+      AccountRow | undefined;
+  }
+
+  accountById(id: number): AccountRow | undefined {
+    return this.db.prepare('SELECT id, email, password_hash FROM accounts WHERE id = ?').get(id) as
+      AccountRow | undefined;
+  }
+
+  setPasswordHash(accountId: number, passwordHash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
+  }
+
+  addToken(tokenHash: string, accountId: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, account_id, created) VALUES (?, ?, ?)')
+      .run(tokenHash, accountId, now());
+  }
+
+  accountOfToken(tokenHash: string): number | undefined {
+    const row = this.db.prepare('SELECT account_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
+      { account_id: number } | undefined;
+    return row?.account_id;
+  }
+
+  // Marks
+
+  /** A new mark, later than every mark given before. */
+  nextMark(): number {
+    const last = this.lastMark();
+    const mark = Math.max(Math.round(now() * 1000) / 1000, Math.round((last + 0.001) * 1000) / 1000);
+    this.db
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES ('mark', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run(mark);
+    return mark;
+  }
+
+  lastMark(): number {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'mark'").get() as
+      { value: number } | undefined;
+    return row?.value ?? 0;
+  }
+
+  // Synchronised records
+
+  record(accountId: number, kind: RecordKind, serverId: number): RecordRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM records WHERE account_id = ? AND kind = ? AND server_id = ?')
+      .get(accountId, kind, serverId) as RecordRow | undefined;
+  }
+
+  lampWithMac(accountId: number, mac: string): RecordRow | undefined {
+    return this.db
+      .prepare(
+        "SELECT * FROM records WHERE account_id = ? AND kind = 'lamp' AND mac = ? COLLATE NOCASE ORDER BY deleted, server_id DESC",
+      )
+      .get(accountId, mac) as RecordRow | undefined;
+  }
+
+  insertRecord(accountId: number, kind: RecordKind, fields: RecordFields, mark: number): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO records (account_id, kind, name, mac, type, ip, info, lightness, group_sid, lamp_sid, deleted, changed)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(accountId, kind, ...fieldValues(fields), mark);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Writes the fields when they differ from the stored ones; true when something changed. */
+  updateRecord(current: RecordRow, fields: RecordFields, mark: number): boolean {
+    const same = (Object.keys(fields) as (keyof RecordFields)[]).every((key) => current[key] === fields[key]);
+    if (same) return false;
+    this.db
+      .prepare(
+        `UPDATE records SET name = ?, mac = ?, type = ?, ip = ?, info = ?, lightness = ?, group_sid = ?, lamp_sid = ?,
+         deleted = ?, changed = ? WHERE server_id = ?`,
+      )
+      .run(...fieldValues(fields), mark, current.server_id);
+    return true;
+  }
+
+  /** The account's records changed after the mark, in server-id order. */
+  changedSince(accountId: number, mark: number): RecordRow[] {
+    return this.db
+      .prepare('SELECT * FROM records WHERE account_id = ? AND changed > ? ORDER BY server_id')
+      .all(accountId, mark) as RecordRow[];
+  }
+
+  recordsOf(accountId: number, kind: RecordKind): RecordRow[] {
+    return this.db
+      .prepare('SELECT * FROM records WHERE account_id = ? AND kind = ? ORDER BY server_id')
+      .all(accountId, kind) as RecordRow[];
+  }
+
+  // Local row ids per token
+
+  serverIdOfLocal(tokenHash: string, kind: RecordKind, localId: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT server_id FROM local_ids WHERE token_hash = ? AND kind = ? AND local_id = ?')
+      .get(tokenHash, kind, localId) as { server_id: number } | undefined;
+    return row?.server_id;
+  }
+
+  localIdsOf(tokenHash: string): Map<number, number> {
+    const rows = this.db
+      .prepare('SELECT server_id, local_id FROM local_ids WHERE token_hash = ?')
+      .all(tokenHash) as { server_id: number; local_id: number }[];
+    return new Map(rows.map((row) => [row.server_id, row.local_id]));
+  }
+
+  rememberLocalId(tokenHash: string, kind: RecordKind, localId: number, serverId: number): void {
+    this.db.prepare('DELETE FROM local_ids WHERE token_hash = ? AND server_id = ?').run(tokenHash, serverId);
+    this.db
+      .prepare(
+        'INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET server_id = excluded.server_id',
+      )
+      .run(tokenHash, kind, localId, serverId);
+  }
+
+  // Schedules
+
+  schedules(kind: TargetKind, target: string): ScheduleRow[] {
+    return this.db
+      .prepare(
+        'SELECT id, action, action_info, days, execute_at FROM schedules WHERE target_kind = ? AND target = ? ORDER BY id',
+      )
+      .all(kind, target) as ScheduleRow[];
+  }
+
+  addSchedule(kind: TargetKind, target: string, entry: NewSchedule): void {
+    this.db
+      .prepare(
+        'INSERT INTO schedules (target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(kind, target, entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc);
+  }
+
+  /** Changes an entry of this target; false when it has no entry with this id. */
+  changeSchedule(kind: TargetKind, target: string, id: number, entry: NewSchedule): boolean {
+    const result = this.db
+      .prepare(
+        'UPDATE schedules SET action = ?, action_info = ?, days = ?, execute_at = ?, utc = ? WHERE id = ? AND target_kind = ? AND target = ?',
+      )
+      .run(entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc, id, kind, target);
+    return result.changes === 1;
+  }
+
+  deleteSchedule(kind: TargetKind, target: string, id: number): boolean {
+    const result = this.db
+      .prepare('DELETE FROM schedules WHERE id = ? AND target_kind = ? AND target = ?')
+      .run(id, kind, target);
+    return result.changes === 1;
+  }
+
+  cleanSchedules(kind: TargetKind, target: string): void {
+    this.db.prepare('DELETE FROM schedules WHERE target_kind = ? AND target = ?').run(kind, target);
+  }
+
+  /** Accounts that hold a live lamp with this MAC. */
+  ownersOfLamp(mac: string): number[] {
+    const rows = this.db
+      .prepare(
+        "SELECT DISTINCT account_id FROM records WHERE kind = 'lamp' AND deleted = 0 AND mac = ? COLLATE NOCASE",
+      )
+      .all(mac) as { account_id: number }[];
+    return rows.map((row) => row.account_id);
+  }
+
+  // Lamp addresses
+
+  reportLampAddress(mac: string, ip: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO lamp_addresses (mac, ip, seen) VALUES (?, ?, ?) ON CONFLICT (mac) DO UPDATE SET ip = excluded.ip, seen = excluded.seen',
+      )
+      .run(mac, ip, now());
+  }
+
+  lampAddress(mac: string): string | null {
+    const row = this.db.prepare('SELECT ip FROM lamp_addresses WHERE mac = ?').get(mac) as
+      { ip: string } | undefined;
+    return row?.ip ?? null;
+  }
+}
+
+function fieldValues(fields: RecordFields): (string | number | null)[] {
+  return [
+    fields.name,
+    fields.mac,
+    fields.type,
+    fields.ip,
+    fields.info,
+    fields.lightness,
+    fields.group_sid,
+    fields.lamp_sid,
+    fields.deleted,
+  ];
+}

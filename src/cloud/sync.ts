@@ -1,0 +1,224 @@
+/**
+ * Keeps the phone's lamps, groups and presets and the cloud account in step: downloads what
+ * changed in the account since the mark and merges it, uploads every local record changed since
+ * the mark (deletions included), and repeats both every five minutes while it runs.
+ *
+ * The merges of a reply run one record after the other: groups, then lamps, then presets, and the
+ * completion comes when all three are done. A reply is checked whole before anything is merged.
+ */
+import { hasInternetConnection } from '../app/connectivity';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
+import { log } from '../platform/platform';
+import { ServerCall, type SyncContent } from './server-call';
+import { getLastUpdate, hasToken, setLastUpdate } from './settings';
+import {
+  readSyncReply,
+  type DownloadedGroup,
+  type DownloadedLamp,
+  type DownloadedPreset,
+  type ServerId,
+} from './sync-records';
+import { groupUpload, lampUpload, presetUpload } from './sync-upload';
+
+/** Time between two synchronisations while the periodic synchronisation runs. */
+export const SYNC_INTERVAL_MS = 5 * 60000;
+const DEFAULT_GROUP_ID = 0;
+
+type Completion = (ok: boolean) => void;
+
+let timer: ReturnType<typeof setInterval> | undefined;
+
+/** Runs a record lookup; undefined when it reported nothing (a database error, already logged). */
+async function lookup<T>(
+  start: (done: (value: T) => void) => Promise<void>,
+): Promise<{ value: T } | undefined> {
+  let found: { value: T } | undefined;
+  await start((value) => {
+    found = { value };
+  });
+  return found;
+}
+
+const hasServerId = (value: unknown) => value !== null && value !== undefined && value !== '';
+
+const findGroup = async (serverId: ServerId | null, id: number) =>
+  (await lookup<Group | undefined>((done) => Group.getGroupWithServerId(serverId, id, done)))?.value;
+
+/** Merges one downloaded group. */
+export async function saveDataWithGroup(record: DownloadedGroup): Promise<void> {
+  const group = (await findGroup(record.server_id, record.id)) ?? new Group();
+  if (record.id !== -1) group.id = record.id;
+  group.name = record.name;
+  group.server_id = record.server_id;
+  group.last_sync = record.last_sync;
+  await group.save(undefined, record.last_sync);
+}
+
+/** Merges one downloaded lamp. */
+export async function saveDataWithLamp(record: DownloadedLamp): Promise<void> {
+  const byMac = await lookup<Lamp>((done) => Lamp.getLampWithMac(record.mac, done));
+  if (!byMac) return;
+  if (byMac.value.id !== -1 && !hasServerId(byMac.value.server_id)) {
+    // A lamp this phone already knows keeps everything of its own and only learns its cloud id.
+    const lamp = byMac.value;
+    lamp.server_id = record.server_id;
+    await lamp.save(undefined, record.last_sync + 1);
+    return;
+  }
+
+  const found = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.server_id, record.id, done));
+  if (!found) return;
+  const lamp = found.value;
+  if (record.id !== -1) lamp.id = record.id;
+  if (lamp.id === -1) lamp.id_group = -1;
+  lamp.name = record.name;
+  lamp.mac = record.mac;
+  lamp.type = record.type;
+  lamp.server_id = record.server_id;
+  lamp.ip = record.ip;
+  lamp.last_sync = record.last_sync;
+  const group = await findGroup(record.id_group, lamp.id_group);
+  lamp.id_group = group ? group.id : DEFAULT_GROUP_ID;
+  await lamp.save(undefined, record.last_sync);
+}
+
+/** Merges one downloaded preset. */
+export async function saveDataWithPreset(record: DownloadedPreset): Promise<void> {
+  const found = await lookup<Preset | undefined>((done) =>
+    Preset.getPresetWithServerId(record.server_id, record.id, done),
+  );
+  if (!found) return;
+  const preset = found.value ?? new Preset();
+  if (record.id !== -1) preset.id = record.id;
+  preset.name = record.name;
+  preset.info = record.info;
+  preset.server_id = record.server_id;
+
+  if (preset.id_group !== null) {
+    const group = await findGroup(record.id_group, preset.id_group);
+    if (group) preset.id_group = group.id;
+    await preset.save(undefined, record.last_sync);
+  }
+  if (preset.id_lamp !== null && preset.id_lamp !== -1) {
+    const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, preset.id_lamp, done));
+    preset.id_lamp = lamp && lamp.value.id !== -1 ? lamp.value.id : 0;
+    await preset.save(undefined, record.last_sync);
+  }
+}
+
+/** Checks a reply, moves the mark and merges its records; false when the reply cannot be used. */
+async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
+  const reply = readSyncReply(content);
+  if ('fault' in reply) {
+    log().warn(`Sync ${what}: the cloud's reply is not usable (${reply.fault}); nothing was merged`);
+    return false;
+  }
+  if (reply.lastSync !== undefined) setLastUpdate(reply.lastSync);
+  for (const group of reply.groups) await saveDataWithGroup(group);
+  for (const lamp of reply.lamps) await saveDataWithLamp(lamp);
+  for (const preset of reply.presets) await saveDataWithPreset(preset);
+  log().info(
+    `Sync ${what}: merged ${reply.groups.length} groups, ${reply.lamps.length} lamps, ${reply.presets.length} presets`,
+  );
+  return true;
+}
+
+function canSync(): boolean {
+  return hasToken() && hasInternetConnection();
+}
+
+/** Downloads what changed in the account since the mark and merges it. */
+export function fromServer(completion?: Completion): void {
+  if (!canSync()) {
+    completion?.(false);
+    return;
+  }
+  ServerCall.syncDataFromServer(
+    getLastUpdate(),
+    (content) => {
+      void mergeReply(content, 'download').then((ok) => completion?.(ok));
+    },
+    () => completion?.(false),
+  );
+}
+
+const loaded = <T>(load: (done: (list: T[]) => void) => Promise<void>) =>
+  lookup<T[]>(load).then((found) => found?.value ?? []);
+
+/**
+ * The records changed since the mark, deleted ones included. These loads are the upload's own:
+ * the lists the screens opened their rows from stay as they were.
+ */
+async function changedRecords(mark: string | number) {
+  const cached = { lamps: Lamp.cachedLamps, groups: Group.cachedGroups };
+  try {
+    const groups = (await loaded<Group>((done) => Group.load(done, mark, true))).filter(
+      (group) => group.id !== DEFAULT_GROUP_ID,
+    );
+    const lamps = await loaded<Lamp>((done) => Lamp.load(done, mark, true));
+    const presets = await loaded<Preset>((done) => Preset.load(done, mark, true));
+    return { groups, lamps, presets };
+  } finally {
+    Lamp.cachedLamps = cached.lamps;
+    Group.cachedGroups = cached.groups;
+  }
+}
+
+/** Uploads every record changed since the mark and merges the reply. */
+export function toServer(completion?: Completion): void {
+  if (!canSync()) {
+    completion?.(false);
+    return;
+  }
+  const mark = getLastUpdate();
+  void changedRecords(mark).then(({ groups, lamps, presets }) => {
+    if (groups.length === 0 && lamps.length === 0 && presets.length === 0) {
+      log().info('Sync upload: nothing changed since the last synchronisation');
+      completion?.(true);
+      return;
+    }
+    log().info(`Sync upload: ${groups.length} groups, ${lamps.length} lamps, ${presets.length} presets`);
+    ServerCall.syncDataToServer(
+      mark,
+      { lamps: lamps.map(lampUpload), groups: groups.map(groupUpload), presets: presets.map(presetUpload) },
+      (content) => {
+        void mergeReply(content, 'upload').then((ok) => completion?.(ok));
+      },
+      () => completion?.(false),
+    );
+  });
+}
+
+/** Download, then upload; the completion (for callers that wait) comes after both. */
+export function doSync(completion?: () => void): void {
+  if (!canSync()) {
+    completion?.();
+    return;
+  }
+  fromServer(() => toServer(() => completion?.()));
+}
+
+/** Starts the periodic synchronisation; one timer at most. */
+export function startSync(): void {
+  if (timer !== undefined) return;
+  timer = setInterval(() => doSync(), SYNC_INTERVAL_MS);
+}
+
+export function stopSync(): void {
+  if (timer === undefined) return;
+  clearInterval(timer);
+  timer = undefined;
+}
+
+export const Sync = {
+  fromServer,
+  toServer,
+  doSync,
+  startSync,
+  stopSync,
+  saveDataWithGroup,
+  saveDataWithLamp,
+  saveDataWithPreset,
+};
