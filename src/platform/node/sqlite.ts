@@ -79,6 +79,10 @@ export function nodeSqlite(options: NodeSqliteOptions): SqlDatabaseOpener {
       try {
         // SQLite reads the file lazily: a file that is not a database shows here, not later.
         db.prepare('SELECT count(*) FROM sqlite_master').get();
+        // A write-ahead log with normal syncing: durable across an app crash, and one flush per
+        // checkpoint instead of one per statement.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
       } catch (error) {
         db.close();
         throw error;
