@@ -1,7 +1,17 @@
 /** Runs every benchmark and prints one line per figure. */
+import { benchDb } from './db';
 import { benchFrames } from './frames';
+import { benchLink } from './link';
+import { benchStartup } from './startup';
+import { benchSync } from './sync';
 
-const benches: [string, () => void | Promise<void>][] = [['frames', benchFrames]];
+const benches: [string, () => void | Promise<void>][] = [
+  ['frames', benchFrames],
+  ['db', benchDb],
+  ['sync', benchSync],
+  ['link', benchLink],
+  ['startup', benchStartup],
+];
 
 const only = process.argv.slice(2);
 for (const [name, bench] of benches) {

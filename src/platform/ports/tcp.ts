@@ -24,6 +24,10 @@ export interface TcpSocket {
 }
 
 export interface TcpClient {
-  /** Starts opening a connection; progress arrives through the events. */
+  /**
+   * Starts opening a connection; progress arrives through the events, never before `open` has
+   * returned. A socket reports an error (if any) before its one close; a write while the socket is
+   * not opened rejects with the text "Socket isn't connected.".
+   */
   open(host: string, port: number, events: TcpSocketEvents): TcpSocket;
 }

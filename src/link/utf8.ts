@@ -1,0 +1,36 @@
+/**
+ * Turns one received piece of bytes into text. Each piece is decoded by itself: a sequence cut off
+ * by the end of the piece gives one character with the missing bits as zeros, continuation bytes
+ * and four-byte leads are skipped one by one, so a four-byte sequence gives nothing.
+ */
+export function Utf8ArrayToStr(array: ArrayLike<number>): string {
+  const codes: number[] = [];
+  const at = (index: number): number => (index < array.length ? (array[index] ?? 0) : 0);
+  let i = 0;
+  while (i < array.length) {
+    const lead = at(i);
+    if (lead <= 0x7f) {
+      codes.push(lead);
+      i += 1;
+    } else if (lead >= 0xc0 && lead <= 0xdf) {
+      codes.push(((lead & 0x1f) << 6) | (at(i + 1) & 0x3f));
+      i += 2;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      codes.push(((lead & 0x0f) << 12) | ((at(i + 1) & 0x3f) << 6) | (at(i + 2) & 0x3f));
+      i += 3;
+    } else {
+      i += 1;
+    }
+  }
+  return codesToText(codes);
+}
+
+/** String.fromCharCode in slices, so a long reply does not overflow the argument list. */
+function codesToText(codes: readonly number[]): string {
+  const SLICE = 8192;
+  let text = '';
+  for (let start = 0; start < codes.length; start += SLICE) {
+    text += String.fromCharCode(...codes.slice(start, start + SLICE));
+  }
+  return text;
+}
