@@ -14,6 +14,7 @@ import { openTempDatabase } from '../src/platform/node/temp-database';
 import { fetchHttp } from '../src/platform/web/fetch-http';
 import { startCloud } from '../sim/cloud/server';
 import { newToken, tokenHash } from '../sim/cloud/passwords';
+import { emptyFields } from '../sim/cloud/records';
 import type { RecordFields } from '../sim/cloud/store';
 import { report } from './measure';
 
@@ -24,18 +25,7 @@ const FRAME = '1affc30000000000000000000000000000ffff';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
 
-const fields = (overrides: Partial<RecordFields>): RecordFields => ({
-  name: '',
-  mac: null,
-  type: null,
-  ip: null,
-  info: null,
-  lightness: null,
-  group_sid: null,
-  lamp_sid: null,
-  deleted: 0,
-  ...overrides,
-});
+const fields = (overrides: Partial<RecordFields>): RecordFields => ({ ...emptyFields(), ...overrides });
 
 export async function benchSync(): Promise<void> {
   const cloud = await startCloud();

@@ -71,7 +71,8 @@ interface Upload {
   lampServerId?: number | null;
 }
 
-const emptyFields = (): RecordFields => ({
+/** The fields of a record that carries none: every value empty. */
+export const emptyFields = (): RecordFields => ({
   name: '',
   mac: null,
   type: null,
