@@ -1,3 +1,41 @@
-/** Browser entry point. The screens arrive with the app shell; until then the page says so. */
+/**
+ * Browser entry point: picks the composition for the shell the app runs in and starts it. On a
+ * phone the native plugins stand behind the ports; in a desktop browser the demo world (in
+ * development) or real lamps through the bridge (a production web build, or VITE_SHELL=browser).
+ */
+import { Capacitor } from '@capacitor/core';
+import { launch } from './app/launch';
+
+type Shell = 'phone' | 'browser' | 'demo';
+
+function pickShell(): Shell {
+  if (Capacitor.isNativePlatform()) return 'phone';
+  const chosen = import.meta.env.VITE_SHELL;
+  if (chosen === 'browser' || chosen === 'demo') return chosen;
+  return import.meta.env.DEV ? 'demo' : 'browser';
+}
+
+async function adaptersFor(shell: Shell) {
+  switch (shell) {
+    case 'demo': {
+      const [{ demoAdapters }, { installDemoConsole }] = await Promise.all([
+        import('./app/compose-demo'),
+        import('./app/demo-console'),
+      ]);
+      installDemoConsole();
+      return demoAdapters();
+    }
+    case 'browser':
+      return (await import('./app/compose-browser')).browserAdapters();
+    case 'phone':
+      return (await import('./app/compose-phone')).phoneAdapters();
+  }
+}
+
 const root = document.getElementById('app');
-if (root) root.textContent = 'Velt';
+if (root) {
+  const shell = pickShell();
+  void adaptersFor(shell)
+    .then((adapters) => launch(root, adapters))
+    .catch((error: unknown) => console.error(`The app could not start: ${String(error)}`));
+}

@@ -23,6 +23,7 @@ export interface DialogField {
 
 export interface DialogOptions {
   title?: string;
+  /** Shipped markup: a translation text, its placeholder values escaped (see ui/markup.ts). */
   message?: string;
   fields?: DialogField[];
   buttons: DialogButton[];
@@ -31,7 +32,7 @@ export interface DialogOptions {
 }
 
 export interface ScreenDialogs {
-  /** A message box: empty title, one "OK"; does not block the caller. */
+  /** A message box: empty title, one "OK"; does not block the caller. `text` is as for dialogs. */
   message(text: string, onClose?: () => void): void;
   /** A yes/no question with the form_yes and form_no texts. */
   confirm(text: string, onYes: () => void, onNo?: () => void): void;

@@ -1,0 +1,97 @@
+/**
+ * The demo world: what `npm start` and the browser tests run the app against. Three virtual
+ * lamps in factory state (two velt1000, one velt800) that no network knows yet, the WiFi
+ * networks around them with a home network, the cloud stand-in (which learns a lamp's address
+ * when the lamp joins a network), and the pieces the dev server serves to the page: the lamp
+ * view's feed, the TCP bridge and the simulated BLE radio.
+ */
+import type { Server } from 'node:http';
+import { SimulatedCentral } from '../ble/central';
+import { attachBleSimulator } from '../ble/ws-server';
+import { attachLampBridge } from '../bridge';
+import { startCloud, type RunningCloud } from '../cloud/server';
+import { LampBleWorld } from '../lamp/ble-world';
+import { demoLoopbackAddress } from '../lamp/loopback';
+import { LampHub } from '../lamp/lamp-hub';
+import type { LampModel } from '../lamp/virtual-lamp';
+import { attachLampViewFeed } from '../lamp-view/feed';
+import { demoWifiWorld, type WifiNetwork, type WifiWorld } from './wifi';
+
+/** The demo's cloud port, the one the app's default configuration points at. */
+export const DEMO_CLOUD_PORT = 8780;
+
+const DEMO_LAMPS: { model: LampModel; mac: string }[] = [
+  { model: 'velt1000', mac: '00:80:E1:B7:CE:01' },
+  { model: 'velt1000', mac: '00:80:E1:B7:CE:02' },
+  { model: 'velt800', mac: '00:80:E1:B7:CE:03' },
+];
+
+export interface DemoWorldOptions {
+  /** Where the cloud stand-in listens; 0 picks a free port. */
+  cloudPort?: number;
+  /** SQLite file of the cloud; ":memory:" (the default) keeps nothing between runs. */
+  cloudDatabase?: string;
+  /** The lamps' loopback addresses, one per lamp; the demo's own range when absent. */
+  lampHosts?: readonly string[];
+  log?: (line: string) => void;
+}
+
+export interface DemoWorld {
+  hub: LampHub;
+  wifi: WifiWorld;
+  /** The network the user's phone is on: the one to give the lamps. */
+  home: WifiNetwork;
+  /** The lamps' BLE sides, shared by every page's simulated radio. */
+  ble: LampBleWorld;
+  cloud: RunningCloud;
+  /** Serves the world's WebSockets (lamp view, bridge, BLE) from an HTTP server. */
+  attach(server: Server): void;
+  close(): Promise<void>;
+}
+
+export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<DemoWorld> {
+  const log = options.log ?? (() => undefined);
+  const wifi = demoWifiWorld();
+  const home = { ssid: 'Casa', password: 'velt-demo-2026' };
+  wifi.add(home);
+
+  const hub = new LampHub();
+  DEMO_LAMPS.forEach((lamp, n) =>
+    hub.add({ ...lamp, host: options.lampHosts?.[n] ?? demoLoopbackAddress(n) }),
+  );
+
+  const cloud = await startCloud({
+    port: options.cloudPort ?? DEMO_CLOUD_PORT,
+    database: options.cloudDatabase ?? ':memory:',
+    log,
+  });
+  hub.on('address', (_lamp, found) => cloud.reportLampAddress(found.mac, found.address));
+
+  const ble = new LampBleWorld(() => hub.lamps, { wifi });
+
+  const detach: (() => Promise<void> | void)[] = [];
+  return {
+    hub,
+    wifi,
+    home,
+    ble,
+    cloud,
+    attach(server) {
+      const feed = attachLampViewFeed(server, hub);
+      // The app knows the access point as "192.168.4.1"; the bridge sends it to that lamp.
+      const bridge = attachLampBridge(server, { addressMap: (host) => hub.resolve(host), log });
+      // Every page is a phone of its own, with its own radio, around the same lamps.
+      const radio = attachBleSimulator(server, () => new SimulatedCentral(ble));
+      detach.push(
+        () => feed.close(),
+        () => bridge.close(),
+        () => radio(),
+      );
+    },
+    async close() {
+      for (const undo of detach.splice(0)) await undo();
+      await hub.close();
+      await cloud.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+/** The phone shell: every port on its Capacitor plugin. */
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
+import { TcpSocket } from 'capacitor-tcp-socket';
+import { log, port, type Platform } from '../platform/platform';
+import { capacitorAppControl } from '../platform/capacitor/app-control';
+import { capacitorBle } from '../platform/capacitor/ble';
+import { capacitorDevice, capacitorLocale } from '../platform/capacitor/device';
+import { capacitorDisplay } from '../platform/capacitor/display';
+import { capacitorHttp } from '../platform/capacitor/http';
+import { capacitorBrowser } from '../platform/capacitor/in-app-browser';
+import { capacitorNetwork } from '../platform/capacitor/network';
+import { capacitorLocationCheck, capacitorPermissions } from '../platform/capacitor/permissions';
+import { capacitorPreferences } from '../platform/capacitor/preferences';
+import { capacitorSecureStorage } from '../platform/capacitor/secure-storage';
+import { capacitorSqlite } from '../platform/capacitor/sqlite';
+import { capacitorTcpClient } from '../platform/capacitor/tcp';
+import { webShippedFiles } from '../platform/web/shipped-files';
+
+const report = (what: string) => (error: unknown) => log().warn(`${what}: ${String(error)}`);
+
+/** Resolves once the network state is known, so the first screen sees the real connection. */
+export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
+  const network = capacitorNetwork(Network, report('Network status'));
+  await network.ready;
+  return {
+    tcp: capacitorTcpClient(TcpSocket),
+    ble: capacitorBle(BleClient, Capacitor.getPlatform()),
+    sql: capacitorSqlite(),
+    settings: capacitorPreferences(Preferences),
+    secrets: capacitorSecureStorage(SecureStorage, console),
+    http: capacitorHttp(CapacitorHttp),
+    network,
+    device: capacitorDevice(Device),
+    locale: capacitorLocale(Device),
+    permissions: capacitorPermissions(BleClient),
+    location: capacitorLocationCheck(BleClient),
+    browser: capacitorBrowser(Browser),
+    appControl: capacitorAppControl(App, (message) => port('screen').message(message), report('App')),
+    display: capacitorDisplay(StatusBar, ScreenOrientation),
+    // The app's files are served to the web view from the app package.
+    files: webShippedFiles(),
+    log: console,
+  };
+}

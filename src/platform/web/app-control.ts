@@ -1,0 +1,52 @@
+/**
+ * Back key and leaving the app in a browser. The browser's own back button is taken over: the
+ * page keeps one history entry of its own above the app, and every time the browser steps back
+ * onto the page the entry is put back and the app's back-key rule runs instead. Leaving the app
+ * covers the page with a visible "left" state; a click on it opens the app again.
+ */
+import { html, render } from 'lit-html';
+import type { AppControl } from '../ports';
+import { logo } from '../../ui/components/logo';
+
+const SENTINEL = { velt: 'app' };
+
+export interface BrowserAppControl extends AppControl {
+  /** How often the app was left. */
+  readonly exits: number;
+}
+
+export function browserAppControl(showMessage: (message: string) => void): BrowserAppControl {
+  let exits = 0;
+  let handler: (() => void) | undefined;
+
+  const guard = () => window.history.pushState(SENTINEL, '');
+  window.addEventListener('popstate', () => {
+    guard();
+    handler?.();
+  });
+  // An entry pushed before the user touched the page may be skipped by the browser's back
+  // button; one pushed during the first touch is not.
+  window.addEventListener('pointerdown', guard, { once: true, capture: true });
+
+  const control: BrowserAppControl = {
+    get exits() {
+      return exits;
+    },
+    onBackKey(backHandler) {
+      if (!handler) guard();
+      handler = backHandler;
+    },
+    exit() {
+      exits += 1;
+      document.documentElement.dataset.appState = 'left';
+      document.documentElement.dataset.appExits = String(exits);
+      const cover = document.createElement('div');
+      cover.className = 'velt-app-left';
+      render(html`${logo}`, cover);
+      cover.addEventListener('click', () => window.location.reload());
+      document.body.appendChild(cover);
+    },
+    alert: showMessage,
+  };
+  return control;
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_NETWORK_KEY, browserNetwork, demoNetwork, writeDemoNetwork } from './network';
+
+function storage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
+}
+
+describe('the demo phone network', () => {
+  it.each([
+    [undefined, 'wifi'],
+    ['wifi', 'wifi'],
+    ['other', 'other'],
+    ['none', 'none'],
+    ['satellite', 'wifi'],
+  ])('stored as %s reads as %s', (stored, type) => {
+    const store = storage(stored === undefined ? {} : { [DEMO_NETWORK_KEY]: stored });
+    expect(demoNetwork(store).connectionType()).toBe(type);
+  });
+
+  it('follows the switch at once', () => {
+    const store = storage();
+    const network = demoNetwork(store);
+    writeDemoNetwork(store, 'none');
+    expect(network.connectionType()).toBe('none');
+  });
+});
+
+describe('the browser network', () => {
+  it.each([
+    [true, 'wifi'],
+    [false, 'none'],
+  ])('online %s reads as %s', (onLine, type) => {
+    expect(browserNetwork({ onLine }).connectionType()).toBe(type);
+  });
+});

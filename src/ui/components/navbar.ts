@@ -1,0 +1,21 @@
+/** The top bar of a screen: back control, logo, the sort control (hidden) and the help control. */
+import { html } from 'lit-html';
+import { openHelp } from '../../app/connectivity';
+import { goBackEvent } from '../../app/navigation';
+import { backIcon, helpIcon, sortIcon } from './icons';
+import { logo } from './logo';
+
+export function component(): unknown {
+  return html`<ion-header class="velt-navbar">
+    <ion-toolbar>
+      <ion-buttons slot="start">
+        <ion-button class="back-control" @click=${() => goBackEvent()}>${backIcon}</ion-button>
+      </ion-buttons>
+      <ion-title>${logo}</ion-title>
+      <ion-buttons slot="end">
+        <ion-button class="sort-control" hidden>${sortIcon}</ion-button>
+        <ion-button class="help-control" @click=${() => openHelp()}>${helpIcon}</ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>`;
+}

@@ -1,0 +1,103 @@
+/**
+ * The main view: every screen is a page in one Ionic navigation stack. The history is kept here
+ * as well, synchronously, so the back key knows the active page the moment `showView` returns,
+ * while the pages themselves are loaded, drawn and moved one after the other.
+ */
+import { render } from 'lit-html';
+import { log } from '../platform/platform';
+import type { ScreenNavigation } from '../platform/ports';
+import { defineIonic } from './ionic-components';
+import { runPageInit, runPageReinit } from './page-hooks';
+import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
+import { screenEntry } from './screen-table';
+
+/** What the main view needs of `ion-nav`. */
+export interface NavStack {
+  push(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
+  pop(options: { animated: boolean }): Promise<boolean>;
+  removeIndex(index: number, count: number, options: { animated: boolean }): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+interface Page extends PageHandle {
+  definition?: ScreenDefinition;
+}
+
+export interface MainView extends ScreenNavigation {
+  /** Resolves when every navigation asked for so far has been carried out. */
+  settled(): Promise<void>;
+  /** The page handles in the history, oldest first. */
+  pages(): readonly PageHandle[];
+}
+
+export function createMainView(
+  nav: NavStack,
+  firstPage: HTMLElement,
+  context: () => ScreenContext,
+  onActive: (page: string) => void,
+): MainView {
+  const makePage = (template: string, name: string, element: HTMLElement): Page => {
+    const page: Page = {
+      name,
+      template,
+      element,
+      render: () => {
+        if (page.definition) render(page.definition.template(context()), element);
+      },
+    };
+    return page;
+  };
+  const history: Page[] = [makePage('index', 'index', firstPage)];
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const enqueue = (step: () => Promise<void>) => {
+    queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));
+  };
+  const top = () => history[history.length - 1];
+
+  return {
+    showView(name, reload, animate) {
+      const entry = screenEntry(name);
+      if (!entry) {
+        log().error(`There is no screen named "${name}"`);
+        return;
+      }
+      const element = document.createElement('div');
+      element.className = 'ion-page';
+      element.dataset.page = entry.page;
+      const page = makePage(name, entry.page, element);
+      if (reload) history.pop();
+      history.push(page);
+      enqueue(async () => {
+        const definition = await entry.load();
+        await defineIonic(definition.components ?? []);
+        page.definition = definition;
+        page.render();
+        const below = await nav.getLength();
+        await nav.push(element, null, { animated: animate });
+        if (reload && below > 0) await nav.removeIndex(below - 1, 1, { animated: false });
+        if (top() === page) onActive(page.name);
+        runPageInit(page, definition.init);
+      });
+    },
+
+    back(animate) {
+      if (history.length <= 1) return;
+      history.pop();
+      const shown = top();
+      enqueue(async () => {
+        await nav.pop({ animated: animate });
+        if (!shown) return;
+        shown.render();
+        if (top() === shown) onActive(shown.name);
+        runPageReinit(shown, shown.definition?.reinit);
+      });
+    },
+
+    activePage: () => top()?.name ?? '',
+
+    settled: () => queue.then(() => undefined),
+
+    pages: () => [...history],
+  };
+}

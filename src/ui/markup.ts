@@ -1,0 +1,35 @@
+/**
+ * Translated texts as markup. Shipped translation texts may hold markup (line breaks, a link),
+ * so they go into the page as HTML; every value put into their placeholders (a lamp's name, an
+ * address) is escaped first, because `i18n.get` inserts values as they are.
+ */
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { i18n, type PlaceholderData } from '../translations/i18n';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The text with the five HTML-significant characters escaped. */
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (character) => ENTITIES[character] ?? character);
+}
+
+/** The translation of `key` as markup, its placeholder values escaped. */
+export function translated(key: string, data?: PlaceholderData): string {
+  if (!data) return i18n.get(key);
+  const escaped: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(data)) {
+    escaped[name] = value === undefined || value === null ? value : escapeHtml(value);
+  }
+  return i18n.get(key, escaped);
+}
+
+/** `translated` for a lit-html template: `${t('wifi_error')}`. */
+export function t(key: string, data?: PlaceholderData): ReturnType<typeof unsafeHTML> {
+  return unsafeHTML(translated(key, data));
+}

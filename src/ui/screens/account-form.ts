@@ -1,0 +1,67 @@
+/** What the account screens share: reading their fields and the Enter key of a password field. */
+import { html } from 'lit-html';
+import { i18n } from '../../translations/i18n';
+
+/** Field labels shown as they stand in every language. */
+export const EMAIL_LABEL = 'E-mail';
+export const PASSWORD_LABEL = 'Password';
+
+/** The key codes of Enter (carriage return and line feed, as phone keyboards send them). */
+const ENTER_KEY_CODES = [13, 10];
+
+interface ValueElement extends HTMLElement {
+  value?: unknown;
+  checked?: unknown;
+}
+
+/** The page a control of the screen belongs to. */
+export function pageOf(event: Event): HTMLElement {
+  const control = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
+  return control?.closest<HTMLElement>('.ion-page') ?? document.body;
+}
+
+/** The text typed into the field `name` of the page, as typed. */
+export function fieldValue(page: HTMLElement, name: string): string {
+  const value = page.querySelector<ValueElement>(`[name="${name}"]`)?.value;
+  return typeof value === 'string' ? value : '';
+}
+
+export function isTicked(page: HTMLElement, name: string): boolean {
+  return page.querySelector<ValueElement>(`[name="${name}"]`)?.checked === true;
+}
+
+export function isEnterKey(event: KeyboardEvent): boolean {
+  return ENTER_KEY_CODES.includes(event.keyCode);
+}
+
+/** Takes the focus from the page's fields. */
+export function leaveFields(page: HTMLElement): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && page.contains(active)) active.blur();
+}
+
+/** A labelled input field; `label` is plain text. */
+export function field(
+  name: string,
+  label: string,
+  type: 'text' | 'email' | 'password' = 'text',
+  onKeydown?: (event: KeyboardEvent) => void,
+) {
+  return html`<ion-item>
+    <ion-input
+      @keydown=${onKeydown}
+      name=${name}
+      type=${type}
+      label=${label}
+      label-placement="stacked"
+      autocomplete="off"
+      autocapitalize="off"
+      spellcheck="false"
+    ></ion-input>
+  </ion-item>`;
+}
+
+/** A translated text as a plain label. */
+export function label(key: string): string {
+  return i18n.get(key);
+}

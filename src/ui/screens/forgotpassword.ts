@@ -1,0 +1,28 @@
+/** Password recovery: the account's address, and the cloud mails a new password. */
+import { html } from 'lit-html';
+import { UserApp } from '../../views/user-app';
+import { t } from '../markup';
+import type { ScreenDefinition } from '../screen-definition';
+import { EMAIL_LABEL, field, fieldValue, pageOf } from './account-form';
+import './accounts.css';
+
+export const forgotpasswordScreen: ScreenDefinition = {
+  template: ({ navbar }) =>
+    html`${navbar}
+      <ion-content class="ion-padding velt-account">
+        <h1 class="velt-account-title">${t('forgot_password_title')}</h1>
+        <ion-list class="velt-account-fields">${field('email', EMAIL_LABEL, 'email')}</ion-list>
+        <div class="velt-account-buttons">
+          <ion-button
+            expand="block"
+            class="submit-button"
+            @click=${(event: Event) => UserApp.recover(fieldValue(pageOf(event), 'email'))}
+            >${t('forgot_password_submit')}</ion-button
+          >
+          <ion-button expand="block" fill="clear" class="back-button" @click=${() => UserApp.goLogin()}
+            >${t('button_back')}</ion-button
+          >
+        </div>
+      </ion-content>`,
+  components: ['ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button'],
+};

@@ -1,0 +1,85 @@
+/**
+ * The shell page: the Ionic app with the main view (an `ion-nav` starting on the empty page
+ * `index`), an empty toolbar and two empty side panels. Screens are drawn into the main view.
+ */
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './theme.css';
+import { initialize } from '@ionic/core/components';
+import { html, nothing, render } from 'lit-html';
+import { dataApp } from '../app/app-state';
+import { TemplateUtils } from '../app/template-utils';
+import { installPlatform } from '../platform/platform';
+import { componentHost } from './component-host';
+import { FIRST_SCREEN_MARK } from './first-screen';
+import { defineIonic } from './ionic-components';
+import { createMainView, type MainView, type NavStack } from './main-view';
+import { ionicScreen } from './screen';
+import type { ScreenContext } from './screen-definition';
+
+/** Components every screen's top bar needs, defined before the first screen. */
+const SHELL_COMPONENTS = [
+  'ion-app',
+  'ion-nav',
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+  'ion-content',
+] as const;
+
+interface IonNavElement extends HTMLElement, NavStack {
+  setRoot(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
+}
+
+function component(name: string): Promise<unknown> {
+  return new Promise((resolve) => TemplateUtils.getComponent(name, dataApp, resolve));
+}
+
+/** Builds the shell in `root`, installs the screen port and returns the main view. */
+export async function startShell(root: HTMLElement): Promise<MainView> {
+  initialize({
+    // Swipe-to-go-back is off and the back key is the app's own (goBackEvent), never Ionic's.
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    // Shipped translation texts carry line breaks and links; Ionic still sanitises them.
+    innerHTMLTemplatesEnabled: true,
+  });
+  await defineIonic(SHELL_COMPONENTS);
+
+  render(
+    html`<ion-app>
+      <aside class="velt-panel velt-panel-left" hidden></aside>
+      <aside class="velt-panel velt-panel-right" hidden></aside>
+      <ion-nav id="main-view" .swipeGesture=${false} .animated=${true}></ion-nav>
+      <div id="toolbar" class="velt-toolbar" hidden></div>
+    </ion-app>`,
+    root,
+  );
+  const app = root.querySelector('ion-app') as HTMLElement;
+  const nav = root.querySelector('#main-view') as IonNavElement;
+  const index = document.createElement('div');
+  index.className = 'ion-page';
+  index.dataset.page = 'index';
+  await nav.setRoot(index, null, { animated: false });
+
+  TemplateUtils.configure(componentHost);
+  const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
+  const context = (): ScreenContext => ({
+    data: dataApp,
+    navbar: navbar ?? nothing,
+    hidenavbar: hidenavbar ?? nothing,
+  });
+
+  const view = createMainView(nav, index, context, (page) => {
+    app.dataset.activePage = page;
+    if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
+  });
+  app.dataset.activePage = 'index';
+  installPlatform({ screen: ionicScreen(view) });
+  return view;
+}

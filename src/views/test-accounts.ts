@@ -1,0 +1,97 @@
+/**
+ * For the account and terms screen tests: the cloud stand-in on a free loopback port, and for
+ * each test a fresh phone (its own database, settings, recording screen, browser and network).
+ * Every text of the translation table reads as its own key, so that a test sees which message
+ * came even where two keys share a text. Only setTimeout is faked, so the screens' delays are driven by
+ * the test while real HTTP and SQLite run on.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
+import { setDb } from '../models/database';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { resetPlatform } from '../platform/platform';
+import type { HttpClient, HttpResponse } from '../platform/ports';
+import { nodeShippedFiles } from '../platform/node/files';
+import { fakeBrowser } from '../platform/node/phone-fakes';
+import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
+import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { i18n, parseTranslations } from '../translations/i18n';
+import { startCloud, type RunningCloud } from '../../sim/cloud/server';
+
+export interface AccountPhone extends PhoneServices {
+  screen: RecordingScreen;
+  browser: ReturnType<typeof fakeBrowser>;
+  temp: TempDatabase;
+}
+
+export interface AccountWorld {
+  cloud: RunningCloud;
+  phone: AccountPhone;
+}
+
+/** Registers the hooks; the returned object holds the stand-in and the current test's phone. */
+export function useAccountWorld(firstPage = 'intro'): AccountWorld {
+  const world = {} as AccountWorld;
+  const keys: string[] = [];
+  beforeAll(async () => {
+    world.cloud = await startCloud();
+    const table = parseTranslations(await nodeShippedFiles().readText('translations/en.json'));
+    keys.push(...table.map(([key]) => key));
+  });
+  afterAll(() => world.cloud.close());
+  beforeEach(async () => {
+    pointAppAt(world.cloud);
+    const temp = await openTempDatabase();
+    world.phone = { ...phoneServices(), screen: recordingScreen(firstPage), browser: fakeBrowser(), temp };
+    for (const key of keys) i18n.add(key, key);
+    await usePhone(world.phone);
+    setDb(temp.db);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    setDb(undefined);
+    resetPlatform();
+    Lamp.cachedLamps = [];
+    Group.cachedGroups = [];
+    await world.phone.temp.dispose();
+  });
+  return world;
+}
+
+/** The message of a translation key, as the tests' table has it. */
+export const en = (key: string): string => i18n.get(key);
+
+/** Waits, on real time, until `check` passes (the cloud and the database answer on their own). */
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets `ms` of real time pass, for checks that something did NOT happen. */
+export async function settle(ms = 50): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** An HTTP client whose answers wait until the test releases them. */
+export function heldHttp(inner: HttpClient): HttpClient & { release(): void; held(): number } {
+  const waiting: (() => void)[] = [];
+  const hold = (answer: Promise<HttpResponse>) => {
+    // Marked as handled now; the caller still sees the failure once it is released.
+    answer.catch(() => undefined);
+    return new Promise<void>((resolve) => waiting.push(resolve)).then(() => answer);
+  };
+  return {
+    get: (url, timeoutMs) => hold(inner.get(url, timeoutMs)),
+    postJson: (url, body, timeoutMs) => hold(inner.postJson(url, body, timeoutMs)),
+    release: () => {
+      for (const next of waiting.splice(0)) next();
+    },
+    held: () => waiting.length,
+  };
+}

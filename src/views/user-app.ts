@@ -1,0 +1,233 @@
+/**
+ * The account screens' controller: the way from the intro to the home screen, with or without an
+ * account, and the login, sign-up, password recovery and password change forms. The screens hand
+ * over what the user typed; every rule, message and step is decided here.
+ */
+import { alert } from '../app/alert';
+import { config } from '../app/config';
+import { hasInternetConnection } from '../app/connectivity';
+import { showView } from '../app/navigation';
+import { ServerCall, isJsonObject } from '../cloud/server-call';
+import { hasToken } from '../cloud/settings';
+import { Sync } from '../cloud/sync';
+import { Lamp } from '../models/lamp';
+import { log, port } from '../platform/platform';
+import { i18n } from '../translations/i18n';
+import { MIN_PASSWORD_LENGTH, signupError, type SignupForm } from './signup-rules';
+
+/** After a login, before leaving for the home screen. */
+export const LOGIN_HOME_DELAY_MS = 500;
+/** After a recovery, before its message. */
+export const RECOVERY_MESSAGE_DELAY_MS = 500;
+/** After a sign-up, before leaving for the home screen. */
+export const SIGNUP_HOME_DELAY_MS = 100;
+/** After a sign-up, before its message (shown over the next screen). */
+export const SIGNUP_MESSAGE_DELAY_MS = 800;
+/** After a password change, before stepping back. */
+export const PASSWORD_BACK_DELAY_MS = 100;
+
+/** Shown as it stands in every language when a sign-up got no usable answer. */
+export const SERVER_ERROR_TEXT = 'Error server';
+
+/** The screen that commissions a new lamp, by template name. */
+const COMMISSIONING_TEMPLATE = 'bleconfiguration';
+
+export interface LoginFields {
+  email: string;
+  password: string;
+}
+
+export interface PasswordFields {
+  oldPassword: string;
+  newPassword: string;
+  repeatPassword: string;
+}
+
+export type { SignupForm };
+
+function tell(key: string, onClose?: () => void): void {
+  const text = i18n.get(key);
+  if (onClose) port('screen').message(text, onClose);
+  else alert(text);
+}
+
+function busy(shown: boolean): void {
+  if (shown) port('screen').showBusy();
+  else port('screen').hideBusy();
+}
+
+/** Home when a lamp is stored, else commissioning; both replace the current screen. */
+function continueHome(): void {
+  void Lamp.load((lamps) => {
+    if (lamps.length > 0) showView('home', true, true);
+    else showView(COMMISSIONING_TEMPLATE, true, true);
+  });
+}
+
+function goHome(force: boolean): void {
+  if (force) {
+    busy(true);
+    Sync.fromServer(() => {
+      busy(false);
+      continueHome();
+    });
+    return;
+  }
+  Sync.fromServer();
+  continueHome();
+}
+
+function goLogin(): void {
+  showView('login', true, true);
+}
+
+function goSignup(): void {
+  showView('register', true, true);
+}
+
+function forgotPassword(): void {
+  showView('forgotpassword', true, true);
+}
+
+function backHome(): void {
+  port('screen').back(true);
+}
+
+/** The sign-up screen's "Back". */
+function goIntro(): void {
+  showView('intro', true, true);
+}
+
+/** The intro screen, first built: a stored login token goes straight on. */
+function introShown(): void {
+  if (hasToken()) goHome(false);
+}
+
+function login(fields: LoginFields): void {
+  if (fields.email === '' || fields.password === '') {
+    tell('login_mandatory');
+    return;
+  }
+  if (!hasInternetConnection()) {
+    tell('no_internet');
+    return;
+  }
+  busy(true);
+  ServerCall.login(
+    fields.email,
+    fields.password,
+    () => {
+      busy(false);
+      setTimeout(() => goHome(true), LOGIN_HOME_DELAY_MS);
+    },
+    () => {
+      busy(false);
+      tell('error_login');
+    },
+  );
+}
+
+function signup(form: SignupForm): void {
+  const error = signupError(form, hasInternetConnection());
+  if (error) {
+    tell(error);
+    return;
+  }
+  busy(true);
+  ServerCall.signup(
+    form.name,
+    form.surname,
+    form.email,
+    form.password,
+    '',
+    () => {
+      busy(false);
+      setTimeout(() => goHome(true), SIGNUP_HOME_DELAY_MS);
+      setTimeout(() => tell('register_ok'), SIGNUP_MESSAGE_DELAY_MS);
+    },
+    (errors) => {
+      busy(false);
+      if (errors.length > 0) tell('register_error_email_exists');
+      else alert(SERVER_ERROR_TEXT);
+    },
+  );
+}
+
+function recover(email: string): void {
+  if (email === '') {
+    tell('recover_mandatory');
+    return;
+  }
+  if (!hasInternetConnection()) {
+    tell('no_internet');
+    return;
+  }
+  busy(true);
+  ServerCall.recover(
+    email,
+    () => {
+      busy(false);
+      setTimeout(() => tell('password_recovered', () => goHome(true)), RECOVERY_MESSAGE_DELAY_MS);
+    },
+    () => {
+      busy(false);
+      tell('error_login');
+    },
+  );
+}
+
+/** The `user` screen's save: the old password goes out as typed, unchecked. */
+function newPassword(fields: PasswordFields): void {
+  if (!hasInternetConnection()) {
+    tell('no_internet');
+    return;
+  }
+  if (fields.newPassword.length < MIN_PASSWORD_LENGTH) {
+    tell('password_error1');
+    return;
+  }
+  if (fields.newPassword !== fields.repeatPassword) {
+    tell('password_error4');
+    return;
+  }
+  busy(true);
+  ServerCall.changePassword(
+    fields.oldPassword,
+    fields.newPassword,
+    (content) => {
+      busy(false);
+      if (isJsonObject(content) && content.status === true) {
+        tell('password_updated');
+        setTimeout(backHome, PASSWORD_BACK_DELAY_MS);
+      } else {
+        tell('password_error2');
+      }
+    },
+    () => {
+      busy(false);
+      tell('password_error3');
+    },
+  );
+}
+
+/** The privacy notice of the sign-up screen, in the in-app browser. */
+function openPrivacyPolicy(): void {
+  port('browser')
+    .open(config.privacyPage, { toolbar: false })
+    .catch((error: unknown) => log().warn(`Privacy notice not opened: ${String(error)}`));
+}
+
+export const UserApp = {
+  goHome,
+  goLogin,
+  goSignup,
+  forgotPassword,
+  backHome,
+  newPassword,
+  goIntro,
+  introShown,
+  login,
+  signup,
+  recover,
+  openPrivacyPolicy,
+};

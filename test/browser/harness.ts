@@ -1,0 +1,116 @@
+/**
+ * What the browser tests share: finding a Chromium, launching it as the tests need it (phone
+ * size, fresh profile), and saving screenshots to test-results/.
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
+import { startDemoApp, type DemoApp } from '../../sim/world/demo-app';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const RESULTS_DIR = path.resolve(import.meta.dirname, '../../test-results');
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const NO_CHROMIUM =
+  'No Chromium found: install it with `apt-get install chromium` or set CHROMIUM_PATH';
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first Chromium on PATH; absent when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const named = env.CHROMIUM_PATH;
+  if (named) return executable(named) ? named : undefined;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Whether the browser tests run here. Without a Chromium they are skipped on a developer's
+ * machine, with the one line that says how to get one; in CI a missing browser is a failure.
+ */
+export function chromiumOrSkip(): string | undefined {
+  const found = findChromium();
+  if (found) return found;
+  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(NO_CHROMIUM);
+  console.warn(`${NO_CHROMIUM}; the browser tests are skipped.`);
+  return undefined;
+}
+
+export interface Browser {
+  context: BrowserContext;
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** A Chromium with a fresh profile and a phone-sized window. */
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'velt-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+  });
+  return {
+    context,
+    newPage: () => context.newPage(),
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** A test file's own demo world and app: free ports, lamp addresses and a Vite cache of its own. */
+export async function startTestWorld(): Promise<DemoApp> {
+  const cacheDir = await mkdtemp(path.join(tmpdir(), 'velt-vite-'));
+  const app = await startDemoApp({
+    appPort: 0,
+    cloudPort: 0,
+    lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],
+    cacheDir,
+    // Sources edited while the tests run must not reload the page under them.
+    watch: false,
+  });
+  return {
+    ...app,
+    async close() {
+      await app.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
