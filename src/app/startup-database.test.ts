@@ -5,16 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDb, setDb } from '../models/database';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { memoryStore } from '../platform/node/memory-store';
-import {
-  capturingLog,
-  fakeAppControl,
-  fakeDevice,
-  fakeDisplay,
-  fakeLocale,
-  fakePermissions,
-} from '../platform/node/phone-fakes';
-import { recordingScreen } from '../platform/node/recording-screen';
+import { fakePhone } from '../platform/node/phone-fakes';
 import { nodeSqlite } from '../platform/node/sqlite';
 import { DATABASE_ERROR_KEY, DATABASE_NAME, FINISH_DELAY_MS, startPlugins } from './startup';
 
@@ -23,15 +14,7 @@ let directory: string;
 
 function world() {
   const parts = {
-    screen: recordingScreen(),
-    appControl: fakeAppControl(),
-    display: fakeDisplay(),
-    permissions: fakePermissions(true),
-    device: fakeDevice(),
-    locale: fakeLocale('en-GB'),
-    settings: memoryStore(),
-    secrets: memoryStore(),
-    log: capturingLog(),
+    ...fakePhone(),
     files: {
       readText: async () => JSON.stringify({ [DATABASE_ERROR_KEY]: MESSAGE }),
       readBytes: async () => new Uint8Array(),

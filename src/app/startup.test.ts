@@ -3,16 +3,7 @@ import { loadSettings, okTos } from '../cloud/settings';
 import { getDb } from '../models/database';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
-import { memoryStore } from '../platform/node/memory-store';
-import {
-  capturingLog,
-  fakeAppControl,
-  fakeDevice,
-  fakeDisplay,
-  fakeLocale,
-  fakePermissions,
-} from '../platform/node/phone-fakes';
-import { recordingScreen } from '../platform/node/recording-screen';
+import { fakePhone } from '../platform/node/phone-fakes';
 import { i18n } from '../translations/i18n';
 import { alert } from './alert';
 import { appValues } from './app-state';
@@ -31,16 +22,13 @@ function world(options: { language?: string; granted?: boolean; tos?: string } =
   const db = { close: async () => undefined } as unknown as SqlDatabase;
   const opened: string[] = [];
   const parts = {
-    screen: recordingScreen(),
-    appControl: fakeAppControl(),
-    display: fakeDisplay(),
-    permissions: fakePermissions(options.granted ?? false),
-    device: fakeDevice({ platform: 'Android', model: 'Pixel 9', osVersion: '16' }),
-    locale: fakeLocale('language' in options ? options.language : 'it-IT', 120),
-    settings: memoryStore(options.tos === undefined ? {} : { tos: options.tos }),
-    secrets: memoryStore(),
+    ...fakePhone({
+      granted: options.granted ?? false,
+      language: 'language' in options ? options.language : 'it-IT',
+      settings: options.tos === undefined ? {} : { tos: options.tos },
+      device: { platform: 'Android', model: 'Pixel 9', osVersion: '16' },
+    }),
     files,
-    log: capturingLog(),
     sql: {
       open: async (name: string) => {
         opened.push(name);
@@ -116,7 +104,7 @@ describe('the terms gate', () => {
     ['no terms setting', undefined, 'tos'],
     ['an empty terms setting', '', 'tos'],
     ['accepted terms', '1', 'intro'],
-  ])('with %s shows %s without animation, replacing the first page', async (_name, tos, page) => {
+  ])('with %s (%j) shows %s without animation, replacing the first page', async (_name, tos, page) => {
     const w = world({ tos });
     const ready = onDeviceReady({ startBle: () => undefined });
     await vi.advanceTimersByTimeAsync(FINISH_DELAY_MS);

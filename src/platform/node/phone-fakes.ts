@@ -15,6 +15,8 @@ import type {
   NetworkInfo,
   Permissions,
 } from '../ports';
+import { memoryStore } from './memory-store';
+import { recordingScreen } from './recording-screen';
 
 export interface FakeAppControl extends AppControl {
   exited: number;
@@ -119,5 +121,30 @@ export function capturingLog(): Logger & { lines: string[] } {
     info: (message) => lines.push(`info ${message}`),
     warn: (message) => lines.push(`warn ${message}`),
     error: (message) => lines.push(`error ${message}`),
+  };
+}
+
+export interface FakePhoneOptions {
+  /** Whether the permissions are granted already (default true). */
+  granted?: boolean;
+  /** The preferred language; undefined makes it unreadable (default "en-GB"). */
+  language?: string | undefined;
+  /** Stored settings. */
+  settings?: Record<string, string>;
+  device?: DeviceFacts;
+}
+
+/** The phone's own services as a set of fakes, for tests of start-up and screens. */
+export function fakePhone(options: FakePhoneOptions = {}) {
+  return {
+    screen: recordingScreen(),
+    appControl: fakeAppControl(),
+    display: fakeDisplay(),
+    permissions: fakePermissions(options.granted ?? true),
+    device: fakeDevice(options.device),
+    locale: fakeLocale('language' in options ? options.language : 'en-GB', 120),
+    settings: memoryStore(options.settings),
+    secrets: memoryStore(),
+    log: capturingLog(),
   };
 }
