@@ -5,18 +5,20 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { TcpSocket } from 'capacitor-tcp-socket';
-import { log, port, type Platform } from '../platform/platform';
+import { log, type Platform } from '../platform/platform';
 import { capacitorAppControl } from '../platform/capacitor/app-control';
 import { capacitorBle } from '../platform/capacitor/ble';
 import { capacitorDevice, capacitorLocale } from '../platform/capacitor/device';
 import { capacitorDisplay } from '../platform/capacitor/display';
 import { capacitorHttp } from '../platform/capacitor/http';
 import { capacitorBrowser } from '../platform/capacitor/in-app-browser';
+import { nativeAlert } from '../platform/capacitor/native-alert';
 import { capacitorNetwork } from '../platform/capacitor/network';
 import { capacitorLocationCheck, capacitorPermissions } from '../platform/capacitor/permissions';
 import { capacitorPreferences } from '../platform/capacitor/preferences';
@@ -44,7 +46,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     permissions: capacitorPermissions(BleClient),
     location: capacitorLocationCheck(BleClient),
     browser: capacitorBrowser(Browser),
-    appControl: capacitorAppControl(App, (message) => port('screen').message(message), report('App')),
+    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog')), report('App')),
     display: capacitorDisplay(StatusBar, ScreenOrientation),
     // The app's files are served to the web view from the app package.
     files: webShippedFiles(),

@@ -1,7 +1,7 @@
 /**
  * The back key and leaving the app over @capacitor/app. Registering the back-button listener
- * takes the key over: Android no longer closes the app by itself. There is no native alert
- * plugin in the app, so the message box is the screen toolkit's.
+ * takes the key over: Android no longer closes the app by itself. The message box is handed in
+ * (the native alert on the phone).
  */
 import type { AppPlugin } from '@capacitor/app';
 import type { AppControl } from '../ports';
