@@ -4,7 +4,7 @@ import { loadSettings } from '../cloud/settings';
 import { Group } from './group';
 import { Lamp } from './lamp';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
-import { NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
 
 const world = useTestDatabase();
 
@@ -51,6 +51,15 @@ describe('saving', () => {
     expect(await world.db.query('SELECT last_sync FROM "groups" WHERE id = ?', [group.id])).toEqual([
       { last_sync: 1234 },
     ]);
+  });
+});
+
+describe('names', () => {
+  it.each(AWKWARD_NAMES)('round-trips a group name with %s unchanged', async (_label, name) => {
+    const group = await storedGroup(name);
+    expect(await reported((done) => Group.getById(group.id, done))).toMatchObject({ name });
+    const listed = (await loadedGroups()).find((g) => g.id === group.id);
+    expect(listed?.name).toBe(name);
   });
 });
 

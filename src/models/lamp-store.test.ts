@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
 import { Lamp } from './lamp';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
-import { NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
 
 const world = useTestDatabase();
 
@@ -207,15 +207,22 @@ describe('lookups', () => {
     expect(Object.assign(new Lamp(), { type: 'VELT800' }).getTypeName()).toBe('VELT 800');
     expect(new Lamp().getTypeName()).toBe('VELT');
   });
+
+  it.each([
+    ['velt800', 'VELT 800'],
+    ['Velt800', 'VELT 800'],
+    ['velt1000', 'VELT'],
+    ['', 'VELT'],
+    [null, 'VELT'],
+  ])('getTypeName of a stored lamp whose type column is %j is %s', async (type, name) => {
+    await world.db.run('INSERT INTO lamps (mac, type) VALUES (?, ?)', ['m', type]);
+    const lamp = (await reported<Lamp>((done) => Lamp.getLampWithMac('m', done))) as Lamp;
+    expect(lamp.getTypeName()).toBe(name);
+  });
 });
 
 describe('names and text from outside', () => {
-  it.each([
-    ['quotes', `O'Brien "lamp"`],
-    ['semicolons and SQL', "x'); DROP TABLE lamps; --"],
-    ['emoji', 'Salotto 💡🛋️'],
-    ['10,000 characters', 'ab'.repeat(5000)],
-  ])('round-trips a name with %s unchanged', async (_label, name) => {
+  it.each(AWKWARD_NAMES)('round-trips a name with %s unchanged', async (_label, name) => {
     const lamp = await storedLamp({ mac: 'm', name });
     expect(lamp.name).toBe(name);
     expect((await reported<Lamp>((done) => Lamp.getLampWithMac('m', done))) as Lamp).toMatchObject({ name });

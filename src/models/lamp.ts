@@ -120,9 +120,9 @@ export class Lamp implements LampRow {
     this.lightness = on ? 100 : 0;
   }
 
-  /** The model's display name. */
+  /** The model's display name; a row without a model (its column empty or null) is a "VELT". */
   getTypeName(): string {
-    return this.type.toLowerCase() === 'velt800' ? 'VELT 800' : 'VELT';
+    return String(this.type ?? '').toLowerCase() === 'velt800' ? 'VELT 800' : 'VELT';
   }
 
   // Commands (link/lamp-commands.ts). Each reports through its completion functions and never throws.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Lamp } from './lamp';
 import { MAP_SIZE, encodeFrame } from './light-points';
 import { Preset } from './preset';
-import { NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
 
 const world = useTestDatabase();
 
@@ -52,6 +52,17 @@ describe('saving', () => {
     expect(await reported((done) => preset.save(done))).toBe(preset.id);
     expect(await world.db.query('SELECT lightness FROM preset')).toEqual([{ lightness: 80 }]);
   });
+});
+
+describe('names', () => {
+  it.each(AWKWARD_NAMES)(
+    'round-trips a preset name from the cloud with %s unchanged',
+    async (_label, name) => {
+      const preset = await storedPreset({ id_lamp: 2, name });
+      expect(await reported((done) => Preset.getById(preset.id, done))).toMatchObject({ name });
+      expect(await reported((done) => Preset.hasPreset(name, 2, false, done))).toBe(true);
+    },
+  );
 });
 
 describe('slots', () => {

@@ -72,3 +72,11 @@ export async function storedLamp(fields: Partial<Lamp> = {}, last_sync?: number)
   if (found === NOTHING || found.id === -1) throw new Error(`lamp ${lamp.mac} was not stored`);
   return found;
 }
+
+/** Names typed by users or received from the cloud that must be stored and read back unchanged. */
+export const AWKWARD_NAMES: readonly [string, string][] = [
+  ['quotes', `O'Brien "lamp"`],
+  ['semicolons and SQL', "x'); DROP TABLE lamps; --"],
+  ['emoji', 'Salotto 💡🛋️'],
+  ['10,000 characters', 'ab'.repeat(5000)],
+];

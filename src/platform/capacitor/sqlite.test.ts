@@ -20,7 +20,7 @@ type Values = (string | number | null)[];
  * phone's database folder, the assets copied as "<name>SQLite.db", and connections that outlive
  * a reload of the web view.
  */
-function nativePlugin(folder: string) {
+function nativePlugin(folder: string, assets = PREBUILT_DIRECTORY) {
   const connections = new Map<string, Database.Database | undefined>();
   const calls: { method: string; statement?: string; values?: Values }[] = [];
   const file = (database: string) => path.join(folder, `${database}SQLite.db`);
@@ -39,9 +39,9 @@ function nativePlugin(folder: string) {
     isDatabase: async ({ database = '' }) => ({ result: existsSync(file(database)) }),
     copyFromAssets: async ({ overwrite = true }) => {
       calls.push({ method: 'copyFromAssets' });
-      for (const asset of readdirSync(PREBUILT_DIRECTORY).filter((name) => name.endsWith('.db'))) {
+      for (const asset of readdirSync(assets).filter((name) => name.endsWith('.db'))) {
         const target = file(asset.slice(0, -3));
-        if (overwrite || !existsSync(target)) copyFileSync(path.join(PREBUILT_DIRECTORY, asset), target);
+        if (overwrite || !existsSync(target)) copyFileSync(path.join(assets, asset), target);
       }
     },
     checkConnectionsConsistency: async ({ dbNames = [] as string[] }) => {
@@ -57,8 +57,9 @@ function nativePlugin(folder: string) {
       if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
       connections.set(database, undefined);
     },
+    // Like the native side, opening a database that is not there creates it, empty.
     open: async ({ database = '' }) => {
-      connections.set(database, new Database(file(database), { fileMustExist: true }));
+      connections.set(database, new Database(file(database)));
     },
     close: async ({ database = '' }) => {
       handle(database).close();
@@ -135,6 +136,17 @@ describe('phone database', () => {
     const again = await opener().open('vorlana11.db');
     expect(await again.query('SELECT name FROM lamps')).toEqual([{ name: 'Kept' }]);
     expect(plugin.calls.filter((call) => call.method === 'copyFromAssets')).toHaveLength(1);
+  });
+
+  it('is refused, not made empty, when the assets lack the pre-built file', async () => {
+    const noAssets = await mkdtemp(path.join(os.tmpdir(), 'velt-capacitor-assets-'));
+    plugin = nativePlugin(folder, noAssets);
+    await expect(opener().open('vorlana11.db')).rejects.toThrow(
+      /pre-built database vorlana11\.db is not among the app's assets/,
+    );
+    expect(plugin.connections.size).toBe(0);
+    expect(existsSync(path.join(folder, 'vorlana11SQLite.db'))).toBe(false);
+    await rm(noAssets, { recursive: true, force: true });
   });
 
   it('takes over after a reload of the web view left the native connection open', async () => {

@@ -44,7 +44,13 @@ export function capacitorSqlite(plugin: CapacitorSQLitePlugin = CapacitorSQLite)
   return {
     open: async (name) => {
       const database = pluginName(name);
-      if (!(await sqlite.isDatabase(database)).result) await sqlite.copyFromAssets(false);
+      if (!(await sqlite.isDatabase(database)).result) {
+        await sqlite.copyFromAssets(false);
+        // Opening a database that is not there makes an empty one, without tables: refuse instead.
+        if (!(await sqlite.isDatabase(database)).result) {
+          throw new Error(`the pre-built database ${name} is not among the app's assets`);
+        }
+      }
       // After a reload of the web view the native side may still hold the connection.
       const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
       const known = consistent && (await sqlite.isConnection(database, false)).result === true;
