@@ -1,5 +1,5 @@
 export { CommandReader } from './command-reader';
-export { LampHub, type LampHubEvents } from './lamp-hub';
+export { LampHub, NO_ACCESS_POINT_HOST, type LampHubEvents } from './lamp-hub';
 export { DEMO_FIRST, DEMO_LAST, demoLoopbackAddress, isLoopback, uniqueLoopbackAddress } from './loopback';
 export {
   ACCESS_POINT_ADDRESS,

@@ -17,6 +17,13 @@ export interface LampHubEvents {
   command: [VirtualLamp, string];
 }
 
+/**
+ * Where the access-point address leads while no lamp runs an access point: a loopback address that
+ * nothing listens on (outside the demo's and the tests' ranges), so the connection is refused here
+ * instead of going out to a real 192.168.4.1.
+ */
+export const NO_ACCESS_POINT_HOST = '127.0.0.21';
+
 export class LampHub extends EventEmitter<LampHubEvents> {
   readonly lamps: VirtualLamp[] = [];
 
@@ -42,10 +49,8 @@ export class LampHub extends EventEmitter<LampHubEvents> {
    * address needs it: a lamp on a network reports its own loopback address.
    */
   addressMap(): Record<string, string> {
-    const map: Record<string, string> = {};
     const accessPoint = this.lamps.find((lamp) => lamp.wifi.mode === 'ap');
-    if (accessPoint) map[ACCESS_POINT_ADDRESS] = accessPoint.host;
-    return map;
+    return { [ACCESS_POINT_ADDRESS]: accessPoint?.host ?? NO_ACCESS_POINT_HOST };
   }
 
   /** Resolves an address the app uses to the loopback address to connect to. */

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CommandReader } from './command-reader';
-import { LampHub } from './lamp-hub';
+import { LampHub, NO_ACCESS_POINT_HOST } from './lamp-hub';
 import { uniqueLoopbackAddress, isLoopback } from './loopback';
 import { ACCESS_POINT_ADDRESS, fullPattern, type VirtualLamp } from './virtual-lamp';
 
@@ -121,10 +121,24 @@ describe('VirtualLamp', () => {
     expect(lamp.wifi).toEqual({ mode: 'ap', ssid: lamp.bleName, address: ACCESS_POINT_ADDRESS });
     expect(hub.resolve(ACCESS_POINT_ADDRESS)).toBe(lamp.host);
     await lamp.joinNetwork('Home');
-    expect(hub.resolve(ACCESS_POINT_ADDRESS)).toBe(ACCESS_POINT_ADDRESS);
+    expect(hub.resolve(ACCESS_POINT_ADDRESS)).toBe(NO_ACCESS_POINT_HOST);
     expect(addresses).toEqual([`${lamp.mac} ${lamp.host}`]);
     await lamp.leaveNetwork();
     expect(lamp.listening).toBe(false);
+  });
+});
+
+describe('the access-point address without an access point', () => {
+  it('leads to a loopback address that refuses, never out to the network', async () => {
+    const hub = new LampHub();
+    const lamp = hub.add();
+    await lamp.joinNetwork('Home');
+    const target = hub.resolve(ACCESS_POINT_ADDRESS);
+    expect(isLoopback(target)).toBe(true);
+    const socket = net.connect({ host: target, port: lamp.port });
+    const [error] = await once(socket, 'error');
+    expect((error as NodeJS.ErrnoException).code).toBe('ECONNREFUSED');
+    await hub.close();
   });
 });
 

@@ -10,6 +10,9 @@ import { Utf8ArrayToStr } from './utf8';
 /** How long an opening attempt may take before it fails and its socket is closed. */
 export const CONNECT_TIMEOUT_MS = 7000;
 
+/** The failure text of an attempt whose socket closed without an error. */
+const CLOSED = 'closed';
+
 /** The text a write fails with when the socket is not (or no longer) open. */
 export const NOT_CONNECTED_SOCKET = "Socket isn't connected.";
 
@@ -38,16 +41,16 @@ export class LampSocket {
   }
 
   /** Opens through the TCP port; `opened` and `failed` tell the attempt, before the handlers run. */
-  open(host: string, tcpPort: number, opened: () => void, failed: () => void): void {
+  open(host: string, tcpPort: number, opened: () => void, failed: (reason: string) => void): void {
     this.tcp = port('tcp').open(host, tcpPort, {
       onOpen: opened,
       onData: (bytes) => this.onData(bytes),
       onError: (error) => {
-        failed();
+        failed(error.message);
         this.onError(error);
       },
       onClose: () => {
-        failed();
+        failed(CLOSED);
         this.onClose();
       },
     });
@@ -116,7 +119,7 @@ export class socketDevice {
     };
     this.killTimer = timer;
     socket.onError = (problem) => fail(problem.message);
-    socket.onClose = () => fail('closed');
+    socket.onClose = () => fail(CLOSED);
     this.socket = socket;
     socket.open(
       ip,
@@ -130,8 +133,12 @@ export class socketDevice {
         stopTimer();
         success();
       },
-      () => {
-        if (!opened) stopTimer();
+      // An opening that fails is this attempt's failure even when the lamp link has already put
+      // its link-lost handlers on the socket (a second connect while this one was opening).
+      (reason) => {
+        if (opened) return;
+        stopTimer();
+        fail(reason);
       },
     );
   }
