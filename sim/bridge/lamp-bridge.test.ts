@@ -144,6 +144,29 @@ describe('the lamp bridge', () => {
   });
 });
 
+describe('write outcomes', () => {
+  it('come back in the order the writes were sent, also when the lamp drops the link midway', async () => {
+    const lamp = hub.add();
+    await lamp.joinNetwork('Home');
+    await lamp.setFaults({ dropAfter: 5 });
+    const ws = new WebSocket(bridgeUrl(bridge.url, lamp.host, 51000), { origin });
+    const outcomes: string[] = [];
+    const done = new Promise<void>((resolve) => ws.on('close', () => resolve()));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const event = JSON.parse(String(data)) as { type: string };
+      if (event.type === 'open') {
+        for (let i = 0; i < 40; i += 1) ws.send(Buffer.from(`ZPdata[000]`));
+      }
+      if (event.type === 'written' || event.type === 'writeError') outcomes.push(event.type);
+    });
+    await done;
+    const firstError = outcomes.indexOf('writeError');
+    expect(outcomes.length).toBeGreaterThan(0);
+    if (firstError >= 0) expect(outcomes.slice(firstError)).not.toContain('written');
+  });
+});
+
 describe('address policy', () => {
   it.each([
     ['10.1.2.3', true],

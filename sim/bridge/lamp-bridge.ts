@@ -104,16 +104,25 @@ export function attachLampBridge(server: http.Server, options: LampBridgeOptions
       send(ws, { type: 'close', hadError });
       ws.close(1000);
     });
+    // Writes are reported in the order they arrived, so the app pins each outcome on its command.
+    let writes = Promise.resolve();
+    const write = (bytes: Buffer) =>
+      new Promise<void>((resolve) => {
+        if (!tcp.writable || tcp.connecting) {
+          send(ws, { type: 'writeError', errorType: 'general', message: "Socket isn't connected." });
+          resolve();
+          return;
+        }
+        tcp.write(bytes, (error) => {
+          if (error) send(ws, { type: 'writeError', errorType: 'writeError', message: error.message });
+          else send(ws, { type: 'written' });
+          resolve();
+        });
+      });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
-      if (!tcp.writable || tcp.connecting) {
-        send(ws, { type: 'writeError', errorType: 'general', message: "Socket isn't connected." });
-        return;
-      }
-      tcp.write(toBuffer(data), (error) => {
-        if (error) send(ws, { type: 'writeError', errorType: 'writeError', message: error.message });
-        else send(ws, { type: 'written' });
-      });
+      const bytes = toBuffer(data);
+      writes = writes.then(() => write(bytes));
     });
     ws.on('close', () => tcp.destroy());
     ws.on('error', () => tcp.destroy());
