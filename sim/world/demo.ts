@@ -15,7 +15,7 @@ import { demoLoopbackAddress } from '../lamp/loopback';
 import { LampHub } from '../lamp/lamp-hub';
 import type { LampModel } from '../lamp/virtual-lamp';
 import { attachLampViewFeed } from '../lamp-view/feed';
-import { demoWifiWorld, type WifiNetwork, type WifiWorld } from './wifi';
+import { DEMO_HOME_NETWORK, demoWifiWorld, type WifiNetwork, type WifiWorld } from './wifi';
 
 /** The demo's cloud port, the one the app's default configuration points at. */
 export const DEMO_CLOUD_PORT = 8780;
@@ -52,8 +52,7 @@ export interface DemoWorld {
 export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<DemoWorld> {
   const log = options.log ?? (() => undefined);
   const wifi = demoWifiWorld();
-  const home = { ssid: 'Casa', password: 'velt-demo-2026' };
-  wifi.add(home);
+  const home = { ...DEMO_HOME_NETWORK };
 
   const hub = new LampHub();
   DEMO_LAMPS.forEach((lamp, n) =>

@@ -323,6 +323,9 @@ describe('notification dispatch', () => {
     ['"CONNECTION:" alone', 'CONNECTION:', 'CONNECTION:', [['callbackConnectionWifi', ['']]]],
     ['"STARTAP:"', 'STARTAP:OK', 'STARTAP:OK', [['callbackStationOn', ['OK']]]],
     ['"PING:"', 'PING:x', 'PING:x', [['callbackPing', ['x']]]],
+    ['"LIST:"', 'LIST:Casa,Vicini', 'LIST:Casa,Vicini', [['callbackListWifi', ['Casa,Vicini']]]],
+    ['"MODE:"', 'MODE:STATION', 'MODE:STATION', [['callbackMode', ['STATION']]]],
+    ['"STOPAP:"', 'STOPAP:OK', 'STOPAP:OK', [['callbackStationOff', ['OK']]]],
   ])(
     'routes %s to the general, the per-command and its prefix handler, in that order',
     async (_case, text, reply, routed) => {

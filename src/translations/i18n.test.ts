@@ -88,6 +88,15 @@ describe('looking texts up', () => {
   });
 
   it.each([
+    ['a value', 'Hi {who}', { who: 'Ann' }, 'Hi Ann'],
+    ['a number', 'Lamp {n}', { n: 3 }, 'Lamp 3'],
+    ['a name only the prototype has', 'Hi {constructor}{toString}', {}, 'Hi '],
+    ['an unknown name', 'Hi {nobody}', { who: 'Ann' }, 'Hi '],
+  ])('replaceWords fills %s', (_name, text, data, expected) => {
+    expect(i18n.replaceWords(text, data)).toBe(expected);
+  });
+
+  it.each([
     ['an unknown key', 'no_such_key'],
     ['a null key', null],
     ['an empty key', ''],

@@ -67,7 +67,8 @@ export const i18n = {
 
   replaceWords(text: string, data?: PlaceholderData): string {
     return text.replace(PLACEHOLDER, (_match, name: string) => {
-      const value = data?.[name];
+      // Only the data's own members count: "{constructor}" must not find Object's.
+      const value = data && Object.hasOwn(data, name) ? data[name] : undefined;
       return value === undefined || value === null ? '' : String(value);
     });
   },

@@ -76,6 +76,20 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
+  it("breaks the line at a translation text's <nl></nl> marker", async () => {
+    await page.evaluate(() => window.velt?.alert('Lamp<nl></nl>settings'));
+    const alert = page.locator('ion-alert');
+    const marker = alert.locator('.alert-message nl');
+    await marker.waitFor({ state: 'attached' });
+    const style = await marker.evaluate((element) => {
+      const computed = getComputedStyle(element);
+      return [computed.display, computed.marginTop];
+    });
+    expect(style).toEqual(['block', '2px']);
+    await alert.locator('button.alert-button').click();
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it('asks yes/no questions, reads text fields and stacks buttons', async () => {
     // Runs in the page on the app's own modules, as the dev server serves them.
     await page.evaluate(`(async () => {

@@ -212,6 +212,25 @@ describe('the link over the plugin', () => {
     expect(await reply).toBe('10.0.0.7');
   });
 
+  it.each([
+    ['the plugin cannot connect', 'connect'],
+    ['the lamp service is missing', 'getServices'],
+  ] as const)('takes the failure path when %s: clearing disconnect, then error()', async (_case, failing) => {
+    const fake = fakeClient();
+    if (failing === 'connect') fake.client.connect.mockRejectedValueOnce(new Error('Connection timeout'));
+    else fake.client.getServices.mockResolvedValueOnce([]);
+    installPlatform({ ble: capacitorBle(fake.client, 'android'), log: capturingLog() });
+    const link = new bleConnectionObject();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackListIp = vi.fn();
+    await new Promise<void>((resolve) => link.connect('VELT0000000001', LAMP, resolve));
+    expect(connected).not.toHaveBeenCalled();
+    expect(link.callbackListIp).toBeUndefined();
+    expect(fake.client.disconnect).toHaveBeenCalledWith(LAMP);
+    expect(fake.client.startNotifications).not.toHaveBeenCalled();
+  });
+
   it('maps a failed write to false for the completion, and a dropped link to callbackDisconnect', async () => {
     const fake = fakeClient();
     installPlatform({ ble: capacitorBle(fake.client, 'ios'), log: capturingLog() });

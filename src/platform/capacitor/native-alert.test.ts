@@ -17,6 +17,17 @@ describe('the native alert', () => {
     close();
   });
 
+  it('shows markup as plain text: line breaks as line feeds, escaped names as they are', () => {
+    const shown: string[] = [];
+    const plugin: DialogLike = {
+      alert: async (options) => {
+        shown.push(options.message);
+      },
+    };
+    nativeAlert(plugin, () => undefined)('The lamp Tom &amp; Jerry is offline<br />Try again');
+    expect(shown).toEqual(['The lamp Tom & Jerry is offline\nTry again']);
+  });
+
   it('reports a dialog that cannot be shown instead of throwing', async () => {
     const errors: unknown[] = [];
     const plugin: DialogLike = { alert: () => Promise.reject(new Error('not implemented on web')) };
