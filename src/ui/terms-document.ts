@@ -20,8 +20,8 @@ export function documentView(container: HTMLElement, onAction: DocumentAction): 
   container.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
-    // A link would take the whole app away from its screens.
-    if (target.closest('a')) event.preventDefault();
+    // A link (an anchor, or an area of an image map) would take the whole app away from its screens.
+    if (target.closest('a, area')) event.preventDefault();
     const control = target.closest<HTMLElement>('[data-action]');
     if (!control || !container.contains(control)) return;
     event.preventDefault();

@@ -51,6 +51,7 @@ describe('the address pattern', () => {
     ['ada rossi@example.com', false],
     ['ada@example', false],
     ['ada@exa_mple.com', false],
+    ['ada@exämple.com', false],
     ['ada@example.com ', false],
     ['@example.com', false],
   ])('%j matches: %s', (address, matches) => {

@@ -146,6 +146,19 @@ describe('the actions a control may call', () => {
     expect(view.hidden.has(TERMS_ELEMENTS.summary)).toBe(true);
   });
 
+  it.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///etc/passwd',
+    'data:text/html,<script>alert(1)</script>',
+    'termsofuse.php?lang=ru',
+  ])('opens no browser for the link %j, which is not a web address', async (link) => {
+    await shownTerms();
+    Terms.run('othersLanguages', link);
+    await settle();
+    expect(world.phone.browser.opened).toEqual([]);
+  });
+
   it.each(['alert', 'attach', 'run', 'constructor', '__proto__', 'toString', 'hasOwnProperty', ''])(
     'does nothing for "%s"',
     async (name) => {

@@ -58,8 +58,24 @@ function showLanguagePage(): void {
   show((completion) => ServerCall.getLanguagePage(completion));
 }
 
+/** Only a web address leaves for the in-app browser; the phone's browser cannot show anything else. */
+function isWebAddress(link: string): boolean {
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 function othersLanguages(link?: string): void {
   if (!link) return;
+  if (!isWebAddress(link)) {
+    log().warn(
+      `The terms document named a link that is not a web address: ${JSON.stringify(link.slice(0, 40))}`,
+    );
+    return;
+  }
   port('browser')
     .open(link, { toolbar: false })
     .catch((error: unknown) => log().warn(`Terms page not opened: ${String(error)}`));

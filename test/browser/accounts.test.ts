@@ -131,6 +131,19 @@ describe.skipIf(!chromiumPath)('the terms and account screens in Chromium', () =
       await notice.close();
     });
 
+    it.each([['ada@example.com '], ['ada@exämple.com']])(
+      'checks the address %j as typed, and refuses it',
+      async (email) => {
+        const intro = await startClean(page, app.appUrl, true);
+        await intro.locator('.register-email-button').click();
+        const register = await waitForPage(page, 'register');
+        await fillSignup(register, email);
+        await register.locator('.register-button').click();
+        await closeMessage(page, en('register_error_email'));
+        expect(cloudRequests('/app/api/login')).toEqual([]);
+      },
+    );
+
     it('creates a new account and lands on commissioning, with no lamp stored', async () => {
       requests.length = 0;
       await signUp('ada@example.com');

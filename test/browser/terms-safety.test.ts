@@ -35,6 +35,8 @@ const HOSTILE_TERMS = `<!doctype html>
 <button type="button" id="inherited" data-action="constructor">Inherited name</button>
 <a id="jslink" href="javascript:${ran('javascript-link')}">Script link</a>
 <a id="away" href="https://example.com/elsewhere">Away</a>
+<map name="away-map"><area id="maplink" shape="rect" coords="0,0,40,40" href="https://example.com/map"></map>
+<img id="mapped" usemap="#away-map" width="40" height="40" alt="Map" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
 <form action="https://example.com/submit"><button id="send-form">Submit</button></form>
 </body></html>`;
 
@@ -96,6 +98,9 @@ describe.skipIf(!chromiumPath)('a hostile terms document in Chromium', () => {
     for (const id of ['foreign', 'inherited', 'jslink', 'away', 'send-form']) {
       await terms.locator(`#${id}`).click();
     }
+    // An area of an image map is a link too; a click on it is what a tap on the image gives.
+    expect(await terms.locator('#maplink').getAttribute('href')).toBe('https://example.com/map');
+    await terms.locator('#maplink').dispatchEvent('click');
     await page.waitForTimeout(300);
     expect(page.url()).toBe(appUrl);
     expect(await tricksRun()).toEqual([]);

@@ -40,7 +40,11 @@ export function leaveFields(page: HTMLElement): void {
   if (active instanceof HTMLElement && page.contains(active)) active.blur();
 }
 
-/** A labelled input field; `label` is plain text. */
+/**
+ * A labelled input field; `label` is plain text. An e-mail field is a text field with the e-mail
+ * keyboard: the browser's own e-mail field trims the address and rewrites a non-ASCII domain, so
+ * the checks would not see the address as typed.
+ */
 export function field(
   name: string,
   label: string,
@@ -51,7 +55,8 @@ export function field(
     <ion-input
       @keydown=${onKeydown}
       name=${name}
-      type=${type}
+      type=${type === 'email' ? 'text' : type}
+      inputmode=${type === 'email' ? 'email' : 'text'}
       label=${label}
       label-placement="stacked"
       autocomplete="off"
