@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
@@ -100,6 +101,38 @@ describe('refusals', () => {
     ]);
     const get = await api('sync', { cmd: 'get', payload: { last_sync: -1 }, token, app_version: 2 });
     expect(get.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+  });
+
+  it.each(['//', 'http://['])(
+    'answers the request target %s with an HTTP error and a message',
+    async (target) => {
+      const head = await new Promise<string>((resolve, reject) => {
+        const socket = connect(cloud.port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(head).toMatch(/^HTTP\/1\.1 400 /);
+      expect(head).toContain('The request address is not valid');
+    },
+  );
+
+  it('answers its own failure with an HTTP error and logs it without the caller’s token', async () => {
+    const lines: string[] = [];
+    const broken = await startCloud({ log: (line) => lines.push(line) });
+    try {
+      broken.store.db.close();
+      const response = await fetch(`${broken.url}action.php?action=getList&utc=0&token=secret-77&MAC=AA`);
+      expect(response.status).toBe(500);
+      expect(await response.json()).toEqual({ error: [expect.stringContaining('failed')] });
+      expect(lines).toContainEqual(expect.stringContaining('GET /action.php'));
+      expect(lines.join('\n')).not.toContain('secret-77');
+    } finally {
+      await broken.close();
+    }
   });
 
   it('allows any page to call it (CORS)', async () => {

@@ -43,7 +43,12 @@ async function route(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const url = new URL(request.url ?? '/', baseUrl);
+  let url: URL;
+  try {
+    url = new URL(request.url ?? '/', baseUrl);
+  } catch {
+    throw new HttpError(400, 'The request address is not valid');
+  }
   const method = request.method ?? 'GET';
   if (method === 'OPTIONS') {
     response.writeHead(204).end();
@@ -105,7 +110,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const status = error instanceof HttpError ? error.status : 500;
       const message =
         error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
-      if (status === 500) log(`${request.method ?? ''} ${request.url ?? ''}: ${String(error)}`);
+      // The path only: a query carries the caller's login token.
+      const path = (request.url ?? '').split('?')[0] ?? '';
+      if (status === 500) log(`${request.method ?? ''} ${path}: ${String(error)}`);
       if (!response.headersSent) sendJson(response, status, { error: [message] });
       else response.end();
     });

@@ -142,6 +142,8 @@ describe('two phones, one account', () => {
     });
     await addLamp({ mac: 'AA:00:00:00:00:02', name: 'Sofa', id_group: living, ip: '127.0.0.3' });
     await addPreset({ name: 'preset1', id_group: living, info: FRAME, lightness: 80 });
+    const aKitchenId = (await rows(a, 'lamps')).find((lamp) => lamp.mac === 'AA:00:00:00:00:01')?.id;
+    await addPreset({ name: 'preset2', id_lamp: aKitchenId as number, info: FRAME, lightness: 60 });
     const old = await addGroup('Old');
     await Object.assign(new Group(), { id: old }).delete();
 
@@ -204,7 +206,13 @@ describe('two phones, one account', () => {
 
     expect(bState.presets).toEqual([
       expect.objectContaining({ name: 'preset1', info: FRAME, id_group: bLiving?.id, id_lamp: -1 }),
+      // The kitchen lamp's preset joins phone B's own row of that lamp.
+      expect.objectContaining({ name: 'preset2', info: FRAME, id_group: -1, id_lamp: kitchen?.id }),
     ]);
+    const kitchenPreset = cloud.store.db
+      .prepare("SELECT lamp_sid FROM records WHERE kind = 'preset' AND name = 'preset2'")
+      .get() as { lamp_sid: number };
+    expect(kitchenPreset.lamp_sid).toBe(aKitchen?.server_id);
 
     // After logout and a new login, the first download asks from the beginning.
     await Utility.cleanDatabase();
@@ -215,6 +223,10 @@ describe('two phones, one account', () => {
     expect(b.http.sent[0]?.body).toMatchObject({ cmd: 'get', payload: { last_sync: -1 } });
     // Phone B's upload after its first sync gave the account its name for the kitchen lamp.
     expect((await rows(b, 'lamps')).map((lamp) => lamp.name).sort()).toEqual(['Cucina', 'Sofa']);
+    const cucina = (await rows(b, 'lamps')).find((lamp) => lamp.name === 'Cucina');
+    expect((await rows(b, 'preset')).find((preset) => preset.name === 'preset2')).toMatchObject({
+      id_lamp: cucina?.id,
+    });
   });
 
   it('lands a downloaded lamp whose group the phone does not hold in the default group', async () => {

@@ -9,7 +9,7 @@
 import { hasInternetConnection } from '../app/connectivity';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { Preset } from '../models/preset';
+import { NO_OWNER, Preset } from '../models/preset';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
@@ -90,6 +90,7 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<void
     Preset.getPresetWithServerId(record.server_id, record.id, done),
   );
   if (!found) return;
+  const isNew = found.value === undefined;
   const preset = found.value ?? new Preset();
   if (record.id !== -1) preset.id = record.id;
   preset.name = record.name;
@@ -105,6 +106,15 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<void
     const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, preset.id_lamp, done));
     preset.id_lamp = lamp && lamp.value.id !== -1 ? lamp.value.id : 0;
     await preset.save(undefined, record.last_sync);
+  } else if (isNew && preset.id_lamp === NO_OWNER && hasServerId(record.id_lamp)) {
+    // A lamp's preset new to this phone starts without a lamp, so the step above cannot place it:
+    // it would stay hidden from its lamp (after every logout and login too), and the next upload
+    // would tell the cloud it has no lamp. It joins the lamp that holds its lamp's server id.
+    const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, NO_OWNER, done));
+    if (lamp && lamp.value.id !== -1) {
+      preset.id_lamp = lamp.value.id;
+      await preset.save(undefined, record.last_sync);
+    }
   }
 }
 
@@ -152,18 +162,13 @@ const loaded = <T>(load: (done: (list: T[]) => void) => Promise<void>) =>
  * the lists the screens opened their rows from stay as they were.
  */
 async function changedRecords(mark: string | number) {
-  const cached = { lamps: Lamp.cachedLamps, groups: Group.cachedGroups };
-  try {
-    const groups = (await loaded<Group>((done) => Group.load(done, mark, true))).filter(
-      (group) => group.id !== DEFAULT_GROUP_ID,
-    );
-    const lamps = await loaded<Lamp>((done) => Lamp.load(done, mark, true));
-    const presets = await loaded<Preset>((done) => Preset.load(done, mark, true));
-    return { groups, lamps, presets };
-  } finally {
-    Lamp.cachedLamps = cached.lamps;
-    Group.cachedGroups = cached.groups;
-  }
+  const own = { keepCache: true };
+  const groups = (await loaded<Group>((done) => Group.load(done, mark, true, own))).filter(
+    (group) => group.id !== DEFAULT_GROUP_ID,
+  );
+  const lamps = await loaded<Lamp>((done) => Lamp.load(done, mark, true, own));
+  const presets = await loaded<Preset>((done) => Preset.load(done, mark, true));
+  return { groups, lamps, presets };
 }
 
 /** Uploads every record changed since the mark and merges the reply. */

@@ -8,6 +8,7 @@ import { User } from '../cloud/user';
 import { log } from '../platform/platform';
 import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
+import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
 import { cutOff, fractionStamp, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
 import { execute, select } from './statements';
@@ -121,6 +122,7 @@ export class Group implements GroupRow {
     result?: (groups: Group[]) => void,
     last_sync?: unknown,
     showDeleted?: boolean,
+    options: LoadOptions = {},
   ): Promise<void> {
     const cut = cutOff(last_sync);
     const live = showDeleted ? '' : ' AND deleted = 0';
@@ -135,10 +137,15 @@ export class Group implements GroupRow {
     }
     const groups = rows.map((row) => Object.assign(new Group(), row));
     const byId = new Map(groups.map((group) => [group.id, group]));
-    await Lamp.load((lamps) => {
-      for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
-    });
-    if (cut === -1) Group.cachedGroups = groups;
+    await Lamp.load(
+      (lamps) => {
+        for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
+      },
+      undefined,
+      false,
+      options,
+    );
+    if (cut === -1 && !options.keepCache) Group.cachedGroups = groups;
     result?.(groups);
   }
 

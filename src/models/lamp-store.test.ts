@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
+import { Group } from './group';
 import { Lamp } from './lamp';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
 import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
@@ -161,6 +162,22 @@ describe('loading', () => {
     expect(Lamp.cachedLamps).toEqual([]);
     expect(await loaded(-1)).toHaveLength(3);
     expect(Lamp.cachedLamps).toHaveLength(3);
+  });
+
+  it('made for an upload leave the lists the screens open rows from alone, deleted rows included', async () => {
+    await storedLamp({ mac: 'live' });
+    const gone = await storedLamp({ mac: 'gone' });
+    await gone.delete();
+    const screenLamps = [new Lamp()];
+    const screenGroups = [new Group()];
+    Lamp.cachedLamps = screenLamps;
+    Group.cachedGroups = screenGroups;
+    const lamps = await new Promise<Lamp[]>((done) => Lamp.load(done, -1, true, { keepCache: true }));
+    const groups = await new Promise<Group[]>((done) => Group.load(done, -1, true, { keepCache: true }));
+    expect(lamps.map((lamp) => lamp.mac)).toEqual(['live', 'gone']);
+    expect(groups.map((group) => group.id)).toEqual([0]);
+    expect(Lamp.cachedLamps).toBe(screenLamps);
+    expect(Group.cachedGroups).toBe(screenGroups);
   });
 
   it('orders by sort position', async () => {

@@ -126,6 +126,12 @@ export async function getMaxSort(maxSort?: (sort: number) => void): Promise<void
   if (rows) maxSort?.(rows[0]?.maxSort ?? 0);
 }
 
+/** How a load treats the lists the screens open their rows from. */
+export interface LoadOptions {
+  /** Leave `cachedLamps` and `cachedGroups` as they are (the synchronisation's own loads). */
+  keepCache?: boolean;
+}
+
 /**
  * Reports the lamps changed after the cut-off or never uploaded, in sort order; the full load
  * (no cut-off) also becomes `Lamp.cachedLamps`. A failed statement reports the empty list.
@@ -134,6 +140,7 @@ export async function loadLamps(
   result?: (lamps: Lamp[]) => void,
   last_sync?: unknown,
   showDeleted?: boolean,
+  options: LoadOptions = {},
 ): Promise<void> {
   const cut = cutOff(last_sync);
   const live = showDeleted ? '' : ' AND l.deleted = 0';
@@ -143,7 +150,7 @@ export async function loadLamps(
     [cut],
   );
   const lamps = (rows ?? []).map(lampFromRow);
-  if (rows && cut === -1) Lamp.cachedLamps = lamps;
+  if (rows && cut === -1 && !options.keepCache) Lamp.cachedLamps = lamps;
   result?.(lamps);
 }
 

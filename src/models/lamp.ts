@@ -21,6 +21,7 @@ import {
   loadLampsByGroup,
   saveLamp,
 } from './lamp-store';
+import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
 import * as commands from '../link/lamp-commands';
 import type { StatusMac, StatusResult } from '../link/lamp-commands';
@@ -200,8 +201,13 @@ export class Lamp implements LampRow {
     return getMaxSort(maxSort);
   }
 
-  static load(result?: (lamps: Lamp[]) => void, last_sync?: unknown, showDeleted?: boolean): Promise<void> {
-    return loadLamps(result, last_sync, showDeleted);
+  static load(
+    result?: (lamps: Lamp[]) => void,
+    last_sync?: unknown,
+    showDeleted?: boolean,
+    options?: LoadOptions,
+  ): Promise<void> {
+    return loadLamps(result, last_sync, showDeleted, options);
   }
 
   static loadByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
