@@ -7,17 +7,11 @@
  * For ASCII text both ways give the same bytes.
  */
 import { fromByteArray, toByteArray } from 'base64-js';
+import { charCodesToText } from './char-codes';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-/** Characters per String.fromCharCode call, well below any engine's argument limit. */
-const CHUNK = 8192;
-
 export function bytesToText(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return text;
+  return charCodesToText(bytes);
 }
 
 export function textToBytes(text: string): Uint8Array {

@@ -1,3 +1,5 @@
+import { charCodesToText } from './char-codes';
+
 /**
  * Turns one received piece of bytes into text. Each piece is decoded by itself: a sequence cut off
  * by the end of the piece gives one character with the missing bits as zeros, continuation bytes
@@ -22,15 +24,5 @@ export function Utf8ArrayToStr(array: ArrayLike<number>): string {
       i += 1;
     }
   }
-  return codesToText(codes);
-}
-
-/** String.fromCharCode in slices, so a long reply does not overflow the argument list. */
-function codesToText(codes: readonly number[]): string {
-  const SLICE = 8192;
-  let text = '';
-  for (let start = 0; start < codes.length; start += SLICE) {
-    text += String.fromCharCode(...codes.slice(start, start + SLICE));
-  }
-  return text;
+  return charCodesToText(codes);
 }
