@@ -41,71 +41,39 @@ export function getUrlLampIp(mac: string): string {
   ]);
 }
 
-export function getUrlActionsLamp(): string {
+/** The schedule key that names whose schedules a request is about. */
+type OwnerKey = 'MAC' | 'group_id';
+
+/** A schedule list or add request, its owner's key left open. */
+function scheduleUrl(action: 'getList' | 'add', ownerKey: OwnerKey): string {
   return actionUrl(
     [
-      ['action', 'getList'],
+      ['action', action],
       ['utc', utc()],
       ['token', getToken()],
     ],
-    'MAC',
+    ownerKey,
   );
 }
 
-export function getUrlActionsGroup(): string {
-  return actionUrl(
-    [
-      ['action', 'getList'],
-      ['utc', utc()],
-      ['token', getToken()],
-    ],
-    'group_id',
-  );
-}
-
-export function saveUrlActionsLamp(): string {
-  return actionUrl(
-    [
-      ['action', 'add'],
-      ['utc', utc()],
-      ['token', getToken()],
-    ],
-    'MAC',
-  );
-}
-
-export function saveUrlActionsGroup(): string {
-  return actionUrl(
-    [
-      ['action', 'add'],
-      ['utc', utc()],
-      ['token', getToken()],
-    ],
-    'group_id',
-  );
-}
-
-export function deleteUrlActionsLamp(taskId: QueryValue): string {
+/** A schedule delete request, its owner's key left open. */
+function deleteUrl(taskId: QueryValue, ownerKey: OwnerKey): string {
   return actionUrl(
     [
       ['action', 'delete'],
       ['task_id', taskId],
       ['token', getToken()],
     ],
-    'MAC',
+    ownerKey,
   );
 }
 
-export function deleteUrlActionsGroups(taskId: QueryValue): string {
-  return actionUrl(
-    [
-      ['action', 'delete'],
-      ['task_id', taskId],
-      ['token', getToken()],
-    ],
-    'group_id',
-  );
-}
+export const getUrlActionsLamp = (): string => scheduleUrl('getList', 'MAC');
+export const getUrlActionsGroup = (): string => scheduleUrl('getList', 'group_id');
+export const saveUrlActionsLamp = (): string => scheduleUrl('add', 'MAC');
+export const saveUrlActionsGroup = (): string => scheduleUrl('add', 'group_id');
+export const deleteUrlActionsLamp = (taskId: QueryValue): string => deleteUrl(taskId, 'MAC');
+export const deleteUrlActionsGroups = (taskId: QueryValue): string => deleteUrl(taskId, 'group_id');
 
 export function cleanActionLamp(mac: string): string {
   return actionUrl([
