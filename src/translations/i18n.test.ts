@@ -111,7 +111,7 @@ describe('looking texts up', () => {
 
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
-  const APP_KEYS = ['database_error'];
+  const APP_KEYS = ['database_error', 'a11y_help', 'a11y_sort'];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',

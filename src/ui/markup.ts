@@ -58,6 +58,11 @@ export function translated(key: string, data?: PlaceholderData): string {
   return i18n.get(key, escaped);
 }
 
+/** The translation of `key` as plain text, for attributes such as an icon button's `aria-label`. */
+export function label(key: string, data?: PlaceholderData): string {
+  return markupAsText(translated(key, data));
+}
+
 /** `translated` for a lit-html template: `${t('wifi_error')}`. */
 export function t(key: string, data?: PlaceholderData): ReturnType<typeof unsafeHTML> {
   return unsafeHTML(translated(key, data));

@@ -125,9 +125,14 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     })()`);
     const stacked = page.locator('ion-alert.velt-dialog-stacked');
     await settled(page);
-    const [apply, cancel] = await stacked.locator('button.alert-button').all();
-    const [a, c] = await Promise.all([apply?.boundingBox(), cancel?.boundingBox()]);
-    expect(a && c && c.y >= a.y + a.height && c.width === a.width).toBe(true);
+    // The alert animates in: measure once both buttons are laid out.
+    await expect
+      .poll(async () => {
+        const [apply, cancel] = await stacked.locator('button.alert-button').all();
+        const [a, c] = await Promise.all([apply?.boundingBox(), cancel?.boundingBox()]);
+        return Boolean(a && c && c.y >= a.y + a.height && c.width === a.width);
+      })
+      .toBe(true);
     await screenshot(page, 'stacked-dialog');
     await stacked.getByRole('button', { name: 'Cancel' }).click();
     await stacked.waitFor({ state: 'detached' });
