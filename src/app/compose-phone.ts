@@ -34,7 +34,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
   const network = capacitorNetwork(Network, report('Network status'));
   await network.ready;
   return {
-    tcp: capacitorTcpClient(TcpSocket),
+    tcp: capacitorTcpClient(TcpSocket, Capacitor.getPlatform()),
     ble: capacitorBle(BleClient, Capacitor.getPlatform()),
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),

@@ -182,14 +182,18 @@ export type StatusMac = (mac: string | null | undefined, st: string | null | und
  */
 export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): void {
   let done = false;
-  const finish = (): boolean => {
+  // A TCP client that cannot see a close by itself reads while the reply is awaited and takes a
+  // missed deadline with nothing received as the lamp gone.
+  const awaiting = socketManager.getConnection(lamp.id)?.socket?.awaitReply();
+  const finish = (replied = true): boolean => {
     if (done) return false;
     done = true;
     clearTimeout(guard);
+    awaiting?.(replied);
     return true;
   };
-  const report = (status: LampStatus | null): void => {
-    if (!finish()) return;
+  const report = (status: LampStatus | null, replied = true): void => {
+    if (!finish(replied)) return;
     if (status) {
       lamp.data = status.LPdata;
       const current = dataApp.currentLamp;
@@ -211,7 +215,7 @@ export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): voi
   const guard = setTimeout(() => {
     if (done) return;
     log().warn(`Lamp link: no status reply from ${lamp.ip} within ${STATUS_TIMEOUT_MS} ms`);
-    report(null);
+    report(null, false);
   }, STATUS_TIMEOUT_MS);
 
   socketManager.send(
