@@ -14,6 +14,7 @@ import { TcpSocket } from 'capacitor-tcp-socket';
 import { log, type Platform } from '../platform/platform';
 import { capacitorAppControl } from '../platform/capacitor/app-control';
 import { capacitorBle } from '../platform/capacitor/ble';
+import { initializedOnce } from '../platform/capacitor/ble-initialize-once';
 import { capacitorDevice, capacitorLocale } from '../platform/capacitor/device';
 import { capacitorDisplay } from '../platform/capacitor/display';
 import { capacitorHttp } from '../platform/capacitor/http';
@@ -33,9 +34,11 @@ const report = (what: string) => (error: unknown) => log().warn(`${what}: ${Stri
 export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
   const network = capacitorNetwork(Network, report('Network status'));
   await network.ready;
+  const platform = Capacitor.getPlatform();
+  const bleClient = initializedOnce(BleClient);
   return {
-    tcp: capacitorTcpClient(TcpSocket, Capacitor.getPlatform()),
-    ble: capacitorBle(BleClient, Capacitor.getPlatform()),
+    tcp: capacitorTcpClient(TcpSocket, platform),
+    ble: capacitorBle(bleClient, platform),
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),
     secrets: capacitorSecureStorage(SecureStorage, console),
@@ -43,8 +46,8 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     network,
     device: capacitorDevice(Device),
     locale: capacitorLocale(Device),
-    permissions: capacitorPermissions(BleClient),
-    location: capacitorLocationCheck(BleClient),
+    permissions: capacitorPermissions(bleClient),
+    location: capacitorLocationCheck(bleClient, platform),
     browser: capacitorBrowser(Browser),
     appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog')), report('App')),
     display: capacitorDisplay(StatusBar, ScreenOrientation),
