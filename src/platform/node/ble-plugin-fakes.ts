@@ -13,13 +13,13 @@
  *   permissions (and is harmless to repeat); `connect` builds the device from its MAC address;
  *   `isLocationEnabled` answers from the location manager.
  */
-import type { BleDevice, ScanResult } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, BleDevice, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleClientLike } from '../capacitor/ble';
 import type { BlePermissionsLike } from '../capacitor/permissions';
 
 export type BleClientFake = BleClientLike &
   BlePermissionsLike &
-  Pick<import('@capacitor-community/bluetooth-le').BleClientInterface, 'getDevices'> & {
+  Pick<BleClientInterface, 'getDevices'> & {
     calls: string[];
     /** How many centrals `initialize` has made (iOS), or how often it ran (Android). */
     readonly initializations: number;
