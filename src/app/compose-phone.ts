@@ -23,7 +23,7 @@ import { nativeAlert } from '../platform/capacitor/native-alert';
 import { capacitorNetwork } from '../platform/capacitor/network';
 import { capacitorLocationCheck, capacitorPermissions } from '../platform/capacitor/permissions';
 import { capacitorPreferences } from '../platform/capacitor/preferences';
-import { capacitorSecureStorage } from '../platform/capacitor/secure-storage';
+import { appActivity, capacitorSecureStorage } from '../platform/capacitor/secure-storage';
 import { capacitorSqlite } from '../platform/capacitor/sqlite';
 import { capacitorTcpClient } from '../platform/capacitor/tcp';
 import { webShippedFiles } from '../platform/web/shipped-files';
@@ -41,7 +41,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     ble: capacitorBle(bleClient, platform),
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),
-    secrets: capacitorSecureStorage(SecureStorage, console),
+    secrets: capacitorSecureStorage(SecureStorage, platform, console, appActivity(App)),
     http: capacitorHttp(CapacitorHttp),
     network,
     device: capacitorDevice(Device),
