@@ -36,6 +36,9 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
   await network.ready;
   const platform = Capacitor.getPlatform();
   const bleClient = initializedOnce(BleClient);
+  const browser = capacitorBrowser(Browser);
+  // On iOS an alert presented over the in-app browser is lost; it waits for the browser to close.
+  const alertBlocker = platform === 'ios' ? browser : undefined;
   return {
     tcp: capacitorTcpClient(TcpSocket, platform),
     ble: capacitorBle(bleClient, platform),
@@ -48,8 +51,8 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     locale: capacitorLocale(Device),
     permissions: capacitorPermissions(bleClient),
     location: capacitorLocationCheck(bleClient, platform),
-    browser: capacitorBrowser(Browser),
-    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog')), report('App')),
+    browser,
+    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog'), alertBlocker), report('App')),
     display: capacitorDisplay(StatusBar, ScreenOrientation),
     // The app's files are served to the web view from the app package.
     files: webShippedFiles(),
