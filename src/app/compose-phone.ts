@@ -45,7 +45,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),
     secrets: capacitorSecureStorage(SecureStorage, platform, console, appActivity(App)),
-    http: capacitorHttp(CapacitorHttp),
+    http: capacitorHttp(CapacitorHttp, platform),
     network,
     device: capacitorDevice(Device),
     locale: capacitorLocale(Device),
