@@ -2,30 +2,32 @@
  * Build-time configuration (Vite env variables, or the process environment for Node tools).
  * The defaults point at the local cloud stand-in, so a development build needs no setting.
  */
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 const viteEnv = (import.meta as ImportMeta & { env?: Env }).env;
 const nodeEnv: Env = typeof process !== 'undefined' && process.env ? process.env : {};
-const env: Env = { ...nodeEnv, ...viteEnv };
 
-function setting(name: string, fallback: string): string {
-  const value = env[name];
-  return value !== undefined && value !== '' ? value : fallback;
+/** The configuration a build with these settings gets. */
+export function configFrom(env: Env) {
+  const setting = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value !== undefined && value !== '' ? value : fallback;
+  };
+  const localCloud = setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
+  return {
+    /** Base of the cloud's JSON API, ending in "/app/api"; each call appends "/" and its route. */
+    cloudApi: setting('VITE_CLOUD_API', `${localCloud}app/api`),
+    /** The cloud host that answers "action.php". */
+    cloudHost: setting('VITE_CLOUD_HOST', localCloud),
+    /** The information server (terms of use, languages, information page). */
+    infoServer: setting('VITE_INFO_SERVER', localCloud),
+    /** The maker's web site, for the product page. */
+    productSite: setting('VITE_PRODUCT_SITE', `${localCloud}site/`),
+    /** The privacy notice shown from the sign-up screen. */
+    privacyPage: setting('VITE_PRIVACY_PAGE', `${localCloud}site/privacy`),
+    /** The lamps' TCP command port. */
+    lampPort: Number(setting('VITE_LAMP_PORT', '51000')),
+  };
 }
 
-const localCloud = setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
-
-export const config = {
-  /** Base of the cloud's JSON API, ending in "/app/api"; each call appends "/" and its route. */
-  cloudApi: setting('VITE_CLOUD_API', `${localCloud}app/api`),
-  /** The cloud host that answers "action.php". */
-  cloudHost: setting('VITE_CLOUD_HOST', localCloud),
-  /** The information server (terms of use, languages, information page). */
-  infoServer: setting('VITE_INFO_SERVER', localCloud),
-  /** The maker's web site, for the product page. */
-  productSite: setting('VITE_PRODUCT_SITE', `${localCloud}site/`),
-  /** The privacy notice shown from the sign-up screen. */
-  privacyPage: setting('VITE_PRIVACY_PAGE', `${localCloud}site/privacy`),
-  /** The lamps' TCP command port. */
-  lampPort: Number(setting('VITE_LAMP_PORT', '51000')),
-};
+export const config = configFrom({ ...nodeEnv, ...viteEnv });
