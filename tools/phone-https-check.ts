@@ -22,7 +22,7 @@ export function insecureCloudAddresses(env: Env): string[] {
   const config = configFrom(env);
   return FETCHED.flatMap(([name, key]) => {
     const address = config[key];
-    let scheme = '';
+    let scheme: string;
     try {
       scheme = new URL(address).protocol;
     } catch {
