@@ -87,14 +87,15 @@ describe.skipIf(!chromiumPath)('the screens on an edge-to-edge phone', () => {
   });
 
   /** SystemBars.java (injectSafeAreaCSS) sets the insets as inline styles of the root element. */
-  const systemBarsCss = (insets: Insets) => (page: Page) =>
-    page.addInitScript((area) => {
+  const systemBarsCss = (insets: Insets) => async (page: Page) => {
+    await page.addInitScript((area) => {
       const inject = () => {
         for (const side of ['top', 'right', 'bottom', 'left'] as const)
           document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${area[side]}px`);
       };
       document.addEventListener('DOMContentLoaded', inject, { once: true });
     }, insets);
+  };
   const webViewSafeArea = (insets: Insets) => async (page: Page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
