@@ -18,6 +18,7 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { AppPlugin } from '@capacitor/app';
 import type { Logger, SecretStore } from '../ports';
+import { serialQueue } from '../serial-queue';
 
 export type SecureStorageLike = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -55,12 +56,7 @@ export function capacitorSecureStorage(
   activity: AppActivity,
 ): SecretStore {
   const cleaned = new Set<string>();
-  let tail: Promise<unknown> = Promise.resolve();
-  const oneAtATime = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+  const oneAtATime = serialQueue();
 
   async function readOnce(key: string): Promise<string | null> {
     try {

@@ -21,6 +21,7 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { TcpSocketPlugin } from 'capacitor-tcp-socket';
 import type { ReplyWindowEnd, TcpClient, TcpError, TcpSocket, TcpSocketEvents, TcpState } from '../ports';
+import { serialQueue } from '../serial-queue';
 
 export type TcpPluginLike = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>;
 
@@ -45,16 +46,6 @@ function tcpError(error: unknown): TcpError {
   };
 }
 
-/** Runs the tasks handed to it one after another, each once the one before has settled. */
-function serial(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const run = tail.then(task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -63,7 +54,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export function capacitorTcpClient(plugin: TcpPluginLike, platform: string): TcpClient {
   const onIos = platform === 'ios';
-  const connects = serial();
+  const connects = serialQueue();
 
   return {
     open(host: string, port: number, events: TcpSocketEvents): TcpSocket {
@@ -71,7 +62,7 @@ export function capacitorTcpClient(plugin: TcpPluginLike, platform: string): Tcp
       let client: number | undefined;
       let ended = false;
       /** Sends, and on iOS reads too: the plugin's calls on this socket, one at a time. */
-      const calls = serial();
+      const calls = serialQueue();
       /** Open reply windows (iOS); each notes whether any data came while it was open. */
       const windows = new Set<{ data: boolean }>();
       let polling = false;

@@ -15,6 +15,7 @@
  * Both record every call, for tests that check what the adapter asks of the plugin.
  */
 import net from 'node:net';
+import { serialQueue } from '../serial-queue';
 import { mapped, type NodeTcpOptions } from './tcp';
 
 interface ConnectOptions {
@@ -50,16 +51,6 @@ export interface TcpPluginStandIn {
 /** A plugin rejection as Capacitor hands it to the app: a message and, where given, a code. */
 function rejection(message: string, code?: string): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
-}
-
-/** Runs tasks one after another, each once the one before has settled. */
-function serialQueue(): <T>(task: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const run = tail.then(task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
 }
 
 /** A plugin call crosses the bridge: it settles on a later turn of the event loop, never at once. */
@@ -168,17 +159,40 @@ function opened(
   });
 }
 
-function recorder() {
+type PluginCalls = Pick<TcpPluginStandIn, 'connect' | 'send' | 'read' | 'disconnect'>;
+
+/** The plugin's calls, each recorded as it is made and counted until it settles. */
+function recorded(methods: PluginCalls): TcpPluginStandIn {
   const calls: { name: string; options: object }[] = [];
   let pending = 0;
-  const track = <T>(name: string, options: object, call: () => Promise<T>): Promise<T> => {
-    calls.push({ name, options });
-    pending += 1;
-    return call().finally(() => {
-      pending -= 1;
-    });
+  const track =
+    <O extends object, T>(name: string, method: (options: O) => Promise<T>) =>
+    (options: O): Promise<T> => {
+      calls.push({ name, options });
+      pending += 1;
+      return method(options).finally(() => {
+        pending -= 1;
+      });
+    };
+  return {
+    calls,
+    get pending() {
+      return pending;
+    },
+    connect: track('connect', methods.connect),
+    send: track('send', methods.send),
+    read: track('read', methods.read),
+    disconnect: track('disconnect', methods.disconnect),
   };
-  return { calls, track, pending: () => pending };
+}
+
+/** Runs work on a queue of the native side, after the call has crossed the bridge. */
+function dispatchedOn(queue: ReturnType<typeof serialQueue>) {
+  return <T>(work: () => Promise<T>): Promise<T> =>
+    queue(async () => {
+      await acrossBridge();
+      return work();
+    });
 }
 
 function clientOf(clients: Connection[], index: number): Connection {
@@ -187,69 +201,64 @@ function clientOf(clients: Connection[], index: number): Connection {
   return connection;
 }
 
+/** Both plugins' connect: the new client's index, or "Connection failed: ..." */
+async function connectClient(
+  clients: Connection[],
+  options: NodeTcpOptions,
+  call: ConnectOptions,
+  timeoutMs?: number,
+): Promise<{ client: number }> {
+  try {
+    clients.push(await opened(options, call.ipAddress, call.port ?? 9100, timeoutMs));
+  } catch (error) {
+    throw rejection(`Connection failed: ${(error as Error).message}`);
+  }
+  return { client: clients.length - 1 };
+}
+
+/** Both plugins' send, once it runs: the bytes written, or "Send failed: ..." */
+async function sendOn(clients: Connection[], call: SendOptions): Promise<void> {
+  const connection = clientOf(clients, call.client);
+  try {
+    await connection.write(call.data);
+  } catch (error) {
+    throw rejection(`Send failed: ${(error as Error).message}`);
+  }
+}
+
 export function androidTcpPlugin(options: NodeTcpOptions = {}): TcpPluginStandIn {
   const clients: Connection[] = [];
   const pluginThread = serialQueue();
-  const { calls, track, pending } = recorder();
+  const onPluginThread = dispatchedOn(pluginThread);
   /** Dispatched on the plugin thread; `work` then runs on a thread of its own. */
   const onOwnThread = <T>(work: () => Promise<T>): Promise<T> =>
-    pluginThread(async () => undefined).then(async () => {
-      await acrossBridge();
-      return work();
-    });
+    onPluginThread(async () => undefined).then(work);
 
-  return {
-    calls,
-    get pending() {
-      return pending();
-    },
-    connect: (call) =>
-      track('connect', call, () =>
-        pluginThread(async () => {
-          await acrossBridge();
-          try {
-            clients.push(await opened(options, call.ipAddress, call.port ?? 9100));
-          } catch (error) {
-            throw rejection(`Connection failed: ${(error as Error).message}`);
-          }
-          return { client: clients.length - 1 };
-        }),
-      ),
+  return recorded({
+    connect: (call) => onPluginThread(() => connectClient(clients, options, call)),
     send: (call) =>
-      track('send', call, () =>
-        onOwnThread(async () => {
-          const connection = clientOf(clients, call.client);
-          if (!call.data) throw rejection('No data provided');
-          try {
-            await connection.write(call.data);
-          } catch (error) {
-            throw rejection(`Send failed: ${(error as Error).message}`);
-          }
-        }),
-      ),
+      onOwnThread(async () => {
+        if (!call.data) throw rejection('No data provided');
+        await sendOn(clients, call);
+      }),
     read: (call) =>
-      track('read', call, () =>
-        onOwnThread(async () => {
-          const connection = clientOf(clients, call.client);
-          const timeout = call.timeout ?? 10;
-          for (;;) {
-            if (connection.closedHere) throw rejection('Read failed: Socket closed');
-            if (connection.buffered > 0) return { result: connection.take(call.expectLen ?? 1024) };
-            if (connection.error) throw rejection(`Read failed: ${connection.error.message}`);
-            if (connection.peerEnded) throw rejection('Connection closed', 'EOF');
-            if (!(await connection.changeOrTimeout(timeout))) return { result: '' };
-          }
-        }),
-      ),
+      onOwnThread(async () => {
+        const connection = clientOf(clients, call.client);
+        const timeout = call.timeout ?? 10;
+        for (;;) {
+          if (connection.closedHere) throw rejection('Read failed: Socket closed');
+          if (connection.buffered > 0) return { result: connection.take(call.expectLen ?? 1024) };
+          if (connection.error) throw rejection(`Read failed: ${connection.error.message}`);
+          if (connection.peerEnded) throw rejection('Connection closed', 'EOF');
+          if (!(await connection.changeOrTimeout(timeout))) return { result: '' };
+        }
+      }),
     disconnect: (call) =>
-      track('disconnect', call, () =>
-        pluginThread(async () => {
-          await acrossBridge();
-          clientOf(clients, call.client).close();
-          return { client: call.client };
-        }),
-      ),
-  };
+      onPluginThread(async () => {
+        clientOf(clients, call.client).close();
+        return { client: call.client };
+      }),
+  });
 }
 
 /** SwiftSocket's fixed connect time-out in the iOS plugin. */
@@ -257,58 +266,24 @@ const IOS_CONNECT_TIMEOUT_MS = 10_000;
 
 export function iosTcpPlugin(options: NodeTcpOptions = {}): TcpPluginStandIn {
   const clients: Connection[] = [];
-  const bridgeQueue = serialQueue();
-  const { calls, track, pending } = recorder();
-  const onBridge = <T>(work: () => Promise<T>): Promise<T> =>
-    bridgeQueue(async () => {
-      await acrossBridge();
-      return work();
-    });
+  const onBridge = dispatchedOn(serialQueue());
 
-  return {
-    calls,
-    get pending() {
-      return pending();
-    },
-    connect: (call) =>
-      track('connect', call, () =>
-        onBridge(async () => {
-          try {
-            clients.push(await opened(options, call.ipAddress, call.port ?? 9100, IOS_CONNECT_TIMEOUT_MS));
-          } catch (error) {
-            throw rejection(`Connection failed: ${(error as Error).message}`);
-          }
-          return { client: clients.length - 1 };
-        }),
-      ),
-    send: (call) =>
-      track('send', call, () =>
-        onBridge(async () => {
-          const connection = clientOf(clients, call.client);
-          try {
-            await connection.write(call.data);
-          } catch (error) {
-            throw rejection(`Send failed: ${(error as Error).message}`);
-          }
-        }),
-      ),
+  return recorded({
+    connect: (call) => onBridge(() => connectClient(clients, options, call, IOS_CONNECT_TIMEOUT_MS)),
+    send: (call) => onBridge(() => sendOn(clients, call)),
     read: (call) =>
-      track('read', call, () =>
-        onBridge(async () => {
-          const connection = clientOf(clients, call.client);
-          const timeout = call.timeout ?? 10;
-          // With a time-out the read waits (holding the queue) until something is readable.
-          if (timeout > 0 && connection.buffered === 0 && !connection.peerEnded && !connection.closedHere)
-            await connection.changeOrTimeout(timeout);
-          return { result: connection.take(call.expectLen ?? 1024) };
-        }),
-      ),
+      onBridge(async () => {
+        const connection = clientOf(clients, call.client);
+        const timeout = call.timeout ?? 10;
+        // With a time-out the read waits (holding the queue) until something is readable.
+        if (timeout > 0 && connection.buffered === 0 && !connection.peerEnded && !connection.closedHere)
+          await connection.changeOrTimeout(timeout);
+        return { result: connection.take(call.expectLen ?? 1024) };
+      }),
     disconnect: (call) =>
-      track('disconnect', call, () =>
-        onBridge(async () => {
-          clientOf(clients, call.client).close();
-          return { client: call.client };
-        }),
-      ),
-  };
+      onBridge(async () => {
+        clientOf(clients, call.client).close();
+        return { client: call.client };
+      }),
+  });
 }
