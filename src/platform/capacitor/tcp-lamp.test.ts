@@ -11,12 +11,18 @@ import type { Lamp } from '../../models/lamp';
 import { androidTcpPlugin, iosTcpPlugin, type TcpPluginStandIn } from '../node/tcp-plugin-stand-ins';
 import { capacitorTcpClient, type TcpPluginLike } from './tcp';
 
-/** Lets real I/O run while timers are fake; each turn moves the fake clock by `stepMs`. */
-async function until(done: () => boolean, stepMs = 0, turns = 4000): Promise<number> {
+// Taken before the timers are faked: the real sockets get real time to answer in.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Lets real I/O run (1 ms of real time per turn) while the fake clock moves `stepMs` per turn;
+ * resolves with the fake time that passed once `done` holds.
+ */
+async function until(done: () => boolean, stepMs = 0, turns = 3000): Promise<number> {
   let elapsed = 0;
   for (let i = 0; i < turns && !done(); i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (stepMs > 0 && i % 4 === 3) {
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    if (stepMs > 0) {
       vi.advanceTimersByTime(stepMs);
       elapsed += stepMs;
     }
@@ -24,6 +30,19 @@ async function until(done: () => boolean, stepMs = 0, turns = 4000): Promise<num
   if (!done()) throw new Error('condition not reached');
   return elapsed;
 }
+
+/** Lets `ms` of fake time pass, `stepMs` per turn of real I/O. */
+async function elapse(ms: number, stepMs = 25): Promise<void> {
+  for (let passed = 0; passed < ms; passed += stepMs) {
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    vi.advanceTimersByTime(stepMs);
+  }
+}
+
+/** Fake time per turn while waiting for the lamp: iOS reads only as its polls come round. */
+const IO_STEP_MS = { android: 0, ios: 10 } as const;
+/** Fake time per turn while waiting for a close that iOS sees only at the reply deadline. */
+const CLOSE_STEP_MS = { android: 0, ios: 100 } as const;
 
 interface Setup {
   world: LinkWorld;
@@ -77,27 +96,30 @@ describe.each(PLATFORMS)('the TCP adapter on %s, against a virtual lamp', (platf
   it('answers the status request, sees the lamp close within the guard, and reconnects', async () => {
     const setup = await setUp(platform, makePlugin);
     const { lamp, record, plugin } = setup;
+    const io = IO_STEP_MS[platform];
+    const opened = () => socketManager.getConnection(record.id)?.socket?.state === 'opened';
     const opening = connect(setup);
-    await until(() => socketManager.isConnected(record.id) && plugin.calls.some((c) => c.name === 'connect'));
-    await until(() => socketManager.getConnection(record.id)?.socket?.state === 'opened', 25);
+    await until(opened, io);
     await opening;
     const first = status(record);
-    await until(() => first.length === 1, 25);
+    await until(() => first.length === 1, io);
     expect(first).toEqual([lamp.frame]);
 
     lamp.dropConnections();
     const asked = status(record);
-    const elapsed = await until(() => asked.length === 1 && !socketManager.isConnected(record.id), 25);
-    // Seen closed by the time the 6000 ms status guard has reported, at the latest.
+    const elapsed = await until(() => !socketManager.isConnected(record.id), CLOSE_STEP_MS[platform]);
+    // Seen closed by the time the 6000 ms status guard reports, at the latest.
     expect(elapsed).toBeLessThanOrEqual(6000);
     expect(setup.closes.length).toBeGreaterThanOrEqual(1);
+    await until(() => asked.length === 1, 100);
+    expect(asked[0] ?? null).toBeNull();
 
     const reopening = connect(setup);
-    await until(() => socketManager.getConnection(record.id)?.socket?.state === 'opened', 25);
+    await until(opened, io);
     await reopening;
     expect(plugin.calls.filter((c) => c.name === 'connect')).toHaveLength(2);
     const again = status(record);
-    await until(() => again.length === 1, 25);
+    await until(() => again.length === 1, io);
     expect(again).toEqual([lamp.frame]);
   });
 });
@@ -108,7 +130,6 @@ describe('what the adapter asks of each platform plugin', () => {
   it('Android: one read outstanding per socket, with time-out 0, re-armed after each result', async () => {
     const setup = await setUp('android', androidTcpPlugin);
     const opening = connect(setup);
-    await until(() => socketManager.getConnection(setup.record.id)?.socket?.state === 'opened', 25);
     await opening;
     await until(() => reads(setup.plugin).length === 1);
     for (const _ of [1, 2, 3]) {
@@ -116,9 +137,9 @@ describe('what the adapter asks of each platform plugin', () => {
       const frames = status(setup.record);
       await until(() => frames.length === 1 && reads(setup.plugin).length > before);
     }
-    vi.advanceTimersByTime(5000);
-    await until(() => true);
+    await elapse(5000, 250);
     expect(reads(setup.plugin).length).toBe(4);
+    expect(setup.plugin.pending).toBe(1);
     expect(reads(setup.plugin).every((call) => (call.options as { timeout?: number }).timeout === 0)).toBe(
       true,
     );
@@ -127,26 +148,29 @@ describe('what the adapter asks of each platform plugin', () => {
   it('iOS: reads only while a reply is awaited, with time-out 0, and a missed deadline closes', async () => {
     const setup = await setUp('ios', iosTcpPlugin);
     const opening = connect(setup);
-    await until(() => socketManager.getConnection(setup.record.id)?.socket?.state === 'opened', 25);
+    await until(() => socketManager.getConnection(setup.record.id)?.socket?.state === 'opened', 10);
     await opening;
     // Idle: no read holds the queue that every plugin shares.
-    await until(() => true, 100, 200);
+    await elapse(2000, 100);
     expect(reads(setup.plugin)).toHaveLength(0);
 
     const frames = status(setup.record);
-    await until(() => frames.length === 1, 25);
+    await until(() => frames.length === 1, 10);
     const afterReply = reads(setup.plugin).length;
     expect(afterReply).toBeGreaterThan(0);
     expect(reads(setup.plugin).every((call) => (call.options as { timeout?: number }).timeout === 0)).toBe(
       true,
     );
-    await until(() => true, 100, 200);
+    await elapse(2000, 100);
     expect(reads(setup.plugin)).toHaveLength(afterReply);
 
-    // A lamp that stays silent past the guard counts as gone, the socket is closed.
+    // A lamp that stays silent past the guard counts as gone: the socket is closed.
     setup.lamp.faults.silent = true;
     const silent = status(setup.record);
-    const elapsed = await until(() => silent.length === 1 && !socketManager.isConnected(setup.record.id), 25);
+    const elapsed = await until(
+      () => silent.length === 1 && !socketManager.isConnected(setup.record.id),
+      100,
+    );
     expect(silent).toEqual([null]);
     expect(elapsed).toBeLessThanOrEqual(6000);
   });
