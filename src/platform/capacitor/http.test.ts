@@ -13,6 +13,8 @@ interface Reply {
 const bytesOf = (body: string | Uint8Array) =>
   typeof body === 'string' ? new TextEncoder().encode(body) : body;
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+/** android.util.Base64 with DEFAULT flags: lines of 76 characters, each ended by "\n". */
+const androidBase64 = (bytes: Uint8Array) => `${base64(bytes).replace(/.{1,76}/g, '$&\n')}`;
 
 /** android/capacitor/.../plugin/util/HttpRequestHandler.java: parseJSON. */
 function androidParseJson(input: string): unknown {
@@ -55,7 +57,8 @@ function androidPlugin(reply: Reply) {
       const json = type.includes('application/json') || type.includes('application/vnd.api+json');
       data = json ? androidParseJson(androidText(bytes)) : androidText(bytes);
     } else if (type.includes('application/json')) data = androidParseJson(androidText(bytes));
-    else if (options.responseType === 'arraybuffer' || options.responseType === 'blob') data = base64(bytes);
+    else if (options.responseType === 'arraybuffer' || options.responseType === 'blob')
+      data = androidBase64(bytes);
     else if (options.responseType === 'json') data = androidParseJson(androidText(bytes));
     else data = androidText(bytes);
     return { status, headers: type ? { 'Content-Type': type } : {}, data };
@@ -128,6 +131,11 @@ describe.each([
       '<p>\r\nCiò\r\n</p>',
     ],
     ['an error page', { status: 500, contentType: 'text/plain', body: 'Server error' }, 'Server error'],
+    [
+      'a long document',
+      { contentType: 'text/html', body: `<p>${'Velt '.repeat(60)}</p>` },
+      `<p>${'Velt '.repeat(60)}</p>`,
+    ],
   ])('gives %s back as the text sent', async (_name, reply, body) => {
     const { plugin } = fakePlugin(makePlugin(reply));
     expect(await capacitorHttp(plugin, platform).get('https://cloud.invalid/action.php?x=1')).toEqual({

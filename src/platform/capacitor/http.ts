@@ -70,7 +70,8 @@ function bodyText(response: PluginResponse, platform: string): string {
     return platform === 'android' ? `"${data}"` : JSON.stringify(data);
   }
   if (platform === 'android' && response.status >= ANDROID_ERROR_STATUS) return data;
-  return decodeBody(toByteArray(data), charsetOf(contentType));
+  // Android's base64 (Base64.DEFAULT) breaks its lines every 76 characters.
+  return decodeBody(toByteArray(data.replace(/\s+/g, '')), charsetOf(contentType));
 }
 
 /** The one failure of the Android plugin that still carries the body: an integer beyond 32 bits. */
