@@ -473,3 +473,22 @@ describe('the size of an account', () => {
     expect(cloud.store.countRecords(accountId, 'group')).toBe(20000);
   });
 });
+
+describe('information pages written as the maker writes them', () => {
+  it('serves the terms with inline handlers, a javascript: link and blocks hidden by style', async () => {
+    const html = await (await fetch(`${cloud.url}apps/vorlana/termsofuse.php?lang=it&form=inline`)).text();
+    expect(html).toContain('<button type="button" id="btpre" onclick="okLoadPre()">');
+    expect(html).toContain('<button type="button" id="btaccept" onclick="okLoad()" style="display:none">');
+    expect(html).toContain('<div id="tostext" style="display:none">');
+    expect(html).toContain(`class="btlang" onclick="loadOtherLanguage('en')"`);
+    expect(html).toContain('<a class="btlang" href="javascript:showLanguagePage()">');
+    expect(html).not.toContain('data-action');
+    expect(html).not.toMatch(/\shidden[\s>]/);
+  });
+
+  it('serves the languages page with inline handlers', async () => {
+    const html = await (await fetch(`${cloud.url}apps/vorlana/languages.php?js=ASD&form=inline`)).text();
+    expect(html).toContain(`onclick="othersLanguages('${cloud.url}site/terms')"`);
+    expect(html).not.toContain('data-action');
+  });
+});
