@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { closeMessage, en, startClean, waitForPage } from './account-pages';
+import { closeMessage, en, recordDialogs, serveTerms, startClean, waitForPage } from './account-pages';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
 const chromiumPath = chromiumOrSkip();
@@ -48,10 +48,7 @@ describe.skipIf(!chromiumPath)('terms written with inline handlers, in Chromium'
     app = await startTestWorld();
     browser = await launchBrowser(chromiumPath ?? '');
     page = await browser.newPage();
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    recordDialogs(page, dialogs);
     // The stand-in writes its pages as the maker's server does when asked with "form=inline".
     await page.route(/\/apps\/vorlana\/(termsofuse|languages)\.php/, (route) => {
       const url = new URL(route.request().url());
@@ -81,12 +78,15 @@ describe.skipIf(!chromiumPath)('terms written with inline handlers, in Chromium'
     await terms.locator('#btpre').click();
     await closeMessage(page, en('register_error_tos'));
     await tickAndPress(terms, '#btpre');
-    await terms.locator('#tostext').waitFor();
     await terms.locator('#btaccept').waitFor();
-    expect(await terms.locator('#tostextpre').isHidden()).toBe(true);
-    expect(await terms.locator('#btpre').isHidden()).toBe(true);
-    expect(await terms.locator('#con_accet').isChecked()).toBe(false);
-    expect(await terms.locator('.btlang:visible').count()).toBe(0);
+    const shown = async (selector: string) => terms.locator(selector).isVisible();
+    expect({
+      summary: await shown('#tostextpre'),
+      fullText: await shown('#tostext'),
+      next: await shown('#btpre'),
+      languageControls: await terms.locator('.btlang:visible').count(),
+      ticked: await terms.locator('#con_accet').isChecked(),
+    }).toEqual({ summary: false, fullText: true, next: false, languageControls: 0, ticked: false });
     await screenshot(page, 'terms-inline-full');
 
     await tickAndPress(terms, '#btaccept');
@@ -122,18 +122,8 @@ describe.skipIf(!chromiumPath)('terms written with inline handlers, in Chromium'
 
     beforeAll(async () => {
       other = await browser.newPage();
-      other.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.dismiss();
-      });
-      await other.route('**/apps/vorlana/termsofuse.php*', (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'text/html; charset=utf-8',
-          headers: { 'Access-Control-Allow-Origin': '*' },
-          body: FOREIGN_HANDLERS,
-        }),
-      );
+      recordDialogs(other, dialogs);
+      await serveTerms(other, FOREIGN_HANDLERS);
       terms = await startClean(other, app.appUrl, false);
       await terms.getByRole('heading', { name: 'Handler terms' }).waitFor();
     });
