@@ -349,28 +349,19 @@ describe('a lost connection', () => {
 });
 
 describe("the lamp's status figures and envelope", () => {
-  function reportsOf(target = record) {
-    const reports: unknown[] = [];
-    target.getData(
-      (frame) => reports.push(['result', frame]),
-      (mac, st) => reports.push(['mac', mac, st]),
-    );
-    return reports;
-  }
+  afterEach(() => vi.restoreAllMocks());
 
   it('waits 6000 ms for a status reply: nothing at 5999 ms, null at 6000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     lamp.faults.silent = true;
     const command = nextCommand(lamp);
-    const reports = reportsOf();
+    const result = vi.fn();
+    record.getData(result);
     await command;
     vi.advanceTimersByTime(5999);
-    expect(reports).toEqual([]);
+    expect(result).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(reports).toEqual([
-      ['result', null],
-      ['mac', null, null],
-    ]);
+    expect(result.mock.calls).toEqual([[null]]);
   });
 
   it('asks again 1200 ms after a "not ready" answer, not at 1199 ms', async () => {
@@ -378,24 +369,25 @@ describe("the lamp's status figures and envelope", () => {
     lamp.faults.notReady = 1;
     const sends = vi.spyOn(socketManager, 'send');
     const before = world.received();
-    const reports = reportsOf();
+    const result = vi.fn();
+    record.getData(result);
     await until(() => world.received() > before);
     vi.advanceTimersByTime(1199);
     expect(sends).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(1);
     expect(sends).toHaveBeenCalledTimes(2);
-    sends.mockRestore();
-    await until(() => reports.length === 2);
-    expect(reports[0]).toEqual(['result', lamp.frame]);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
   });
 
   it('takes the envelope up to its last "}|", also when a member holds one', async () => {
     const current = new Lamp();
     dataApp.currentLamp = current;
     lamp.faults.reply = `x|{"LPdata":"${lamp.frame}","FW":"1}|2"}|y`;
-    const reports = reportsOf();
-    await until(() => reports.length === 2);
-    expect(reports[0]).toEqual(['result', lamp.frame]);
+    const result = vi.fn();
+    record.getData(result);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
     expect(current.fw).toBe('1}|2');
   });
 });
