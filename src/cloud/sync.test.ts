@@ -361,3 +361,36 @@ describe('the periodic synchronisation', () => {
     expect(phone.http.sent.map((request) => (request.body as { cmd: string }).cmd)).toEqual(['get']);
   });
 });
+
+describe('a downloaded lamp whose address the cloud does not know', () => {
+  type WireLamp = Record<string, unknown>;
+  let accounts = 0;
+
+  it.each<[string, (lamp: WireLamp) => void]>([
+    ['without an "ip" member', (lamp) => delete lamp.ip],
+    ['with a null "ip"', (lamp) => (lamp.ip = null)],
+  ])('is merged %s, with an empty address', async (_name, change) => {
+    accounts += 1;
+    const email = `no-address-${accounts}@example.com`;
+    await newPhone();
+    await signUp(email);
+    await addLamp({ mac: 'DD:00:00:00:00:01', name: 'Hall', ip: '127.0.0.5' });
+    await done<boolean>(Sync.toServer);
+
+    const b = await newPhone();
+    await logIn(email);
+    // Phone B hears the stand-in's download with each lamp's "ip" member changed.
+    const post = b.http.postJson;
+    b.http.postJson = async (url, body, timeoutMs) => {
+      const response = await post(url, body, timeoutMs);
+      if ((body as { cmd?: string }).cmd !== 'get') return response;
+      const reply = JSON.parse(response.body) as { content: { lamps: WireLamp[] } };
+      reply.content.lamps.forEach(change);
+      return { ...response, body: JSON.stringify(reply) };
+    };
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    expect(await rows(b, 'lamps')).toEqual([
+      expect.objectContaining({ mac: 'DD:00:00:00:00:01', name: 'Hall', ip: '' }),
+    ]);
+  });
+});

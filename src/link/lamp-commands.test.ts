@@ -483,3 +483,47 @@ describe('status replies as a real lamp writes them', () => {
     expect([record.data, current.data, current.checkMac]).toEqual([`20${FULL_1000}`, 'kept', undefined]);
   });
 });
+
+describe("the lamp's status figures and envelope", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('waits 6000 ms for a status reply: nothing at 5999 ms, null at 6000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.silent = true;
+    const command = nextCommand(lamp);
+    const result = vi.fn();
+    record.getData(result);
+    await command;
+    vi.advanceTimersByTime(5999);
+    expect(result).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(result.mock.calls).toEqual([[null]]);
+  });
+
+  it('asks again 1200 ms after a "not ready" answer, not at 1199 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.notReady = 1;
+    const sends = vi.spyOn(socketManager, 'send');
+    const before = world.received();
+    const result = vi.fn();
+    record.getData(result);
+    await until(() => world.received() > before);
+    vi.advanceTimersByTime(1199);
+    expect(sends).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(1);
+    expect(sends).toHaveBeenCalledTimes(2);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
+  });
+
+  it('takes the envelope up to its last "}|", also when a member holds one', async () => {
+    const current = new Lamp();
+    dataApp.currentLamp = current;
+    lamp.faults.reply = `x|{"LPdata":"${lamp.frame}","FW":"1}|2"}|y`;
+    const result = vi.fn();
+    record.getData(result);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
+    expect(current.fw).toBe('1}|2');
+  });
+});
