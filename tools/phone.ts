@@ -8,32 +8,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { CLOUD_SETTINGS, namesRealCloud } from '../vite.config';
 import { capacitor } from './phone/capacitor-cli';
 import { applyNativeSettings, APP_VERSION } from './phone/native-settings';
-import { run } from './phone/run';
+import { run } from './run';
+import { buildWebApp } from './web-build';
+import { namesRealCloud } from '../vite.config';
 
 /** The colour behind the logo on the icons and the splash screens (the app's theme colour). */
 const BACKGROUND = '#1f1d1a';
 
 const say = (line: string) => console.log(`phone: ${line}`);
-
-async function buildWeb(root: string): Promise<void> {
-  const real = namesRealCloud(process.env);
-  say(
-    real
-      ? `building the web app for the cloud at ${process.env.VITE_CLOUD_API}`
-      : `building the web app against the local cloud stand-in (no ${CLOUD_SETTINGS.join(', ')}): ` +
-          'fine for a try-out, not for a release',
-  );
-  // No source maps: the phone package carries the app, not its sources. A production build
-  // whatever NODE_ENV the caller has (a test runner sets "test", which Vite takes for development).
-  await run('npm', ['run', 'build', '--', '--sourcemap', 'false'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-    output: 'on-failure',
-  });
-}
 
 async function addMissingPlatforms(root: string): Promise<void> {
   if (!existsSync(path.join(root, 'android'))) {
@@ -71,7 +55,10 @@ async function makeIcons(root: string): Promise<void> {
 }
 
 export async function makePhoneProjects(root: string): Promise<void> {
-  await buildWeb(root);
+  // No source maps: the phone package carries the app, not its sources.
+  await buildWebApp(root, { sourcemap: false, say });
+  if (!namesRealCloud(process.env))
+    say('this phone app talks to the local cloud stand-in: fine for a try-out, not for a release');
   await addMissingPlatforms(root);
   say('syncing the web build and the plugins into both projects');
   await capacitor(root, ['sync']);
@@ -80,9 +67,9 @@ export async function makePhoneProjects(root: string): Promise<void> {
   await applyNativeSettings(root);
   await makeIcons(root);
   say(`android/ and ios/ are ready.
-  Android: open android/ in Android Studio, or \`npx cap run android\` (on Node 22 or newer).
-  iOS uses CocoaPods (the TCP plugin ships no Swift package): on a Mac with CocoaPods run
-  \`pod install\` in ios/App, then open ios/App/App.xcworkspace in Xcode.`);
+  Android: open android/ in Android Studio.
+  iOS uses CocoaPods, since the TCP plugin ships no Swift package: where CocoaPods is installed the
+  sync above ran \`pod install\`; else run it in ios/App on a Mac. Then open ios/App/App.xcworkspace.`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,7 +4,7 @@
  * cache by `npm exec`).
  */
 import path from 'node:path';
-import { run } from './run';
+import { run } from '../run';
 
 export const CAPACITOR_NODE_MAJOR = 22;
 const REGISTRY_NODE = `node@${CAPACITOR_NODE_MAJOR}`;

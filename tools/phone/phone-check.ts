@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkPhoneProjects, type CheckResult } from './check';
-import { run } from './run';
+import { run } from '../run';
 
 /** Cloud settings of a release build; they only need to look real, nothing is asked of them. */
 export const RELEASE_CLOUD = {
