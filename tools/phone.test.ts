@@ -39,7 +39,7 @@ describe('the phone projects made from a clean checkout', () => {
   }
 
   beforeAll(async () => {
-    check = await runPhoneCheck();
+    check = await runPhoneCheck(undefined, 'on-failure');
   }, 300_000);
   afterAll(() => {
     if (check) rmSync(check.copy, { recursive: true, force: true });

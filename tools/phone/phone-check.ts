@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { checkPhoneProjects, type CheckResult } from './check';
-import { run } from '../run';
+import { run, type RunOptions } from '../run';
 
 /** Cloud settings of a release build; they only need to look real, nothing is asked of them. */
 export const RELEASE_CLOUD = {
@@ -69,8 +69,12 @@ function changed(before: Map<string, string>, after: Map<string, string>): strin
   return [...names].filter((name) => before.get(name) !== after.get(name)).sort();
 }
 
-function phone(copy: string): Promise<void> {
-  return run('npx', ['tsx', 'tools/phone.ts'], { cwd: copy, env: { ...process.env, ...RELEASE_CLOUD } });
+function phone(copy: string, output: RunOptions['output']): Promise<void> {
+  return run('npx', ['tsx', 'tools/phone.ts'], {
+    cwd: copy,
+    env: { ...process.env, ...RELEASE_CLOUD },
+    output,
+  });
 }
 
 export interface PhoneCheck {
@@ -79,16 +83,20 @@ export interface PhoneCheck {
   results: CheckResult[];
 }
 
-export async function runPhoneCheck(repo: string = REPO): Promise<PhoneCheck> {
+/** `output`: the phone command's own output passed through, or shown only when it fails. */
+export async function runPhoneCheck(
+  repo: string = REPO,
+  output: RunOptions['output'] = 'inherit',
+): Promise<PhoneCheck> {
   const copy = cleanCopy(repo);
   console.log(`phone check: a clean copy in ${copy}`);
   const results: CheckResult[] = [];
   try {
-    await phone(copy);
+    await phone(copy, output);
     results.push(...checkPhoneProjects(copy, { realCloud: { cloudApi: RELEASE_CLOUD.VITE_CLOUD_API } }));
     const first = fingerprints(copy);
     console.log('phone check: the second run');
-    await phone(copy);
+    await phone(copy, output);
     results.push({
       name: 'a second run changes nothing',
       problems: changed(first, fingerprints(copy)).map((file) => `${file} changed`),
