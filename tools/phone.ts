@@ -3,7 +3,7 @@
  * web app is built (with the cloud settings of the environment), the Capacitor CLI adds the
  * platforms that are missing and syncs both (on Node 22, see tools/phone/capacitor-cli.ts), the
  * native settings are applied with Trapeze, and the icons and splash screens are made from
- * assets/logo.svg. A second run changes nothing.
+ * public/icon.svg, the app's one icon. A second run changes nothing.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -32,7 +32,7 @@ async function addMissingPlatforms(root: string): Promise<void> {
 }
 
 async function makeIcons(root: string): Promise<void> {
-  say('making the icons and splash screens from assets/logo.svg');
+  say('making the icons and splash screens from public/icon.svg');
   const colours = [
     'iconBackgroundColor',
     'iconBackgroundColorDark',
@@ -46,8 +46,9 @@ async function makeIcons(root: string): Promise<void> {
       'generate',
       '--android',
       '--ios',
+      // public/icon.svg is the web app's icon too: the one source image of every icon.
       '--assetPath',
-      'assets',
+      'public',
       ...colours.flatMap((option) => [`--${option}`, BACKGROUND]),
     ],
     { cwd: root, output: 'on-failure' },
