@@ -9,6 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { WebSocket } from 'ws';
+import { bridgeUrl } from '../../src/platform/web/bridge-messages';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import { LampHub } from '../../sim/lamp';
 import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
@@ -91,5 +93,30 @@ describe.skipIf(!chromiumPath)('the served browser build in Chromium', () => {
     await expect.poll(() => lamp.lastCommand).toBe(`TPdata[fe${'0'.repeat(36)}]`);
     expect(lamp.points().every(Boolean)).toBe(true);
     expect(lamp.points()).toHaveLength(132);
+  });
+
+  /** What the served bridge answers a page of `origin` that asks for host:port: its HTTP status or first event. */
+  function askBridge(origin: string, host: string, port: number): Promise<string> {
+    const ws = new WebSocket(bridgeUrl(served.url, host, port), { origin });
+    return new Promise((resolve) => {
+      ws.on('unexpected-response', (_request, response) => resolve(`HTTP ${response.statusCode}`));
+      ws.on('message', (data, binary) => {
+        if (binary) return;
+        const event = JSON.parse(String(data)) as { type: string; errorType?: string };
+        resolve([event.type, event.errorType].filter(Boolean).join(' '));
+        ws.close();
+      });
+      ws.on('error', () => undefined);
+    });
+  }
+
+  it.each([
+    ['a page of another origin', 'http://evil.example', 'lamp', 51000, 'HTTP 403'],
+    ['a public address', 'own', '203.0.113.9', 51000, 'error refused'],
+    ["another port of the lamp's address", 'own', 'lamp', 22, 'error refused'],
+    ["the lamp's own address and port", 'own', 'lamp', 51000, 'open'],
+  ])('the served bridge answers %s', async (_what, origin, host, port, answer) => {
+    const pageOrigin = origin === 'own' ? new URL(served.url).origin : origin;
+    expect(await askBridge(pageOrigin, host === 'lamp' ? lamp.host : host, port)).toBe(answer);
   });
 });
