@@ -26,6 +26,7 @@ export function dialog(options: DialogOptions): void {
           type: field.type ?? 'text',
           placeholder: field.placeholder,
           value: field.value ?? '',
+          attributes: field.label ? { 'aria-label': field.label } : undefined,
         })),
         buttons: buttons.map((button) => ({
           text: button.text,
