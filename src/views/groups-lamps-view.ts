@@ -87,4 +87,10 @@ async function linkLampToGroup(index: number): Promise<void> {
   port('screen').back(true);
 }
 
-export const GroupsLampsView = { reloadData, deleteLamp, linkViewLamp, linkLampToGroup, attach: redraw.attach };
+export const GroupsLampsView = {
+  reloadData,
+  deleteLamp,
+  linkViewLamp,
+  linkLampToGroup,
+  attach: redraw.attach,
+};

@@ -19,24 +19,28 @@ export const groupLampsScreen: ScreenDefinition = {
     return html`${navbar}
       <ion-content class="velt-list">
         ${listTitle(group?.name ?? '', 'group-title')}
-        ${lamps.length === 0
-          ? html`<p class="velt-list-empty no-members-text">${t('group_not_lamp_found')}</p>`
-          : nothing}
+        ${
+          lamps.length === 0
+            ? html`<p class="velt-list-empty no-members-text">${t('group_not_lamp_found')}</p>`
+            : nothing
+        }
         <ion-list inset class="velt-rows member-rows">
           ${lamps.map(
             (lamp, index) =>
               html`<ion-item class="member-row">
                 ${lampLine(lamp, false)}
-                ${unlinkable
-                  ? html`<ion-button
-                      slot="end"
-                      fill="clear"
-                      class="unlink-button"
-                      aria-label=${label('a11y_unlink', { name: lamp.name })}
-                      @click=${() => GroupsLampsView.deleteLamp(index)}
-                      >${unlinkIcon}</ion-button
-                    >`
-                  : nothing}
+                ${
+                  unlinkable
+                    ? html`<ion-button
+                        slot="end"
+                        fill="clear"
+                        class="unlink-button"
+                        aria-label=${label('a11y_unlink', { name: lamp.name })}
+                        @click=${() => GroupsLampsView.deleteLamp(index)}
+                        >${unlinkIcon}</ion-button
+                      >`
+                    : nothing
+                }
               </ion-item>`,
           )}
           <ion-item

@@ -27,7 +27,12 @@ export const groupsScreen: ScreenDefinition = {
                 <span slot="end" class="velt-row-icon">${settingsIcon}</span>
               </ion-item>`,
           )}
-          <ion-item class="add-group-row velt-row-add" button .detail=${false} @click=${() => GroupsView.add()}>
+          <ion-item
+            class="add-group-row velt-row-add"
+            button
+            .detail=${false}
+            @click=${() => GroupsView.add()}
+          >
             <span slot="start" class="velt-row-plus">${plusIcon}</span>
             <ion-label>${t('add_new_group')}</ion-label>
           </ion-item>

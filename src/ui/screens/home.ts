@@ -58,8 +58,7 @@ function menu({ data }: ScreenContext) {
   if (data.lamps.length > 1) {
     return html`<div class="velt-home-menu">
       ${tile('lamps-entry', () => Home.openLamps(), latticeIcon, t('lamps'), data.lamps.length)}
-      ${tile('groups-entry', () => Home.openGroups(), groupsArt, t('groups'), data.groups.length)}
-      ${addLamp}
+      ${tile('groups-entry', () => Home.openGroups(), groupsArt, t('groups'), data.groups.length)} ${addLamp}
     </div>`;
   }
   return html`<div class="velt-home-menu">
