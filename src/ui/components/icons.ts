@@ -18,11 +18,11 @@ export const plusIcon = svg`<svg class="velt-icon" viewBox="0 0 24 24" aria-hidd
 export const unlinkIcon = svg`<svg class="velt-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="9.2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M7.5 12h9" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>`;
 
 /** A small lattice of light points, some lit: the lamps' own picture. */
-export const latticeIcon = svg`<svg class="velt-lattice-icon" viewBox="0 0 40 30" aria-hidden="true">${[
+export const latticeIcon = svg`<svg class="velt-lattice-icon" viewBox="0 0 44 30" aria-hidden="true">${[
   0, 1, 2, 3,
 ].map((row) =>
   [0, 1, 2, 3, 4].map(
     (column) =>
-      svg`<circle cx=${5 + column * 7.5 + (row % 2) * 3.75} cy=${4 + row * 7.3} r="2.3" class=${(row + column) % 3 === 0 ? 'lit' : 'dark'}></circle>`,
+      svg`<circle cx=${4 + column * 8 + (row % 2) * 4} cy=${4 + row * 7.3} r="2.3" class=${(row + column) % 3 === 0 ? 'lit' : 'dark'}></circle>`,
   ),
 )}</svg>`;

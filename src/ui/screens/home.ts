@@ -67,7 +67,9 @@ function menu({ data }: ScreenContext) {
   </div>`;
 }
 
-const groupsArt = html`<span class="velt-home-groups-art">${latticeIcon}${latticeIcon}</span>`;
+const groupsArt = html`<span class="velt-home-groups-art"
+  ><span class="velt-home-groups-back">${latticeIcon}</span>${latticeIcon}</span
+>`;
 
 function account() {
   if (!Home.state.menu) return nothing;
@@ -90,8 +92,13 @@ export const homeScreen: ScreenDefinition = {
   template: (context) =>
     html`${context.hidenavbar}${header()}
       <ion-content class="ion-padding velt-home">
-        ${menu(context)} ${account()}
-        <p class="velt-home-version">${VERSION_TEXT}</p>
+        <div class="velt-home-body">
+          ${menu(context)}
+          <div class="velt-home-foot">
+            ${account()}
+            <p class="velt-home-version">${VERSION_TEXT}</p>
+          </div>
+        </div>
       </ion-content>`,
   components: ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content'],
   init: (page) => {
