@@ -55,6 +55,7 @@ async function saveNew(name: string): Promise<void> {
 /** The "+" row: a dialog with the name field, Cancel and Save. */
 function add(): void {
   port('screen').dialog({
+    title: i18n.get('add_new_group'),
     fields: [{ name: GROUP_NAME_FIELD, placeholder: i18n.get('form_name'), label: i18n.get('form_name') }],
     buttons: [
       { text: i18n.get('form_cancel') },

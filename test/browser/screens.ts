@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { waitForPage } from './account-pages';
-import { screenshot } from './harness';
+import { PHONE_VIEWPORT, screenshot } from './harness';
 
 /** Waits for the toolkit's transitions (Web Animations) to end. */
 export async function settled(page: Page): Promise<void> {
@@ -31,6 +31,8 @@ export async function openScreen(page: Page, template: string, pageName = templa
  * with `picture`, a screenshot under that name. `where` names the screen (and its state).
  */
 export async function checkShown(page: Page, where: string, picture?: string): Promise<void> {
+  // The pointer rests off the controls, so no row is drawn as hovered.
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height - 1);
   await settled(page);
   await expectAccessible(page, where);
   if (picture) await screenshot(page, picture);

@@ -50,7 +50,15 @@ export const lampsScreen: ScreenDefinition = {
   },
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-reorder', 'ion-reorder-group'],
   init: (page) => {
-    LampsView.attach(page);
+    // The sort control tells whether reorder mode is on (the top bar is not part of the rows).
+    const sortControl = () => page.element.querySelector('.sort-control');
+    LampsView.attach({
+      element: page.element,
+      render: () => {
+        page.render();
+        sortControl()?.setAttribute('aria-pressed', String(LampsView.isReordering()));
+      },
+    });
     showSortControl(page, () => LampsView.toggleReorder());
     void LampsView.built();
   },
