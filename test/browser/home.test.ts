@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { closeMessage, en, startClean, type } from './account-pages';
-import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { chromiumOrSkip, launchBrowser, startTestWorld, type Browser } from './harness';
 import {
   checkShown,
   openScreen,
