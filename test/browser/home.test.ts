@@ -86,6 +86,22 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
 
       await home.locator('.lamp-settings-entry').click();
       await shownPage(page, 'lampForm');
+      await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
+      await shownPage(page, 'home');
+      await home.locator('.add-lamp-entry').click();
+      await shownPage(page, 'lampconfiguration');
+    });
+
+    it("opens the information page in the phone's language from its header icon", async () => {
+      await phoneWith([DESK]);
+      const home = await homeWithoutAccount();
+      const [info] = await Promise.all([
+        browser.context.waitForEvent('page'),
+        home.locator('.info-control').click(),
+      ]);
+      await info.waitForLoadState();
+      expect(info.url()).toBe(`${app.world.cloud.url}apps/vorlana/info.php?lang=en`);
+      await info.close();
     });
 
     it('with two lamps counts lamps and groups, the default group too', async () => {
@@ -222,7 +238,11 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
 
     it('lists every group with its lamp count', async () => {
       const [kitchen] = await phoneWith([], [`"&'<`]);
-      await storeLamps(page, [DESK, { ...HALL, id_group: kitchen }, { ...SOFA, id_group: kitchen }]);
+      await storeLamps(page, [
+        DESK,
+        { ...HALL, id_group: kitchen },
+        { ...SOFA, name: '<i>Sofa</i>', id_group: kitchen },
+      ]);
       const home = await homeWithoutAccount();
       await home.locator('.groups-entry').click();
       await shownPage(page, 'groups');
@@ -260,11 +280,15 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       await members().locator('.link-lamp-row').click();
       const link = await shownPage(page, 'groupLinkLamp');
       expect(await link.locator('.velt-list-title').innerText()).toBe(en('select_lamp_link'));
-      expect(await text(link.locator('.linkable-row .velt-row-name'))).toEqual(['Desk', 'Hall', 'Sofa']);
+      expect(await text(link.locator('.linkable-row .velt-row-name'))).toEqual([
+        'Desk',
+        'Hall',
+        '<i>Sofa</i>',
+      ]);
       await checkShown(page, 'the lamps to link', 'group-link-lamp');
-      await link.locator('.linkable-row').nth(1).click();
+      await link.locator('.linkable-row').nth(2).click();
       await shownPage(page, 'groupLamps');
-      await expect.poll(() => text(members().locator('.member-row .velt-row-name'))).toEqual(['Hall']);
+      await expect.poll(() => text(members().locator('.member-row .velt-row-name'))).toEqual(['<i>Sofa</i>']);
       expect(await members().locator('.no-members-text').count()).toBe(0);
       await checkShown(page, 'the members of a group', 'group-lamps');
 
@@ -274,7 +298,7 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
         .getByRole('button', { name: en('form_yes') })
         .click();
       await expect.poll(() => members().locator('.member-row').count()).toBe(0);
-      expect((await storedLamps(page)).find(([name]) => name === 'Hall')?.[2]).toBe(0);
+      expect((await storedLamps(page)).find(([name]) => name === '<i>Sofa</i>')?.[2]).toBe(0);
     });
 
     it('in the default group offer no unlink icon, and nothing to link when it holds every lamp', async () => {
