@@ -2,10 +2,10 @@
 import { dataApp } from '../app/app-state';
 import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
-import { Lamp } from '../models/lamp';
 import { port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { redrawer } from './redraw';
+import { loadLampsAndGroups } from './shared-lists';
 import { tell } from './tell';
 
 /** The name field of the add dialog. */
@@ -15,12 +15,7 @@ const redraw = redrawer();
 
 /** Loads every lamp and group and draws the rows. */
 async function reloadData(): Promise<void> {
-  await Lamp.load((lamps) => {
-    dataApp.lamps = lamps;
-  });
-  await Group.load((groups) => {
-    dataApp.groups = groups;
-  });
+  await loadLampsAndGroups();
   redraw();
 }
 

@@ -3,21 +3,16 @@
  * user drags rows into a new order that is stored as the lamps' sort positions.
  */
 import { dataApp } from '../app/app-state';
-import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { log } from '../platform/platform';
 import { redrawer } from './redraw';
+import { loadLampsAndGroups } from './shared-lists';
 
 const redraw = redrawer();
 
 /** Loads every lamp and group and draws the rows. */
 async function reloadData(): Promise<void> {
-  await Lamp.load((lamps) => {
-    dataApp.lamps = lamps;
-  });
-  await Group.load((groups) => {
-    dataApp.groups = groups;
-  });
+  await loadLampsAndGroups();
   redraw();
 }
 

@@ -96,6 +96,19 @@ function introShown(): void {
   if (hasToken()) goHome(false);
 }
 
+/** A rule checked before sending: when `failed` holds, `message` is shown and nothing is sent. */
+type Check = readonly [failed: () => boolean, message: string];
+const OFFLINE: Check = [() => !hasInternetConnection(), 'no_internet'];
+
+/** Shows the message of the first failing check, in order, and ends the request unsent. */
+function refused(checks: readonly Check[], done: () => void): boolean {
+  const failing = checks.find(([failed]) => failed());
+  if (!failing) return false;
+  tell(failing[1]);
+  done();
+  return true;
+}
+
 const loginRequest = oneRequest();
 const signupRequest = oneRequest();
 const recoverRequest = oneRequest();
@@ -104,14 +117,7 @@ const passwordRequest = oneRequest();
 /** Resolves once the answer is handled, so the screen can keep its button disabled till then. */
 function login(fields: LoginFields): Promise<void> {
   return loginRequest.run((done) => {
-    if (fields.email === '' || fields.password === '') {
-      tell('login_mandatory');
-      done();
-      return;
-    }
-    if (!hasInternetConnection()) {
-      tell('no_internet');
-      done();
+    if (refused([[() => fields.email === '' || fields.password === '', 'login_mandatory'], OFFLINE], done)) {
       return;
     }
     busy(true);
@@ -169,16 +175,7 @@ function signup(form: SignupForm): Promise<void> {
 
 function recover(email: string): Promise<void> {
   return recoverRequest.run((done) => {
-    if (email === '') {
-      tell('recover_mandatory');
-      done();
-      return;
-    }
-    if (!hasInternetConnection()) {
-      tell('no_internet');
-      done();
-      return;
-    }
+    if (refused([[() => email === '', 'recover_mandatory'], OFFLINE], done)) return;
     busy(true);
     ServerCall.recover(
       email,
@@ -201,21 +198,9 @@ function recover(email: string): Promise<void> {
 /** The `user` screen's save: the old password goes out as typed, unchecked. */
 function newPassword(fields: PasswordFields): Promise<void> {
   return passwordRequest.run((done) => {
-    if (!hasInternetConnection()) {
-      tell('no_internet');
-      done();
-      return;
-    }
-    if (fields.newPassword.length < MIN_PASSWORD_LENGTH) {
-      tell('password_error1');
-      done();
-      return;
-    }
-    if (fields.newPassword !== fields.repeatPassword) {
-      tell('password_error4');
-      done();
-      return;
-    }
+    const short = () => fields.newPassword.length < MIN_PASSWORD_LENGTH;
+    const different = () => fields.newPassword !== fields.repeatPassword;
+    if (refused([OFFLINE, [short, 'password_error1'], [different, 'password_error4']], done)) return;
     busy(true);
     ServerCall.changePassword(
       fields.oldPassword,

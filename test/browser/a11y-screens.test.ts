@@ -2,29 +2,22 @@
  * The accessibility check over every screen that is built, at the phone's size: the terms, the
  * intro, the account screens, home and the list screens, and the page left when the app closes.
  */
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { startClean } from './account-pages';
 import { expectAccessible } from './a11y';
-import { chromiumOrSkip, launchBrowser, startTestWorld, type Browser } from './harness';
-import { checkScreen, checkShown, shownPage, storeGroup, storeLamps } from './screens';
+import { chromiumOrSkip } from './harness';
+import { checkScreen, checkShown, shownPage, storeGroup, storeLamps, useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
 
 describe.skipIf(!chromiumPath)('every screen built so far, checked with axe', () => {
-  let app: DemoApp;
-  let browser: Browser;
+  const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
-
-  beforeAll(async () => {
-    app = await startTestWorld();
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  let app: DemoApp;
+  beforeAll(() => {
+    ({ page, app } = world);
   });
 
   it('the terms, as fetched', async () => {

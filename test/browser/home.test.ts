@@ -3,11 +3,11 @@
  * stored through the app's own records: the menu by lamp count, login and logout, the lamp list
  * and its reorder mode, the group list with adding a group, and a group's membership screens.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { closeMessage, en, startClean, type } from './account-pages';
-import { chromiumOrSkip, launchBrowser, startTestWorld, type Browser } from './harness';
+import { chromiumOrSkip } from './harness';
 import {
   checkShown,
   openScreen,
@@ -17,6 +17,7 @@ import {
   storeGroup,
   storeLamps,
   type LampFields,
+  useScreenWorld,
 } from './screens';
 
 const chromiumPath = chromiumOrSkip();
@@ -27,25 +28,12 @@ const HALL: LampFields = { name: 'Hall', mac: 'AA:00:00:00:00:02', type: 'velt80
 const SOFA: LampFields = { name: 'Sofa', mac: 'AA:00:00:00:00:03' };
 
 describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
-  let app: DemoApp;
-  let browser: Browser;
+  const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
+  let app: DemoApp;
   let accounts = 0;
-
-  beforeAll(async () => {
-    app = await startTestWorld();
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
-  });
-  afterEach(async () => {
-    // A test that failed half-way must not leave its dialog over the next one.
-    await page?.evaluate(() =>
-      document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()),
-    );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  beforeAll(() => {
+    ({ page, app } = world);
   });
 
   /** A phone past the terms with these lamps stored (and groups, by name, for their group ids). */
@@ -96,7 +84,7 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       await phoneWith([DESK]);
       const home = await homeWithoutAccount();
       const [info] = await Promise.all([
-        browser.context.waitForEvent('page'),
+        world.browser.context.waitForEvent('page'),
         home.locator('.info-control').click(),
       ]);
       await info.waitForLoadState();

@@ -3,10 +3,41 @@
  * checking it (accessibility, and a screenshot) in one line, and putting records into the app's
  * database through the app's own record operations.
  */
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
 import { waitForPage } from './account-pages';
-import { PHONE_VIEWPORT, screenshot } from './harness';
+import { PHONE_VIEWPORT, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+
+export interface ScreenWorld {
+  app: DemoApp;
+  browser: Browser;
+  page: Page;
+}
+
+/**
+ * Registers the hooks of a browser test file: its own demo world and Chromium with one page,
+ * and no dialog left over from a test that failed half-way.
+ */
+export function useScreenWorld(chromiumPath: string): ScreenWorld {
+  const world = {} as ScreenWorld;
+  beforeAll(async () => {
+    world.app = await startTestWorld();
+    world.browser = await launchBrowser(chromiumPath);
+    world.page = await world.browser.newPage();
+  });
+  afterEach(async () => {
+    await world.page?.evaluate(() =>
+      document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()),
+    );
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.app?.close();
+  });
+  return world;
+}
 
 /** Waits for the toolkit's transitions (Web Animations) to end. */
 export async function settled(page: Page): Promise<void> {
