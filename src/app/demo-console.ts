@@ -14,6 +14,8 @@ import { port } from '../platform/platform';
 
 export const demoConsole = {
   showView,
+  /** Steps back through the history to the page `page`, as `Home.show(true)` does for home. */
+  backTo: (page: string) => port('screen').backTo(page, true),
   goBackEvent,
   alert,
   activePage: () => port('screen').activePage(),

@@ -108,6 +108,19 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       await shownPage(page, 'lamps');
     });
 
+    it('is drawn afresh when the app steps back to it through the history', async () => {
+      await phoneWith([DESK, HALL]);
+      const home = await homeWithoutAccount();
+      await home.locator('.groups-entry').click();
+      await shownPage(page, 'groups');
+      await openScreen(page, 'groupLamps');
+      await storeLamps(page, [SOFA]);
+      expect(await page.evaluate(() => window.velt?.backTo('home'))).toBe(true);
+      await shownPage(page, 'home');
+      await expect.poll(() => home.locator('.lamps-entry .velt-home-tile-count').innerText()).toBe('3');
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    });
+
     it.each([['.home-login-button'], ['.home-register-button']])(
       'logged out offers Login and Sign up; %s leads to the intro',
       async (button) => {
