@@ -1,9 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkPhoneCloudAddresses, insecureCloudAddresses, phoneHttpsCheck } from './phone-https-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makePhoneProjects } from './phone';
+import { checkPhoneCloudAddresses, insecureCloudAddresses } from './phone-https-check';
 
 const HTTPS = {
   VITE_CLOUD_API: 'https://cloud.example.com/app/api',
@@ -45,46 +45,23 @@ describe('the phone build check of the cloud addresses', () => {
   });
 });
 
-describe('vite build --mode phone', () => {
-  let root: string;
-  beforeAll(async () => {
-    root = await mkdtemp(path.join(tmpdir(), 'velt-phone-build-'));
-    await writeFile(
-      path.join(root, 'index.html'),
-      '<!doctype html><script type="module" src="main.js"></script>',
-    );
-    await writeFile(path.join(root, 'main.js'), 'console.log("velt");');
-  });
-  afterAll(() => rm(root, { recursive: true, force: true }));
+describe('the phone command', () => {
+  afterEach(() => vi.unstubAllEnvs());
 
-  const run = (mode: string) =>
-    build({
-      configFile: false,
-      root,
-      mode,
-      logLevel: 'silent',
-      plugins: [phoneHttpsCheck()],
-      build: { write: false },
-    });
-
-  it('fails with the message when a cloud address is not https', async () => {
-    await writeFile(
-      path.join(root, '.env.phone'),
-      Object.entries({ ...HTTPS, VITE_CLOUD_API: 'http://cloud.example.com/app/api' })
-        .map(([key, value]) => `${key}=${value}`)
-        .join('\n'),
-    );
-    await expect(run('phone')).rejects.toThrow('VITE_CLOUD_API is http://cloud.example.com/app/api');
-  });
-
-  it('builds with https addresses, and leaves other builds alone', async () => {
-    await writeFile(
-      path.join(root, '.env.phone'),
-      Object.entries(HTTPS)
-        .map(([key, value]) => `${key}=${value}`)
-        .join('\n'),
-    );
-    await expect(run('phone')).resolves.toBeDefined();
-    await expect(run('production')).resolves.toBeDefined();
+  it('refuses a release whose cloud is not all https before it builds anything', async () => {
+    const release = {
+      ...HTTPS,
+      VITE_CLOUD_HOST: 'http://cloud.example.com/',
+      VITE_PRODUCT_SITE: 'https://www.example.com/',
+      VITE_PRIVACY_PAGE: 'https://www.example.com/privacy',
+    };
+    for (const [name, value] of Object.entries(release)) vi.stubEnv(name, value);
+    const root = await mkdtemp(path.join(tmpdir(), 'velt-phone-'));
+    try {
+      await expect(makePhoneProjects(root)).rejects.toThrow('VITE_CLOUD_HOST is http://cloud.example.com/');
+      expect(await readdir(root)).toEqual([]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,14 +1,10 @@
 /**
  * A phone build must reach the cloud over https: both phone platforms block cleartext HTTP from
  * the app's native HTTP client, so an http address would only show up as "no connection" on the
- * phone. The check is a function of the build's settings, for any build command, and a Vite
- * plugin that runs it for `vite build --mode phone`.
+ * phone. The check is a function of the build's settings; the phone command (tools/phone.ts)
+ * runs it before it builds anything.
  */
-import { loadEnv, type Plugin } from 'vite';
-import { configFrom, type Env } from '../src/app/config.js';
-
-/** The Vite mode of a phone build. */
-export const PHONE_MODE = 'phone';
+import { configFrom, type Env } from '../src/app/config';
 
 /** The addresses the app fetches with its HTTP client, by the setting that gives each. */
 const FETCHED = [
@@ -42,19 +38,7 @@ export function checkPhoneCloudAddresses(env: Env): void {
     [
       'A phone build needs https addresses for the cloud (Android and iOS block plain http):',
       ...problems.map((problem) => `  - ${problem}`),
-      'Set them in the environment or in .env.phone, for example VITE_CLOUD_API=https://cloud.example.com/app/api',
+      'Set them in the environment, for example VITE_CLOUD_API=https://cloud.example.com/app/api',
     ].join('\n'),
   );
-}
-
-/** Fails `vite build --mode phone` when a cloud address is not https. */
-export function phoneHttpsCheck(): Plugin {
-  return {
-    name: 'velt-phone-https-check',
-    config(config, { command, mode }) {
-      if (command !== 'build' || mode !== PHONE_MODE) return;
-      const env: Env = { ...loadEnv(mode, config.root ?? process.cwd(), 'VITE_'), ...process.env };
-      checkPhoneCloudAddresses(env);
-    },
-  };
 }

@@ -1,19 +1,24 @@
 /**
  * Build-time configuration (Vite env variables, or the process environment for Node tools).
- * The defaults point at the local cloud stand-in, so a development build needs no setting.
+ * The defaults point at the local cloud stand-in, so a development build needs no setting; a
+ * build that names the real servers (`VELT_REAL_CLOUD`, set by vite.config.ts) carries no local
+ * address at all.
  */
 export type Env = Record<string, string | undefined>;
+
+/** True in a web build whose every cloud setting is given; replaced by the bundler. */
+declare const __VELT_REAL_CLOUD__: boolean | undefined;
 
 const viteEnv = (import.meta as ImportMeta & { env?: Env }).env;
 const nodeEnv: Env = typeof process !== 'undefined' && process.env ? process.env : {};
 
-/** The configuration a build with these settings gets. */
-export function configFrom(env: Env) {
+/** The configuration a build with these settings gets; `realCloud` leaves the local cloud out. */
+export function configFrom(env: Env, realCloud = false) {
   const setting = (name: string, fallback: string): string => {
     const value = env[name];
     return value !== undefined && value !== '' ? value : fallback;
   };
-  const localCloud = setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
+  const localCloud = realCloud ? '' : setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
   return {
     /** Base of the cloud's JSON API, ending in "/app/api"; each call appends "/" and its route. */
     cloudApi: setting('VITE_CLOUD_API', `${localCloud}app/api`),
@@ -30,4 +35,7 @@ export function configFrom(env: Env) {
   };
 }
 
-export const config = configFrom({ ...nodeEnv, ...viteEnv });
+export const config = configFrom(
+  { ...nodeEnv, ...viteEnv },
+  typeof __VELT_REAL_CLOUD__ !== 'undefined' && __VELT_REAL_CLOUD__,
+);

@@ -111,7 +111,17 @@ describe('looking texts up', () => {
 
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
-  const APP_KEYS = ['database_error', 'a11y_help', 'a11y_sort'];
+  const APP_KEYS = [
+    'database_error',
+    'a11y_help',
+    'a11y_sort',
+    'a11y_info',
+    'a11y_user',
+    'a11y_unlink',
+    'a11y_group_lamps',
+    'app_closed',
+    'app_restart',
+  ];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',
