@@ -23,9 +23,9 @@ describe('the phone build check of the cloud addresses', () => {
       'nothing set (the local cloud)',
       {},
       [
-        'VITE_CLOUD_API is not set, so the build would use http://127.0.0.1:8780/app/api',
-        'VITE_CLOUD_HOST is not set, so the build would use http://127.0.0.1:8780/',
-        'VITE_INFO_SERVER is not set, so the build would use http://127.0.0.1:8780/',
+        'VITE_CLOUD_API is not set, so the app would use the local cloud stand-in over http',
+        'VITE_CLOUD_HOST is not set, so the app would use the local cloud stand-in over http',
+        'VITE_INFO_SERVER is not set, so the app would use the local cloud stand-in over http',
       ],
     ],
     [

@@ -4,29 +4,24 @@
  * phone. The check is a function of the build's settings; the phone command (tools/phone.ts)
  * runs it before it builds anything.
  */
-import { configFrom, type Env } from '../src/app/config';
+type Env = Record<string, string | undefined>;
 
-/** The addresses the app fetches with its HTTP client, by the setting that gives each. */
-const FETCHED = [
-  ['VITE_CLOUD_API', 'cloudApi'],
-  ['VITE_CLOUD_HOST', 'cloudHost'],
-  ['VITE_INFO_SERVER', 'infoServer'],
-] as const;
+/** The settings of the addresses the app fetches with its HTTP client. */
+const FETCHED = ['VITE_CLOUD_API', 'VITE_CLOUD_HOST', 'VITE_INFO_SERVER'] as const;
 
 /** One line per fetched address that is not https; empty when all are. */
 export function insecureCloudAddresses(env: Env): string[] {
-  const config = configFrom(env);
-  return FETCHED.flatMap(([name, key]) => {
-    const address = config[key];
+  return FETCHED.flatMap((name) => {
+    const address = env[name] ?? '';
+    if (address === '')
+      return [`${name} is not set, so the app would use the local cloud stand-in over http`];
     let scheme: string;
     try {
       scheme = new URL(address).protocol;
     } catch {
       return [`${name} is not an address: "${address}"`];
     }
-    if (scheme === 'https:') return [];
-    const given = env[name] ? `is ${address}` : `is not set, so the build would use ${address}`;
-    return [`${name} ${given}`];
+    return scheme === 'https:' ? [] : [`${name} is ${address}`];
   });
 }
 
