@@ -7,6 +7,7 @@ import { log } from '../platform/platform';
 import type { DialogOptions } from '../platform/ports';
 import { i18n } from '../translations/i18n';
 import { defineIonic } from './ionic-components';
+import { markupAsText } from './markup';
 
 /** The one button of a message box, shown as it stands in every language. */
 export const MESSAGE_BUTTON = 'OK';
@@ -20,6 +21,8 @@ export function dialog(options: DialogOptions): void {
         header: title,
         message,
         backdropDismiss: false,
+        // Without a title the dialog is named by its text, for screen readers.
+        htmlAttributes: title ? undefined : { 'aria-label': markupAsText(message ?? '') },
         cssClass: stacked ? 'velt-dialog velt-dialog-stacked' : 'velt-dialog',
         inputs: fields.map((field) => ({
           name: field.name,
