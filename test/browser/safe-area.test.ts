@@ -26,8 +26,8 @@ const PORTRAIT: Insets = { top: 48, right: 0, bottom: 24, left: 0 };
 /** A phone turned on its side: the cut-out at the left. */
 const CUTOUT_LEFT: Insets = { top: 24, right: 0, bottom: 0, left: 44 };
 
-/** The screens there are today, and how to reach each from the intro. */
-const SCREENS = ['intro', 'login', 'register', 'forgotpassword', 'user', 'home'] as const;
+/** Screens that open without a lamp or group chosen. */
+const SCREENS = ['intro', 'login', 'register', 'forgotpassword', 'user', 'home', 'lamps', 'groups'] as const;
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('the screens on an edge-to-edge phone', () => {
         await page.waitForLoadState('networkidle');
         await settled(page);
         problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `${screen}: ${problem}`));
-        if (screen === 'intro' || screen === 'register')
+        if (screen === 'intro' || screen === 'register' || screen === 'home')
           await screenshot(page, `safe-area-${shot}-${screen}`);
       }
       expect(problems).toEqual([]);
