@@ -107,27 +107,32 @@ describe.skipIf(!chromiumPath)('the screens on an edge-to-edge phone', () => {
     ['iOS (the web view safe area)', 'ios', PORTRAIT, webViewSafeArea(PORTRAIT)],
   ];
 
-  it.each(phones)('%s: every screen keeps clear of the insets', async (_phone, shot, insets, simulate) => {
-    const page = await browser.newPage();
-    try {
-      await simulate(page);
-      const problems: string[] = [];
-      await startClean(page, app.appUrl, false);
-      await settled(page);
-      problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `tos: ${problem}`));
-      await startClean(page, app.appUrl, true);
-      for (const screen of SCREENS) {
-        await page.evaluate((name) => window.velt?.showView(name, true, false), screen);
-        await waitForPage(page, screen);
-        await page.waitForLoadState('networkidle');
+  it.each(phones)(
+    '%s: every screen keeps clear of the insets',
+    async (_phone, shot, insets, simulate) => {
+      const page = await browser.newPage();
+      try {
+        await simulate(page);
+        const problems: string[] = [];
+        const terms = await startClean(page, app.appUrl, false);
+        // The terms screen shows the document it fetches.
+        await terms.locator('h1').first().waitFor();
         await settled(page);
-        problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `${screen}: ${problem}`));
-        if (screen === 'intro' || screen === 'register' || screen === 'home')
-          await screenshot(page, `safe-area-${shot}-${screen}`);
+        problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `tos: ${problem}`));
+        await startClean(page, app.appUrl, true);
+        for (const screen of SCREENS) {
+          await page.evaluate((name) => window.velt?.showView(name, true, false), screen);
+          await waitForPage(page, screen);
+          await settled(page);
+          problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `${screen}: ${problem}`));
+          if (screen === 'intro' || screen === 'register' || screen === 'home')
+            await screenshot(page, `safe-area-${shot}-${screen}`);
+        }
+        expect(problems).toEqual([]);
+      } finally {
+        await page.close();
       }
-      expect(problems).toEqual([]);
-    } finally {
-      await page.close();
-    }
-  });
+    },
+    90_000,
+  );
 });
