@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { capacitor } from './phone/capacitor-cli';
 import { applyNativeSettings, APP_VERSION } from './phone/native-settings';
 import { run } from './run';
+import { checkPhoneCloudAddresses } from './phone-https-check';
 import { buildWebApp } from './web-build';
 import { namesRealCloud } from '../vite.config';
 
@@ -56,9 +57,12 @@ async function makeIcons(root: string): Promise<void> {
 }
 
 export async function makePhoneProjects(root: string): Promise<void> {
+  const realCloud = namesRealCloud(process.env);
+  // Android and iOS block plain http: a release with an http cloud address is refused up front.
+  if (realCloud) checkPhoneCloudAddresses(process.env);
   // No source maps: the phone package carries the app, not its sources.
   await buildWebApp(root, { sourcemap: false, say });
-  if (!namesRealCloud(process.env))
+  if (!realCloud)
     say('this phone app talks to the local cloud stand-in: fine for a try-out, not for a release');
   await addMissingPlatforms(root);
   say('syncing the web build and the plugins into both projects');
