@@ -40,7 +40,11 @@ export function lampFromRow(row: Row): Lamp {
   return lamp;
 }
 
-/** The record for a single-record lookup: the last row read, or a new record when none. */
+/**
+ * The record for a single-record lookup: the last row read, or a new record when none. The lookups
+ * read their rows in table order (`ORDER BY id`), so that the row found through an index is the one
+ * a scan of the table would end on.
+ */
 function lastLamp(rows: readonly Row[]): Lamp {
   const row = rows[rows.length - 1];
   return row ? lampFromRow(row) : new Lamp();
@@ -182,7 +186,7 @@ export async function getLampWithServerId(
 ): Promise<void> {
   const rows = await select(
     `looking up the lamp with cloud id ${String(server_id)} or id ${String(id)}`,
-    `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ?`,
+    `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ? ORDER BY l.id`,
     [server_id, id],
   );
   if (rows) result?.(lastLamp(rows));
@@ -192,7 +196,7 @@ export async function getLampWithServerId(
 export async function getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
   const rows = await select(
     `looking up the lamp with address ${String(mac)}`,
-    `${LAMP_SELECT} WHERE l.mac = ?`,
+    `${LAMP_SELECT} WHERE l.mac = ? ORDER BY l.id`,
     [mac],
   );
   if (rows) result?.(lastLamp(rows));
