@@ -3,13 +3,15 @@
  * changed in the account since the mark and merges it, uploads every local record changed since
  * the mark (deletions included), and repeats both every five minutes while it runs.
  *
- * The merges of a reply run one record after the other: groups, then lamps, then presets, and the
- * completion comes when all three are done. A reply is checked whole before anything is merged.
+ * The merges of a reply run one record after the other: groups, then lamps, then presets, all in one
+ * transaction, and the completion comes when all three are done. A reply is checked whole before
+ * anything is merged.
  */
 import { hasInternetConnection } from '../app/connectivity';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { NO_OWNER, Preset } from '../models/preset';
+import { inTransaction } from '../models/statements';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
@@ -125,10 +127,18 @@ async function mergeReply(content: SyncContent, what: string): Promise<boolean> 
     log().warn(`Sync ${what}: the cloud's reply is not usable (${reply.fault}); nothing was merged`);
     return false;
   }
+  // One transaction for the whole reply: a statement that fails undoes it, and the mark stays, so
+  // that the next synchronisation asks for the same records again.
+  const merged = await inTransaction(`merging the sync ${what}`, async () => {
+    for (const group of reply.groups) await saveDataWithGroup(group);
+    for (const lamp of reply.lamps) await saveDataWithLamp(lamp);
+    for (const preset of reply.presets) await saveDataWithPreset(preset);
+  });
+  if (!merged) {
+    log().warn(`Sync ${what}: the database refused the merge; nothing was merged, the mark stays`);
+    return false;
+  }
   if (reply.lastSync !== undefined) setLastUpdate(reply.lastSync);
-  for (const group of reply.groups) await saveDataWithGroup(group);
-  for (const lamp of reply.lamps) await saveDataWithLamp(lamp);
-  for (const preset of reply.presets) await saveDataWithPreset(preset);
   log().info(
     `Sync ${what}: merged ${reply.groups.length} groups, ${reply.lamps.length} lamps, ${reply.presets.length} presets`,
   );

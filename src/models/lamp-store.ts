@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, select } from './statements';
+import { execute, inTransaction, select } from './statements';
 
 type Row = Record<string, SqlValue>;
 
@@ -109,6 +109,26 @@ export async function saveLamp(
     if (!updated) return;
   }
   result?.(true);
+}
+
+/**
+ * Saves a new order: each lamp takes its position in `lamps` (0, 1, 2, ...) as its `sort` and is
+ * saved with a fresh stamp, so that the next synchronisation uploads it; all in one transaction.
+ * Reports true once committed; false when it was rolled back, the records keeping their positions.
+ */
+export async function saveSortOrder(
+  lamps: readonly Lamp[],
+  result?: (saved: boolean) => void,
+): Promise<void> {
+  const before = lamps.map((lamp) => lamp.sort);
+  const saved = await inTransaction('saving the order of the lamps', async () => {
+    for (const [position, lamp] of lamps.entries()) {
+      lamp.sort = position;
+      await saveLamp(lamp);
+    }
+  });
+  if (!saved) lamps.forEach((lamp, index) => (lamp.sort = before[index] ?? lamp.sort));
+  result?.(saved);
 }
 
 /** Soft-deletes the record's row; reports true, or false when the statement failed. */
