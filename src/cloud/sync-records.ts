@@ -46,8 +46,8 @@ export interface SyncReply {
   lastSync?: string;
 }
 
-/** More records than any account holds (six presets per lamp and group included). */
-export const MAX_REPLY_RECORDS = 10000;
+/** More records than any account holds (six presets for each of thousands of lamps and groups). */
+export const MAX_REPLY_RECORDS = 50000;
 const MAX_TEXT_LENGTH = 10000;
 
 class BadReply extends Error {}

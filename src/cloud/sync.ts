@@ -121,7 +121,7 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<void
 }
 
 /** Checks a reply, moves the mark and merges its records; false when the reply cannot be used. */
-async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
+export async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
   const reply = readSyncReply(content);
   if ('fault' in reply) {
     log().warn(`Sync ${what}: the cloud's reply is not usable (${reply.fault}); nothing was merged`);
