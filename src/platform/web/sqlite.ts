@@ -81,10 +81,12 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
 export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
   const store = options.store ?? indexedDbBytes();
   const prebuilt = options.prebuilt ?? fetchPrebuilt;
-  let engine: Promise<Engine> | undefined;
+  // The WebAssembly is fetched and compiled from the start, beside the first screen's code, rather
+  // than once start-up opens the database; a failure reaches the caller of `open`.
+  const engine: Promise<Engine> = initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
+  engine.catch(() => undefined);
   return {
     open: async (name) => {
-      engine ??= initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
       const sql = await engine;
       const stored = await store.read(name);
       const db = new sql.Database(stored ?? (await prebuilt(name)));
