@@ -1,6 +1,6 @@
 /**
  * Synchronisation at scale. The download of an account (500 lamps in 100 groups with 3,000
- * presets, then 4 and 10 times that) over real HTTP from the cloud stand-in on loopback, timed
+ * presets, then 4 and 10 times that, the presets held to the 20,000 an account may have) over real HTTP from the cloud stand-in on loopback, timed
  * apart from its merge into an empty database, beside a bare transactional insert of the same rows
  * in the same run. Then a 20,000-lamp upload to the stand-in beside a bare insert of its rows, with
  * another client's address lookup answered meanwhile.
@@ -9,6 +9,7 @@ import { config } from '../src/app/config';
 import { ServerCall, type SyncContent } from '../src/cloud/server-call';
 import { loadSettings, setToken } from '../src/cloud/settings';
 import { mergeReply } from '../src/cloud/sync';
+import { MAX_REPLY_RECORDS } from '../src/cloud/sync-records';
 import { lampUpload } from '../src/cloud/sync-upload';
 import { setDb } from '../src/models/database';
 import { Lamp } from '../src/models/lamp';
@@ -32,6 +33,8 @@ const FRAME = '1affc30000000000000000000000000000ffff';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
 const fields = (overrides: Partial<RecordFields>): RecordFields => ({ ...emptyFields(), ...overrides });
+/** The presets of an account `scale` times the base one. */
+const presetsAt = (scale: number) => Math.min(PRESETS * scale, MAX_REPLY_RECORDS);
 const mac = (n: number) => `AA:00:00:${(n >> 16) & 255}:${(n >> 8) & 255}:${n & 255}`;
 
 /** An account of `scale` times the base records, written straight into the stand-in's storage. */
@@ -54,7 +57,7 @@ function fillAccount(cloud: RunningCloud, scale: number): string {
         mark,
       );
     }
-    for (let p = 0; p < PRESETS * scale; p += 1) {
+    for (let p = 0; p < presetsAt(scale); p += 1) {
       const name = `preset${(p % 6) + 1}`;
       store.insertRecord(
         accountId,
@@ -80,7 +83,7 @@ function bareRows(scale: number) {
         server_id, sort, blename) VALUES (?, ?, ?, '', '127.0.0.2', 'velt1000', 50, 0, 0, 0, ?, ?, ?, '')`,
       params: [(l % groups) + 1, mac(l), `Lamp ${l}`, 1_700_000_000, 100_000 + l, l + 1],
     })),
-    ...Array.from({ length: PRESETS * scale }, (_, p) => ({
+    ...Array.from({ length: presetsAt(scale) }, (_, p) => ({
       sql: `INSERT INTO preset (id_group, id_lamp, name, info, lightness, synched, last_sync, server_id)
         VALUES (?, -1, ?, ?, 100, 0, ?, ?)`,
       params: [(p % groups) + 1, `preset${(p % 6) + 1}`, FRAME, 1_700_000_000.5, 200_000 + p],
@@ -135,12 +138,12 @@ async function downloadAndMerge(cloud: RunningCloud, scale: number): Promise<Fig
       !ok ||
       counts?.lamps !== LAMPS * scale ||
       counts.groups !== GROUPS * scale + 1 ||
-      counts.presets !== PRESETS * scale
+      counts.presets !== presetsAt(scale)
     ) {
       throw new Error(`the download did not store the account: ${JSON.stringify(counts)}`);
     }
     const bareMs = await bareInsertMs(scale);
-    return { records: (GROUPS + LAMPS + PRESETS) * scale, downloadMs, mergeMs, bareMs };
+    return { records: (GROUPS + LAMPS) * scale + presetsAt(scale), downloadMs, mergeMs, bareMs };
   } finally {
     setDb(undefined);
     resetPlatform();

@@ -111,7 +111,34 @@ describe('looking texts up', () => {
 
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
-  const APP_KEYS = ['database_error', 'a11y_help', 'a11y_sort'];
+  const APP_KEYS = [
+    'database_error',
+    'a11y_help',
+    'a11y_sort',
+    'a11y_info',
+    'a11y_user',
+    'a11y_unlink',
+    'a11y_group_lamps',
+    'app_closed',
+    'app_restart',
+    'a11y_editor_tools',
+    'a11y_editor_paint',
+    'a11y_editor_erase',
+    'a11y_brush_small',
+    'a11y_brush_medium',
+    'a11y_brush_large',
+    'a11y_undo',
+    'a11y_redo',
+    'a11y_orientation',
+    'a11y_presets',
+    'a11y_clear_points',
+    'a11y_turn_left',
+    'a11y_turn_right',
+    'a11y_close',
+    'a11y_light_points',
+    'a11y_preset_slot',
+    'a11y_preset_slot_free',
+  ];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',

@@ -57,10 +57,17 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
 
   TemplateUtils.configure(componentHost);
   const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
+  // The components are drawn again with every screen, so their texts (the icon buttons' names)
+  // are those of the translation table as it is then, not as it was before it had loaded.
+  const drawn = (name: string, first: unknown): unknown => {
+    let value = first;
+    TemplateUtils.getComponent(name, dataApp, (rendered) => (value = rendered));
+    return value ?? nothing;
+  };
   const context = (): ScreenContext => ({
     data: dataApp,
-    navbar: navbar ?? nothing,
-    hidenavbar: hidenavbar ?? nothing,
+    navbar: drawn('navbar', navbar),
+    hidenavbar: drawn('nonavbar', hidenavbar),
   });
 
   const view = createMainView(nav, index, context, (page) => {
