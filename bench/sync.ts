@@ -38,9 +38,9 @@ const presetsAt = (scale: number) => Math.min(PRESETS * scale, MAX_REPLY_RECORDS
 const mac = (n: number) => `AA:00:00:${(n >> 16) & 255}:${(n >> 8) & 255}:${n & 255}`;
 
 /** An account of `scale` times the base records, written straight into the stand-in's storage. */
-function fillAccount(cloud: RunningCloud, scale: number): string {
+function fillAccount(cloud: RunningCloud, scale: number, name: string): string {
   const { store } = cloud;
-  const accountId = store.createAccount(`bench${scale}@example.com`, 'Bench', 'Mark', 'unused') ?? 0;
+  const accountId = store.createAccount(`${name}@example.com`, 'Bench', 'Mark', 'unused') ?? 0;
   const token = newToken();
   store.addToken(tokenHash(token), accountId);
   const mark = store.nextMark();
@@ -108,8 +108,12 @@ interface Figures {
   bareMs: number;
 }
 
-async function downloadAndMerge(cloud: RunningCloud, scale: number): Promise<Figures> {
-  const token = fillAccount(cloud, scale);
+async function downloadAndMerge(
+  cloud: RunningCloud,
+  scale: number,
+  name = `bench${scale}`,
+): Promise<Figures> {
+  const token = fillAccount(cloud, scale, name);
   const phone = await openTempDatabase();
   installPlatform({
     http: fetchHttp(),
@@ -278,6 +282,8 @@ export async function benchSync(): Promise<void> {
   config.cloudApi = `${cloud.url}app/api`;
   const rows: Figures[] = [];
   try {
+    // A first round untimed, so that the 1× row is not the one that pays for compiling the code.
+    await downloadAndMerge(cloud, 1, 'warm-up');
     for (const scale of SCALES) rows.push(await downloadAndMerge(cloud, scale));
   } finally {
     await cloud.close();
