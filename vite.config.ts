@@ -1,4 +1,10 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import { FIRST_SCREEN_MODULES, SHELL_COMPONENTS } from './src/ui/first-screen';
+import { firstScreenPreload } from './tools/first-screen-preload';
+
+const shellComponent = new RegExp(
+  `[\\\\/]@ionic[\\\\/]core[\\\\/]components[\\\\/](${SHELL_COMPONENTS.join('|')})\\.js$`,
+);
 
 /** The settings that point a build at the maker's servers instead of the local cloud. */
 export const CLOUD_SETTINGS = [
@@ -29,7 +35,21 @@ export function veltConfig(port = 5173, env: Record<string, string | undefined> 
   return {
     server: { host: '127.0.0.1', port, strictPort: port !== 0 },
     preview: { host: '127.0.0.1' },
-    build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The shell's Ionic components with everything they import, as one file rather than
+            // some thirty small ones that the first screen would wait for.
+            groups: [{ name: 'ionic-shell', test: shellComponent }],
+          },
+        },
+      },
+    },
+    plugins: [firstScreenPreload(FIRST_SCREEN_MODULES)],
     define: { __VELT_REAL_CLOUD__: JSON.stringify(namesRealCloud(env)) },
     // Both pages are crawled up front, so no dependency is found late and no page reloads.
     optimizeDeps: { entries: ['index.html', 'sim/lamp-view/index.html'] },

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from './passwords';
+import { SLICE_RECORDS } from './records';
 import { startCloud, type RunningCloud } from './server';
+import { CloudStore } from './store';
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -265,6 +268,73 @@ describe('synchronised records', () => {
       token: phoneB,
     });
     expect(unchanged.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+  });
+});
+
+describe('a big upload', () => {
+  it('is stored whole, in slices, while other clients are answered in between', async () => {
+    const token = await account('many-lamps@example.com');
+    const accountId = cloud.store.accountOfToken(tokenHash(token)) as number;
+    const count = 10 * SLICE_RECORDS;
+    const lamps = Array.from({ length: count }, (_, n) => ({
+      id: n + 1,
+      id_group: 0,
+      mac: `BB:${n}`,
+      name: `Lamp ${n}`,
+      ip: '127.0.0.9',
+      type: 'velt1000',
+      server_id: null,
+      groupServerId: null,
+    }));
+    let uploaded = false;
+    const upload = api('sync', { cmd: 'sync', payload: { last_sync: -1, objects: { lamps } }, token }).then(
+      (result) => {
+        uploaded = true;
+        return result;
+      },
+    );
+    const stored = () => cloud.store.recordsPage(accountId, 'lamp', 0, 2 * count).length;
+    while (stored() === 0) await new Promise((resolve) => setImmediate(resolve));
+    // The first slice is in while the others are still to come.
+    expect(stored()).toBeLessThan(count);
+
+    cloud.reportLampAddress('BB:0', '127.0.0.9');
+    expect((await action('action=check_ip&MAC=BB:0')).body).toEqual({ ip: '127.0.0.9' });
+    expect(uploaded).toBe(false);
+
+    const content = (await upload).reply.content as { lamps: { id: number; server_id: number }[] };
+    expect(content.lamps).toHaveLength(count);
+    expect(content.lamps.map((lamp) => lamp.id)).toEqual(lamps.map((lamp) => lamp.id));
+    const serverIds = content.lamps.map((lamp) => lamp.server_id);
+    expect(serverIds).toEqual([...serverIds].sort((a, b) => a - b));
+    expect(stored()).toBe(count);
+  });
+
+  it('finds its records through indexes', () => {
+    const store = new CloudStore();
+    const texts: string[] = [];
+    const prepare = store.db.prepare.bind(store.db);
+    store.db.prepare = ((sql: string) => {
+      texts.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+    store.lampWithMac(1, 'AA:01');
+    store.ownersOfLamp('AA:01');
+    store.record(1, 'lamp', 5);
+    store.serverIdOfLocal('hash', 'lamp', 3);
+    store.rememberLocalId('hash', 'lamp', 3, 5);
+    store.recordsPage(1, 'lamp', 0, 10);
+    store.recordsPage(1, 'lamp', 0, 10, 1);
+    const plans = texts.flatMap((sql) => {
+      const n = sql.split('?').length - 1;
+      return (
+        prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<number>(n).fill(1)) as { detail: string }[]
+      ).map((row) => `${row.detail}  <- ${sql}`);
+    });
+    expect(plans.filter((plan) => plan.startsWith('SCAN'))).toEqual([]);
+    expect(plans.join('\n')).toContain('records_by_account_mac');
+    expect(plans.join('\n')).toContain('records_by_mac');
+    store.close();
   });
 });
 

@@ -316,6 +316,31 @@ describe('a reply that cannot be used', () => {
     expect(getLastUpdate()).toBe('4');
   });
 
+  it('that the database refuses in part is merged not at all, and the mark stays', async () => {
+    const phone = await newPhone();
+    ServerCall.setToken('token-of-a-broken-cloud');
+    ServerCall.setLastUpdate('4');
+    await addLamp({ mac: 'DD:01', name: 'Mine' });
+    await phone.db.run(
+      "CREATE TRIGGER refuse_presets BEFORE INSERT ON preset BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const before = await snapshot(phone);
+    body = envelope({ groups: [group], lamps: [lamp], presets: [preset], last_sync: 5 });
+    config.cloudApi = `http://127.0.0.1:${(canned.address() as AddressInfo).port}/app/api`;
+    try {
+      // The download itself went through; its merge is what the database refused.
+      expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    } finally {
+      pointAppAt(cloud);
+    }
+    // The group and the lamp, which the database took, went back with the refused preset.
+    expect(await snapshot(phone)).toEqual(before);
+    expect(getLastUpdate()).toBe('4');
+    expect(phone.log.lines).toContainEqual(
+      expect.stringMatching(/merging the sync download \(rolled back\).*disk full/),
+    );
+  });
+
   it('merges a record marked deleted like any other; the local record stays visible', async () => {
     const phone = await newPhone();
     ServerCall.setToken('token-of-a-broken-cloud');

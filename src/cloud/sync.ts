@@ -3,14 +3,15 @@
  * changed in the account since the mark and merges it, uploads every local record changed since
  * the mark (deletions included), and repeats both every five minutes while it runs.
  *
- * The merges of a reply run one record after the other: groups, then lamps, then presets, and the
- * completion comes when all three are done. Each record of a reply is read on its own: one that
- * cannot be read is skipped and logged, the others are merged.
+ * The merges of a reply run one record after the other: groups, then lamps, then presets, all in one
+ * transaction, and the completion comes when all three are done. Each record of a reply is read on
+ * its own: one that cannot be read is skipped and logged, the others are merged.
  */
 import { hasInternetConnection } from '../app/connectivity';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { NO_OWNER, Preset } from '../models/preset';
+import { inTransaction } from '../models/statements';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
@@ -136,22 +137,25 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<bool
 }
 
 /**
- * Merges the reply's records: groups, then lamps, then presets, one after the other. Resolves
- * true when the database took every merge; a refused one does not stop the others.
+ * Merges the reply's records: groups, then lamps, then presets, one after the other, in one
+ * transaction. Resolves true when the database took every merge; a statement it refused rolls the
+ * whole merge back, so that the phone holds the reply entirely or not at all.
  */
-async function mergeRecords(reply: SyncReply): Promise<boolean> {
+async function mergeRecords(reply: SyncReply, what: string): Promise<boolean> {
   let written = true;
-  for (const group of reply.groups) written = (await saveDataWithGroup(group)) && written;
-  for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp)) && written;
-  for (const preset of reply.presets) written = (await saveDataWithPreset(preset)) && written;
-  return written;
+  const committed = await inTransaction(`merging the sync ${what}`, async () => {
+    for (const group of reply.groups) written = (await saveDataWithGroup(group)) && written;
+    for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp)) && written;
+    for (const preset of reply.presets) written = (await saveDataWithPreset(preset)) && written;
+  });
+  return committed && written;
 }
 
 /**
  * Reads a reply, merges its records and moves the mark; false when the reply cannot be used. The
  * mark stays where it was when the database refused a merge, so that those records come again.
  */
-async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
+export async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
   const reply = readSyncReply(content);
   if ('fault' in reply) {
     log().warn(`Sync ${what}: the cloud's reply is not usable (${reply.fault}); nothing was merged`);
@@ -161,13 +165,13 @@ async function mergeReply(content: SyncContent, what: string): Promise<boolean> 
     log().warn(`Sync ${what}: skipped the record ${list}[${index}]: ${reason}`);
   }
   if (reply.badMark) log().warn(`Sync ${what}: ${reply.badMark}; the mark stays as it was`);
-  const written = await mergeRecords(reply);
+  const written = await mergeRecords(reply, what);
   if (reply.lastSync !== undefined) {
     if (written) setLastUpdate(reply.lastSync);
     else log().warn(`Sync ${what}: the database refused a merge; the mark stays as it was`);
   }
   const counts = `${reply.groups.length} groups, ${reply.lamps.length} lamps, ${reply.presets.length} presets`;
-  log().info(`Sync ${what}: merged ${counts}`);
+  if (written) log().info(`Sync ${what}: merged ${counts}`);
   return true;
 }
 

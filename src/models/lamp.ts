@@ -20,6 +20,7 @@ import {
   loadLamps,
   loadLampsByGroup,
   saveLamp,
+  saveSortOrder,
 } from './lamp-store';
 import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
@@ -195,6 +196,14 @@ export class Lamp implements LampRow {
   /** Soft-deletes the row; reports true, or false when that failed. */
   delete(result?: (deleted: boolean) => void): Promise<void> {
     return deleteLamp(this, result);
+  }
+
+  /**
+   * Saves a new order of the lamps: each takes its position in `lamps` (0, 1, 2, ...) as `sort`,
+   * all in one transaction; reports true once stored, false when nothing was changed.
+   */
+  static saveSortOrder(lamps: readonly Lamp[], result?: (saved: boolean) => void): Promise<void> {
+    return saveSortOrder(lamps, result);
   }
 
   static getMaxSort(maxSort?: (sort: number) => void): Promise<void> {

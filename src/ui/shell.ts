@@ -14,23 +14,11 @@ import { dataApp } from '../app/app-state';
 import { TemplateUtils } from '../app/template-utils';
 import { installPlatform } from '../platform/platform';
 import { componentHost } from './component-host';
-import { FIRST_SCREEN_MARK } from './first-screen';
+import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
 import { createMainView, type MainView, type NavStack } from './main-view';
 import { ionicScreen } from './screen';
 import type { ScreenContext } from './screen-definition';
-
-/** Components every screen's top bar needs, defined before the first screen. */
-const SHELL_COMPONENTS = [
-  'ion-app',
-  'ion-nav',
-  'ion-header',
-  'ion-toolbar',
-  'ion-title',
-  'ion-buttons',
-  'ion-button',
-  'ion-content',
-] as const;
 
 interface IonNavElement extends HTMLElement, NavStack {
   setRoot(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;

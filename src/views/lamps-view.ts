@@ -40,14 +40,14 @@ async function shownAgain(): Promise<void> {
 
 /**
  * A row dropped at a new place, given as the lamp ids in their new display order: each lamp is
- * loaded again and saved with its position from 0 (each save stamps it, so the order is
- * uploaded by the next synchronisation); then reorder mode ends.
+ * loaded again, and the lamps still stored are saved with their positions from 0 in one
+ * transaction (each save stamps it, so the order is uploaded by the next synchronisation); then
+ * reorder mode ends.
  */
 async function reorder(ids: readonly number[]): Promise<void> {
   const byId = new Map(dataApp.lamps.map((lamp) => [lamp.id, lamp]));
   dataApp.lamps = ids.flatMap((id) => byId.get(id) ?? []);
-  let position = 0;
-  const saves: Promise<void>[] = [];
+  const live: Lamp[] = [];
   for (const id of ids) {
     await Lamp.getLamp(id, (lamp) => {
       // A lamp deleted meanwhile comes back as a new record: saving it would store it again.
@@ -55,11 +55,12 @@ async function reorder(ids: readonly number[]): Promise<void> {
         log().warn(`Reordering: lamp ${id} is no longer stored`);
         return;
       }
-      lamp.sort = position++;
-      saves.push(lamp.save());
+      live.push(lamp);
     });
   }
-  await Promise.all(saves);
+  await Lamp.saveSortOrder(live, (saved) => {
+    if (!saved) log().warn('Reordering: the new order could not be stored');
+  });
   setReordering(false);
 }
 
