@@ -26,6 +26,7 @@ export function dialog(options: DialogOptions): void {
           type: field.type ?? 'text',
           placeholder: field.placeholder,
           value: field.value ?? '',
+          ...(field.label === undefined ? {} : { attributes: { 'aria-label': field.label } }),
         })),
         buttons: buttons.map((button) => ({
           text: button.text,

@@ -19,6 +19,8 @@ export interface DialogField {
   placeholder?: string;
   value?: string;
   type?: 'text' | 'password' | 'email';
+  /** The field's accessible name (plain text). */
+  label?: string;
 }
 
 export interface DialogOptions {
