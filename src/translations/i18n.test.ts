@@ -111,7 +111,24 @@ describe('looking texts up', () => {
 
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
-  const APP_KEYS = ['database_error', 'a11y_help', 'a11y_sort'];
+  const APP_KEYS = [
+    'database_error',
+    'a11y_help',
+    'a11y_sort',
+    'a11y_delete_lamp',
+    'a11y_dimmer',
+    'a11y_preset_empty',
+    'a11y_close',
+    'lamp_details',
+    'lamp_details_hint',
+    'lamp_details_model',
+    'lamp_details_mac',
+    'lamp_details_ip',
+    'lamp_details_firmware',
+    'lamp_details_state',
+    'lamp_details_level',
+    'lamp_details_unknown',
+  ];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',

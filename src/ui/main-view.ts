@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
-import { runPageInit, runPageReinit } from './page-hooks';
+import { runPageInit, runPageLeave, runPageReinit } from './page-hooks';
 import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
 import { screenEntry } from './screen-table';
 
@@ -54,6 +54,9 @@ export function createMainView(
     queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));
   };
   const top = () => history[history.length - 1];
+  const leave = (page: Page | undefined) => {
+    if (page) runPageLeave(page, page.definition?.leave);
+  };
 
   return {
     showView(name, reload, animate) {
@@ -66,7 +69,7 @@ export function createMainView(
       element.className = 'ion-page';
       element.dataset.page = entry.page;
       const page = makePage(name, entry.page, element);
-      if (reload) history.pop();
+      if (reload) leave(history.pop());
       history.push(page);
       enqueue(async () => {
         const definition = await entry.load();
@@ -83,7 +86,7 @@ export function createMainView(
 
     back(animate) {
       if (history.length <= 1) return;
-      history.pop();
+      leave(history.pop());
       const shown = top();
       enqueue(async () => {
         await nav.pop({ animated: animate });

@@ -32,7 +32,7 @@ const entries = new Map<string, ScreenEntry>([
   ['groups', { page: 'groups', load: notBuilt }],
   ['groupLamps', { page: 'groupLamps', load: notBuilt }],
   ['groupLinkLamp', { page: 'groupLinkLamp', load: notBuilt }],
-  ['lampForm', { page: 'lampForm', load: notBuilt }],
+  ['lampForm', { page: 'lampForm', load: () => import('./screens/lamp-form').then((m) => m.lampFormScreen) }],
   ['groupForm', { page: 'groupForm', load: notBuilt }],
   ['lamppoints', { page: 'lamppoints', load: notBuilt }],
   ['bleconfiguration', { page: 'lampconfiguration', load: notBuilt }],

@@ -68,12 +68,13 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
   await nav.setRoot(index, null, { animated: false });
 
   TemplateUtils.configure(componentHost);
-  const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
-  const context = (): ScreenContext => ({
-    data: dataApp,
-    navbar: navbar ?? nothing,
-    hidenavbar: hidenavbar ?? nothing,
-  });
+  let [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
+  const context = (): ScreenContext => {
+    // Cached components render again at once, so their texts follow the loaded translations.
+    TemplateUtils.getComponent('navbar', dataApp, (rendered) => (navbar = rendered));
+    TemplateUtils.getComponent('nonavbar', dataApp, (rendered) => (hidenavbar = rendered));
+    return { data: dataApp, navbar: navbar ?? nothing, hidenavbar: hidenavbar ?? nothing };
+  };
 
   const view = createMainView(nav, index, context, (page) => {
     app.dataset.activePage = page;
