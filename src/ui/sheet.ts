@@ -10,7 +10,7 @@ import { defineIonic } from './ionic-components';
 import { label } from './markup';
 
 /** How far the sheet opens at first, as a share of the screen's height. */
-const OPEN_HEIGHT = 0.78;
+const OPEN_HEIGHT = 0.7;
 
 export function showSheet(className: string, title: string, content: unknown): void {
   const body = document.createElement('div');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { fullPattern } from '../../sim/lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
-import { closeMessage, en, setNetwork } from './account-pages';
+import { closeMessage, en, setNetwork, waitForPage } from './account-pages';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 import {
   answer,
@@ -18,6 +18,7 @@ import {
   commandsOf,
   homeLamp,
   openLampScreen,
+  settled,
   waitForStatus,
 } from './lamp-pages';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
@@ -35,18 +36,6 @@ async function storedAddress(page: Page, mac: string): Promise<string | null> {
     const found = lamps.find((lamp) => lamp.mac === ${JSON.stringify(mac)});
     return found ? found.ip : null;
   })()`);
-}
-
-/** Waits for the toolkit's transitions to end (the searching dot pulses for ever: not waited for). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
 }
 
 describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
@@ -299,10 +288,40 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await sheet.getByText(lamp.mac, { exact: true }).waitFor();
     await sheet.getByText(lamp.host, { exact: true }).waitFor();
     await sheet.getByText(lamp.firmware, { exact: true }).waitFor();
+    // The sheet slides up on a gesture animation of its own: wait until it stands still.
+    let top = -1;
+    await expect
+      .poll(async () => {
+        const now = (await sheet.boundingBox())?.y ?? -1;
+        const still = now === top;
+        top = now;
+        return still;
+      })
+      .toBe(true);
     await settled(page);
     await screenshot(page, 'lamp-form-details');
     await expectAccessible(page, 'lampForm details sheet');
     await sheet.locator('.sheet-close').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
+  });
+
+  it('back from the editor shows the screen again without a new search', async () => {
+    const lamp = await homeLamp(app);
+    lamp.frame = `20${'a5'.repeat(18)}`;
+    const screen = await openLampScreen(page, app, lamp);
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    const read = commandsOf(lamp);
+    await screen.locator('.editor-row').click();
+    await waitForPage(page, 'lamppoints');
+    await page.locator('.ion-page[data-page="lamppoints"] .back-control').click();
+    const again = await waitForPage(page, 'lampForm');
+    await again.locator('.velt-status-online').waitFor();
+    // The editor's own status request, and nothing after it.
+    expect(read).toEqual(['SPdata']);
+    expect(lamp.snapshot().connections).toBe(1);
+
+    await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
+    await page.locator('ion-app[data-active-page="intro"]').waitFor();
   });
 });

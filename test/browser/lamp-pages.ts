@@ -127,3 +127,15 @@ async function pressIn(page: Page, text: string, button: string): Promise<void> 
 export async function closeMessageWith(page: Page, text: string): Promise<void> {
   await pressIn(page, text, 'OK');
 }
+
+/** Waits for the toolkit's transitions to end (the searching dot pulses for ever: not waited for). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}

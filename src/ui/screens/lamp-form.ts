@@ -147,6 +147,19 @@ function row(className: string, icon: unknown, text: unknown, tap: () => void) {
   </button>`;
 }
 
+/** "On" or "Off": the one that matches the lamp's light is drawn active. */
+function switchButton(on: boolean) {
+  const active = state.lit === on;
+  return html`<button
+    type="button"
+    class="${on ? 'on-button' : 'off-button'} ${active ? 'active' : 'plain'}"
+    aria-pressed=${active ? 'true' : 'false'}
+    @click=${() => LampForm.openLight(on)}
+  >
+    ${on ? ON_TEXT : OFF_TEXT}
+  </button>`;
+}
+
 function deleteControl(id: number) {
   return html`<ion-button
     fill="clear"
@@ -184,24 +197,7 @@ function body({ navbar, data }: ScreenContext) {
         }
       </section>
 
-      <div class="velt-lamp-switch">
-        <button
-          type="button"
-          class="on-button ${state.lit ? 'active' : 'plain'}"
-          aria-pressed=${state.lit ? 'true' : 'false'}
-          @click=${() => LampForm.openLight(true)}
-        >
-          ${ON_TEXT}
-        </button>
-        <button
-          type="button"
-          class="off-button ${state.lit ? 'plain' : 'active'}"
-          aria-pressed=${state.lit ? 'false' : 'true'}
-          @click=${() => LampForm.openLight(false)}
-        >
-          ${OFF_TEXT}
-        </button>
-      </div>
+      <div class="velt-lamp-switch">${switchButton(true)} ${switchButton(false)}</div>
 
       <section class="velt-lamp-card velt-lamp-dimmer">
         <ion-range
