@@ -229,6 +229,10 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await expectAccessible(page, 'lampForm offline');
     await screen.locator('.retry-link').click();
     await waitForStatus(screen, 'searching');
+    await dialogWith(page, en('lamp_error_link')).waitFor({ timeout: 30000 });
+    await settled(page);
+    await screenshot(page, 'lamp-form-error-link');
+    await expectAccessible(page, 'lampForm delete offer after a failed retry');
     await answer(page, en('lamp_error_link'), 'No');
     await waitForStatus(screen, 'offline');
     app.world.ble.of(lamp).faults.hidden = false;
