@@ -2,7 +2,10 @@
  * The lamp screen's controller against virtual lamps on loopback, the cloud stand-in, the
  * simulated BLE radio and a real SQLite database: finding the lamp, the status strip, leaving.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { config } from '../app/config';
 import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
@@ -82,6 +85,26 @@ describe('opening the screen', () => {
     expect(checkIps()).toHaveLength(1);
     expect((await stored(record.id)).ip).toBe(lamp.host);
     expect(statuses()).toEqual(['searching', 'online']);
+  });
+
+  it('gives the cloud lookup 1000 ms, then asks over BLE', async () => {
+    const hung = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    config.cloudHost = `http://127.0.0.1:${(hung.address() as AddressInfo).port}/`;
+    try {
+      const { record } = await world.lamp({}, { ip: deadAddress() });
+      await world.open(record);
+      await until(() => checkIps().length === 1, 'the lookup');
+      await idle();
+      await vi.advanceTimersByTimeAsync(999);
+      await idle();
+      expect(scanning()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(scanning, 'the BLE scan');
+    } finally {
+      hung.closeAllConnections();
+      hung.close();
+    }
   });
 
   it('goes straight to BLE when the link is lost while the phone has no network at all', async () => {
