@@ -158,6 +158,7 @@ function attempt(search: Search, level: number): void {
 
 function requestStatus(search: Search, live: () => boolean): void {
   const record = lamp();
+  const step = search.step;
   const limit = setTimeout(() => {
     if (!live()) return;
     log().warn(`Lamp screen: no state from ${record.ip} within ${STATUS_WAIT_LIMIT_MS} ms`);
@@ -181,7 +182,7 @@ function requestStatus(search: Search, live: () => boolean): void {
       });
     },
     (_mac, st) => {
-      if (current !== search) return;
+      if (current !== search || search.step !== step) return;
       energingSave = isEnergySaving(st);
       if (energingSave) checkEnergySaving(nothing, true, () => port('screen').back(true));
     },
