@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints one line per figure. */
 import { benchDb } from './db';
+import { benchEditor } from './editor';
 import { benchFrames } from './frames';
 import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
@@ -12,6 +13,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['sync', benchSync],
   ['link', benchLink],
   ['startup', benchStartup],
+  ['editor', benchEditor],
   ['lamp-screen', benchLampScreen],
 ];
 

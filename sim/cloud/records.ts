@@ -7,7 +7,10 @@ import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
 
 export class BadRequest extends Error {}
 
-/** The most records one list of an upload may hold. */
+/**
+ * The most records one list of an upload may hold, and the most records of one kind an account
+ * may hold: the app takes no more than this in one list of a sync reply.
+ */
 export const MAX_UPLOAD_RECORDS = 20000;
 
 type Json = Record<string, unknown>;
@@ -173,6 +176,15 @@ export function applyUpload(
     return known(kind, mapped)?.server_id ?? null;
   };
 
+  const held = new Map<RecordKind, number>();
+  const makeRoom = (kind: RecordKind) => {
+    const count = held.get(kind) ?? store.countRecords(accountId, kind);
+    if (count >= MAX_UPLOAD_RECORDS) {
+      fail(`objects.${kind}s`, `the account already holds ${MAX_UPLOAD_RECORDS} records of this kind`);
+    }
+    held.set(kind, count + 1);
+  };
+
   for (const upload of uploads) {
     const fields: RecordFields = { ...upload.fields };
     if (upload.kind !== 'group') fields.group_sid = owner('group', upload.groupServerId, upload.localGroup);
@@ -184,7 +196,7 @@ export function applyUpload(
       (upload.kind === 'lamp' && fields.mac !== null ? store.lampWithMac(accountId, fields.mac) : undefined);
     const serverId = current
       ? (store.updateRecord(current, fields, mark), current.server_id)
-      : store.insertRecord(accountId, upload.kind, fields, mark);
+      : (makeRoom(upload.kind), store.insertRecord(accountId, upload.kind, fields, mark));
     if (upload.localId > 0) store.rememberLocalId(tokenHash, upload.kind, upload.localId, serverId);
     touched.add(serverId);
   }

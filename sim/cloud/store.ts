@@ -11,6 +11,8 @@ import Database from 'better-sqlite3';
 
 export type RecordKind = 'group' | 'lamp' | 'preset';
 export type TargetKind = 'lamp' | 'group';
+/** The account a schedule belongs to; null for one made without a login token. */
+export type ScheduleOwner = number | null;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -52,6 +54,7 @@ CREATE TABLE IF NOT EXISTS local_ids (
 CREATE INDEX IF NOT EXISTS local_ids_server ON local_ids (token_hash, server_id);
 CREATE TABLE IF NOT EXISTS schedules (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER REFERENCES accounts(id),
   target_kind TEXT NOT NULL CHECK (target_kind IN ('lamp', 'group')),
   target TEXT NOT NULL,
   action TEXT NOT NULL,
@@ -122,6 +125,15 @@ export class CloudStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addScheduleOwners();
+  }
+
+  /** Files made before schedules had owners get the column; their schedules count as tokenless. */
+  private addScheduleOwners(): void {
+    const columns = this.db.prepare('PRAGMA table_info(schedules)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'account_id')) {
+      this.db.exec('ALTER TABLE schedules ADD COLUMN account_id INTEGER REFERENCES accounts(id)');
+    }
   }
 
   close(): void {
@@ -236,6 +248,14 @@ export class CloudStore {
       .all(accountId, mark) as RecordRow[];
   }
 
+  /** How many records of this kind the account holds, deleted ones included. */
+  countRecords(accountId: number, kind: RecordKind): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS count FROM records WHERE account_id = ? AND kind = ?')
+      .get(accountId, kind) as { count: number };
+    return row.count;
+  }
+
   recordsOf(accountId: number, kind: RecordKind): RecordRow[] {
     return this.db
       .prepare('SELECT * FROM records WHERE account_id = ? AND kind = ? ORDER BY server_id')
@@ -267,43 +287,51 @@ export class CloudStore {
       .run(tokenHash, kind, localId, serverId);
   }
 
-  // Schedules
+  // Schedules: each belongs to the account that made it, or to no account (made without a token).
 
-  schedules(kind: TargetKind, target: string): ScheduleRow[] {
+  schedules(owner: ScheduleOwner, kind: TargetKind, target: string): ScheduleRow[] {
     return this.db
       .prepare(
-        'SELECT id, action, action_info, days, execute_at FROM schedules WHERE target_kind = ? AND target = ? ORDER BY id',
+        'SELECT id, action, action_info, days, execute_at FROM schedules WHERE account_id IS ? AND target_kind = ? AND target = ? ORDER BY id',
       )
-      .all(kind, target) as ScheduleRow[];
+      .all(owner, kind, target) as ScheduleRow[];
   }
 
-  addSchedule(kind: TargetKind, target: string, entry: NewSchedule): void {
+  addSchedule(owner: ScheduleOwner, kind: TargetKind, target: string, entry: NewSchedule): void {
     this.db
       .prepare(
-        'INSERT INTO schedules (target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO schedules (account_id, target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(kind, target, entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc);
+      .run(owner, kind, target, entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc);
   }
 
-  /** Changes an entry of this target; false when it has no entry with this id. */
-  changeSchedule(kind: TargetKind, target: string, id: number, entry: NewSchedule): boolean {
+  /** Changes an entry of this owner and target; false when there is no such entry. */
+  changeSchedule(
+    owner: ScheduleOwner,
+    kind: TargetKind,
+    target: string,
+    id: number,
+    entry: NewSchedule,
+  ): boolean {
     const result = this.db
       .prepare(
-        'UPDATE schedules SET action = ?, action_info = ?, days = ?, execute_at = ?, utc = ? WHERE id = ? AND target_kind = ? AND target = ?',
+        'UPDATE schedules SET action = ?, action_info = ?, days = ?, execute_at = ?, utc = ? WHERE id = ? AND account_id IS ? AND target_kind = ? AND target = ?',
       )
-      .run(entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc, id, kind, target);
+      .run(entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc, id, owner, kind, target);
     return result.changes === 1;
   }
 
-  deleteSchedule(kind: TargetKind, target: string, id: number): boolean {
+  deleteSchedule(owner: ScheduleOwner, kind: TargetKind, target: string, id: number): boolean {
     const result = this.db
-      .prepare('DELETE FROM schedules WHERE id = ? AND target_kind = ? AND target = ?')
-      .run(id, kind, target);
+      .prepare('DELETE FROM schedules WHERE id = ? AND account_id IS ? AND target_kind = ? AND target = ?')
+      .run(id, owner, kind, target);
     return result.changes === 1;
   }
 
-  cleanSchedules(kind: TargetKind, target: string): void {
-    this.db.prepare('DELETE FROM schedules WHERE target_kind = ? AND target = ?').run(kind, target);
+  cleanSchedules(owner: ScheduleOwner, kind: TargetKind, target: string): void {
+    this.db
+      .prepare('DELETE FROM schedules WHERE account_id IS ? AND target_kind = ? AND target = ?')
+      .run(owner, kind, target);
   }
 
   /** Accounts that hold a live lamp with this MAC. */

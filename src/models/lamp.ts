@@ -245,6 +245,15 @@ export class Lamp implements LampRow {
     });
   }
 
+  /** Set by the lamp list while the user reorders it: its rows do not open then. */
+  static reordering = false;
+
+  /** The lamp list's row: opens the lamp screen on this lamp, except in reorder mode. */
+  static tryToOpenFormWithId(id: unknown): Promise<void> {
+    if (Lamp.reordering) return Promise.resolve();
+    return Lamp.openFormWithId(id);
+  }
+
   /** Opens the light-point editor for `currentLamp`. */
   static currentEditor(): void {
     openEditor(1);

@@ -68,13 +68,19 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
   await nav.setRoot(index, null, { animated: false });
 
   TemplateUtils.configure(componentHost);
-  let [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
-  const context = (): ScreenContext => {
-    // Cached components render again at once, so their texts follow the loaded translations.
-    TemplateUtils.getComponent('navbar', dataApp, (rendered) => (navbar = rendered));
-    TemplateUtils.getComponent('nonavbar', dataApp, (rendered) => (hidenavbar = rendered));
-    return { data: dataApp, navbar: navbar ?? nothing, hidenavbar: hidenavbar ?? nothing };
+  const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
+  // The components are drawn again with every screen, so their texts (the icon buttons' names)
+  // are those of the translation table as it is then, not as it was before it had loaded.
+  const drawn = (name: string, first: unknown): unknown => {
+    let value = first;
+    TemplateUtils.getComponent(name, dataApp, (rendered) => (value = rendered));
+    return value ?? nothing;
   };
+  const context = (): ScreenContext => ({
+    data: dataApp,
+    navbar: drawn('navbar', navbar),
+    hidenavbar: drawn('nonavbar', hidenavbar),
+  });
 
   const view = createMainView(nav, index, context, (page) => {
     app.dataset.activePage = page;

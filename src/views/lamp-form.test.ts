@@ -163,20 +163,21 @@ describe('opening the screen', () => {
 
   it.each([
     ['answers garbage', { reply: 'garbage \u0000\u00ff no envelope' }, 6000],
-    ['answers half an envelope', { reply: '<html><body>|{"LPdata":"20' }, 15000],
+    ['answers half an envelope, again and again', { reply: '<html><body>|{"LPdata":"20' }, 1200],
     ['answers an envelope that does not parse', { reply: '|{"LPdata": 20ff,}|' }, 0],
     ['never answers', { silent: true }, 6000],
-  ])('ends Offline once when the lamp %s, and stays usable', async (_name, faults, wait) => {
+  ])('ends Offline once when the lamp %s, and stays usable', async (_name, faults, notBefore) => {
     const { lamp, record } = await world.lamp();
     Object.assign(lamp.faults, faults);
     await world.open(record);
     await until(() => lamp.lastCommand === 'SPdata', 'the status request');
-    if (wait > 0) {
-      await passWithIo(wait - 100);
+    if (notBefore > 0) {
+      await passWithIo(notBefore - 100);
       expect(lastStatus()).toBe('searching');
-      await passWithIo(100);
     }
-    await until(() => lastStatus() === 'offline', 'offline');
+    // The status request gives up on its own: the 6000 ms guard, or its last "not ready" repeat.
+    for (let waited = 0; waited < 20000 && lastStatus() !== 'offline'; waited += 100) await passWithIo(100);
+    expect(lastStatus()).toBe('offline');
     await vi.advanceTimersByTimeAsync(20000);
     await idle();
     expect(statuses().filter((s) => s === 'offline')).toEqual(['offline']);

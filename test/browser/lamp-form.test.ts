@@ -317,13 +317,23 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await busyHidden(page);
     const read = commandsOf(lamp);
     await screen.locator('.editor-row').click();
-    await waitForPage(page, 'lamppoints');
-    await page.locator('.ion-page[data-page="lamppoints"] .back-control').click();
+    const editor = await waitForPage(page, 'lamppoints');
+    await editor.locator('.editor-back').waitFor({ state: 'attached' });
+    await busyHidden(page);
+    // The phone's back key (the editor is drawn for landscape, which this portrait window is not).
+    await page.evaluate(() => window.velt?.goBackEvent());
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
-    // The editor's own status request, and nothing after it.
-    expect(read).toEqual(['SPdata']);
+    await busyHidden(page);
+    // No search after the return: no status request, the same connection, never "Searching".
+    const asked = read.filter((command) => command === 'SPdata').length;
+    await page.waitForTimeout(500);
+    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked);
+    expect(await again.locator('.velt-status-searching').count()).toBe(0);
     expect(lamp.snapshot().connections).toBe(1);
+    expect(
+      await again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value),
+    ).toBe(100);
 
     await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
     await page.locator('ion-app[data-active-page="intro"]').waitFor();

@@ -128,7 +128,7 @@ export async function closeMessageWith(page: Page, text: string): Promise<void> 
   await pressIn(page, text, 'OK');
 }
 
-/** Waits for the toolkit's transitions to end (the searching dot pulses for ever: not waited for). */
+/** Waits for the toolkit's transitions to end; one cancelled on the way (a redrawn page) counts as ended. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.allSettled(

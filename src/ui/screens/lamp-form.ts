@@ -113,7 +113,7 @@ function presetBlock() {
           type="button"
           class="preset-slot ${inUse ? 'preset-used' : 'preset-empty'}"
           data-slot=${name}
-          aria-label=${inUse ? `${label('preset')} ${number}` : label('a11y_preset_empty', { number })}
+          aria-label=${label(inUse ? 'a11y_preset_slot' : 'a11y_preset_slot_free', { number })}
           @click=${() => LampForm.presetTapped(name)}
         >
           ${inUse ? number : nothing}
