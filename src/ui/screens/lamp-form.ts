@@ -252,48 +252,24 @@ function details(lamp: LampDetails) {
 
 /** The controller's view of this page: each change redraws the page. */
 function pageView(page: PageHandle): LampFormView {
-  const draw = () => page.render();
+  const set = (change: Partial<ScreenState>) => {
+    Object.assign(state, change);
+    page.render();
+  };
   const range = () => page.element.querySelector<RangeElement>('ion-range.dimmer');
   return {
-    showStatus(status) {
-      state.status = status;
-      draw();
-    },
-    setLit(lit) {
-      state.lit = lit;
-      draw();
-    },
-    setSlider(level) {
-      state.slider = level;
-      draw();
-    },
+    showStatus: (status) => set({ status }),
+    setLit: (lit) => set({ lit }),
+    setSlider: (slider) => set({ slider }),
     sliderValue() {
       const value = range()?.value;
       return typeof value === 'number' ? value : state.slider;
     },
-    setName(name) {
-      state.name = name;
-      draw();
-    },
-    setModel(model) {
-      state.model = model;
-      draw();
-    },
-    showGroups(groups, chosen, shown) {
-      state.groups = groups;
-      state.groupShown = shown;
-      state.groupId = chosen;
-      draw();
-    },
-    setGroup(id, name) {
-      state.groupId = id;
-      state.groupName = name;
-      draw();
-    },
-    showPresets(used) {
-      state.presets = used;
-      draw();
-    },
+    setName: (name) => set({ name }),
+    setModel: (model) => set({ model }),
+    showGroups: (groups, groupId, groupShown) => set({ groups, groupId, groupShown }),
+    setGroup: (groupId, groupName) => set({ groupId, groupName }),
+    showPresets: (presets) => set({ presets }),
     showDetails(lamp) {
       showSheet('velt-lamp-details', label('lamp_details'), details(lamp));
     },
