@@ -28,6 +28,16 @@ const ZEROS_36 = '0'.repeat(36);
 const FULL_ON = `TPdata[fe${ZEROS_36}]`;
 const FULL_OFF = `TPdata[${'0'.repeat(38)}]`;
 
+/** The name of the group stored for the lamp with this MAC. */
+async function storedGroup(page: Page, mac: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    const { Lamp } = await import('/src/models/lamp.ts');
+    const lamps = await new Promise((resolve) => Lamp.load(resolve));
+    const found = lamps.find((lamp) => lamp.mac === ${JSON.stringify(mac)});
+    return found ? found.groupName : null;
+  })()`);
+}
+
 /** The address stored for the lamp with this MAC, read with the app's own `Lamp`; null when deleted. */
 async function storedAddress(page: Page, mac: string): Promise<string | null> {
   return page.evaluate(`(async () => {
@@ -337,5 +347,27 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
 
     await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
     await page.locator('ion-app[data-active-page="intro"]').waitFor();
+  });
+
+  it('moves the lamp to the group chosen in the group row', async () => {
+    const other = await homeLamp(app);
+    await openLampScreen(page, app, other, { name: 'Hall' });
+    const lamp = await homeLamp(app);
+    const group = `Kitchen ${lamp.mac.slice(-2)}`;
+    const screen = await openLampScreen(page, app, lamp, { groups: [group] });
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    await screen.locator('ion-select.group-select').click();
+    await page.locator('ion-action-sheet').getByText(group, { exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'lamp-form-groups');
+    await expectAccessible(page, 'lampForm group choice');
+    await page.locator('ion-action-sheet button').getByText(group, { exact: true }).click();
+    await expect.poll(() => storedGroup(page, lamp.mac)).toBe(group);
+    await expect
+      .poll(() =>
+        screen.locator('ion-select.group-select').evaluate((select) => select.shadowRoot?.textContent ?? ''),
+      )
+      .toContain(group);
   });
 });

@@ -92,7 +92,8 @@ function groupRow() {
   return html`<ion-select
     class="group-select"
     label=${`${label('group')}:`}
-    interface="popover"
+    interface="action-sheet"
+    .interfaceOptions=${{ header: label('group') }}
     .value=${live(state.groupId)}
     @ionChange=${(event: CustomEvent<{ value: unknown }>) => LampForm.chooseGroup(Number(event.detail.value))}
   >
