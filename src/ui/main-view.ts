@@ -8,7 +8,7 @@ import { backLeavesApp } from '../app/navigation';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
-import { runPageInit, runPageReinit } from './page-hooks';
+import { runPageInit, runPageLeave, runPageReinit } from './page-hooks';
 import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
 import { screenEntry } from './screen-table';
 import { hideBackControl } from './top-bar';
@@ -59,6 +59,9 @@ export function createMainView(
     queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));
   };
   const top = () => history[history.length - 1];
+  const leave = (page: Page | undefined) => {
+    if (page) runPageLeave(page, page.definition?.leave);
+  };
   const showAgain = (shown: Page) => {
     shown.render();
     if (top() === shown) onActive(shown.name);
@@ -76,7 +79,7 @@ export function createMainView(
       element.className = 'ion-page';
       element.dataset.page = entry.page;
       const page = makePage(name, entry.page, element);
-      if (reload) history.pop();
+      if (reload) leave(history.pop());
       history.push(page);
       enqueue(async () => {
         const definition = await entry.load();
@@ -93,7 +96,7 @@ export function createMainView(
 
     back(animate) {
       if (history.length <= 1) return;
-      history.pop();
+      leave(history.pop());
       const shown = top();
       enqueue(async () => {
         await nav.pop({ animated: animate });
@@ -105,7 +108,7 @@ export function createMainView(
       const index = history.map((page) => page.name).lastIndexOf(name);
       const shown = history[index];
       if (!shown) return false;
-      history.length = index + 1;
+      while (history.length > index + 1) leave(history.pop());
       enqueue(async () => {
         if ((await nav.getLength()) > index + 1) await nav.popTo(index, { animated: animate });
         showAgain(shown);
