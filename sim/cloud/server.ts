@@ -26,11 +26,21 @@ export interface CloudOptions {
   log?: (line: string) => void;
 }
 
+/** Faults of the "action.php" requests, switched by tests. */
+export interface ActionFaults {
+  /** Requests of these actions ("getList", "add", ...) are never answered. */
+  silent: string[];
+  /** When set, every "action.php" request is answered with exactly this body (HTTP 200). */
+  body?: string;
+}
+
 export interface RunningCloud {
   /** Base address with a trailing slash, such as "http://127.0.0.1:8780/". */
   url: string;
   port: number;
   store: CloudStore;
+  /** Switch these to make the "action.php" requests go unanswered or come back malformed. */
+  faults: ActionFaults;
   /** What a lamp tells its maker's cloud when it joins a network: its MAC and its address. */
   reportLampAddress(mac: string, ip: string): void;
   close(): Promise<void>;
@@ -40,6 +50,7 @@ const API_ROUTES = new Set(['login', 'sync']);
 
 async function route(
   store: CloudStore,
+  faults: ActionFaults,
   baseUrl: string,
   request: IncomingMessage,
   response: ServerResponse,
@@ -79,6 +90,12 @@ async function route(
   if (method !== 'GET') throw new HttpError(405, 'Only GET is served here');
   switch (url.pathname) {
     case '/action.php':
+      // A silent request keeps its connection open until the caller gives up or the cloud closes.
+      if (faults.silent.includes(url.searchParams.get('action') ?? '')) return;
+      if (faults.body !== undefined) {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(faults.body);
+        return;
+      }
       sendJson(response, 200, handleAction(store, url.searchParams));
       return;
     case '/apps/vorlana/termsofuse.php':
@@ -108,10 +125,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const store = new CloudStore(options.database ?? ':memory:');
   const log = options.log ?? (() => undefined);
   let baseUrl = 'http://127.0.0.1/';
+  const faults: ActionFaults = { silent: [] };
 
   const server = createServer((request, response) => {
     allowCors(response);
-    route(store, baseUrl, request, response).catch((error: unknown) => {
+    route(store, faults, baseUrl, request, response).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
       const message =
         error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
@@ -136,6 +154,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     url: baseUrl,
     port: address.port,
     store,
+    faults,
     reportLampAddress: (mac, ip) => store.reportLampAddress(mac, ip),
     close: () =>
       new Promise<void>((resolve) => {
