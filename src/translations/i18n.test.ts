@@ -121,6 +121,11 @@ describe('the shipped tables', () => {
     'a11y_group_lamps',
     'app_closed',
     'app_restart',
+    'timer_title',
+    'timer_empty',
+    'timer_new',
+    'timer_edit',
+    'timer_dimmer',
   ];
   const missingInThree = [
     'lamp_status_standby',
