@@ -13,7 +13,14 @@ import { handleAction } from './actions';
 import { handleApi } from './api';
 import { HttpError, allowCors, readBody, sendHtml, sendJson } from './http-util';
 import { controlFormOf, infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
+import {
+  startScheduleRunner,
+  type DeliverAction,
+  type RanSchedule,
+  type ScheduleRunner,
+} from './schedule-runner';
 import { CloudStore } from './store';
+import { worldClock, type WorldClock } from '../world/clock';
 
 export interface CloudOptions {
   /** 0 picks a free port. */
@@ -24,6 +31,12 @@ export interface CloudOptions {
   database?: string;
   /** Diagnostic lines; silent unless given. */
   log?: (line: string) => void;
+  /** With it, the stored schedules are run: each due action is handed to this function. */
+  deliver?: DeliverAction;
+  /** The clock the schedules run by; real time unless given. */
+  clock?: WorldClock;
+  /** Told of every schedule run. */
+  onScheduleRun?: (ran: RanSchedule) => void;
 }
 
 /** Faults of the "action.php" requests, switched by tests. */
@@ -41,6 +54,8 @@ export interface RunningCloud {
   store: CloudStore;
   /** Switch these to make the "action.php" requests go unanswered or come back malformed. */
   faults: ActionFaults;
+  /** Runs the stored schedules while `deliver` was given. */
+  runner?: ScheduleRunner;
   /** What a lamp tells its maker's cloud when it joins a network: its MAC and its address. */
   reportLampAddress(mac: string, ip: string): void;
   close(): Promise<void>;
@@ -149,15 +164,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   baseUrl = `http://${host}:${address.port}/`;
   log(`Cloud stand-in listening on ${baseUrl}`);
+  const runner = options.deliver
+    ? startScheduleRunner(store, options.clock ?? worldClock(), options.deliver, {
+        log,
+        ...(options.onScheduleRun ? { onRun: options.onScheduleRun } : {}),
+      })
+    : undefined;
 
   return {
     url: baseUrl,
     port: address.port,
     store,
     faults,
+    ...(runner ? { runner } : {}),
     reportLampAddress: (mac, ip) => store.reportLampAddress(mac, ip),
     close: () =>
       new Promise<void>((resolve) => {
+        runner?.stop();
         server.closeAllConnections();
         server.close(() => {
           store.close();
