@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullPattern } from '../lamp/virtual-lamp';
 import { uniqueLoopbackAddress } from '../lamp/loopback';
 import { startDemoWorld, type DemoWorld } from '../world/demo';
+import { until } from '../../src/views/test-accounts';
+import { emptyFields } from './records';
 import type { RanSchedule } from './schedule-runner';
 import { dueAt } from './schedule-runner';
 import type { RecordFields } from './store';
@@ -11,14 +13,6 @@ const SPEED = 600;
 const MINUTE_MS = 60_000;
 /** The phone's offset east of UTC, in seconds, as the app sends it in "utc". */
 const UTC = 3600;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** "HH:MM" of a world moment on the phone's clock. */
 function phoneTime(worldMs: number): string {
@@ -75,18 +69,7 @@ describe('the cloud stand-in running schedules on a sped-up world clock', () => 
     const store = world.cloud.store;
     const account = store.createAccount(`runner.${process.pid}@example.com`, 'Ada', 'Rossi', 'x');
     if (account === undefined) throw new Error('no account');
-    const record = (fields: Partial<RecordFields>): RecordFields => ({
-      name: '',
-      mac: null,
-      type: null,
-      ip: null,
-      info: null,
-      lightness: null,
-      group_sid: null,
-      lamp_sid: null,
-      deleted: 0,
-      ...fields,
-    });
+    const record = (fields: Partial<RecordFields>): RecordFields => ({ ...emptyFields(), ...fields });
     const group = store.insertRecord(account, 'group', record({ name: 'Living' }), store.nextMark());
     for (const lamp of [first, second]) {
       store.insertRecord(

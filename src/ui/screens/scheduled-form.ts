@@ -8,7 +8,7 @@ import { Scheduled } from '../../views/scheduled';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { listTitle } from './lamp-line';
-import { DAY_NUMBERS, MINUTE_VALUES } from './schedule-controls';
+import { DAY_NUMBERS, LIST_COMPONENTS, MINUTE_VALUES } from './schedule-controls';
 import './lists.css';
 import './schedules.css';
 
@@ -134,19 +134,7 @@ export const scheduledFormScreen: ScreenDefinition = {
         }
       </ion-content>`;
   },
-  components: [
-    'ion-content',
-    'ion-list',
-    'ion-item',
-    'ion-label',
-    'ion-select',
-    'ion-select-option',
-    'ion-alert',
-    'ion-range',
-    'ion-toggle',
-    'ion-datetime',
-    'ion-button',
-  ],
+  components: [...LIST_COMPONENTS, 'ion-range', 'ion-toggle', 'ion-datetime', 'ion-button'],
   init: (page) => {
     Scheduled.attach(page);
     void Scheduled.formShown();

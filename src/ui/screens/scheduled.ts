@@ -8,7 +8,7 @@ import { plusIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { listTitle } from './lamp-line';
-import { DAY_NUMBERS } from './schedule-controls';
+import { DAY_NUMBERS, LIST_COMPONENTS } from './schedule-controls';
 import './lists.css';
 import './schedules.css';
 
@@ -79,15 +79,7 @@ export const scheduledScreen: ScreenDefinition = {
         </ion-list>
       </ion-content>`;
   },
-  components: [
-    'ion-content',
-    'ion-list',
-    'ion-item',
-    'ion-label',
-    'ion-select',
-    'ion-select-option',
-    'ion-alert',
-  ],
+  components: LIST_COMPONENTS,
   init: (page) => {
     Scheduled.attach(page);
     void Scheduled.listShown();
