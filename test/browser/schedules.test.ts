@@ -185,6 +185,10 @@ describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
     const edit = await shownPage(page, 'scheduled_form');
     await edit.locator('.schedule-delete').waitFor();
     await checkShown(page, 'the schedule form on a stored entry', 'schedule-form-edit');
+    await edit
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await checkShown(page, 'the time picker and buttons of a stored entry', 'schedule-form-edit-bottom');
     await edit.locator('.schedule-day-2').click();
     await edit.locator('.schedule-save').click();
     await listShown();
