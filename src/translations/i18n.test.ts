@@ -149,6 +149,11 @@ describe('the shipped tables', () => {
     'lamp_details_state',
     'lamp_details_level',
     'lamp_details_unknown',
+    'timer_title',
+    'timer_empty',
+    'timer_new',
+    'timer_edit',
+    'timer_dimmer',
   ];
   const missingInThree = [
     'lamp_status_standby',
