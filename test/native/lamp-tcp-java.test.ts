@@ -22,11 +22,15 @@ const SOURCES = [
   'test/java/com/vorlana/velt/lamptcp/LampSocketsTest.java',
 ].map((file) => path.join(ANDROID, file));
 
-export const NO_JDK = 'No JDK found: install one with `apt-get install default-jdk-headless` or set JAVA_HOME';
+export const NO_JDK =
+  'No JDK found: install one with `apt-get install default-jdk-headless` or set JAVA_HOME';
 
 /** javac and java from JAVA_HOME, else from PATH; absent when there is no JDK. */
 export function findJdk(env: NodeJS.ProcessEnv = process.env): { javac: string; java: string } | undefined {
-  const dirs = [env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin') : '', ...(env.PATH ?? '').split(path.delimiter)];
+  const dirs = [
+    env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin') : '',
+    ...(env.PATH ?? '').split(path.delimiter),
+  ];
   for (const dir of dirs.filter(Boolean)) {
     const [javac, java] = [path.join(dir, 'javac'), path.join(dir, 'java')];
     try {
@@ -89,9 +93,15 @@ describe.skipIf(!jdk)('the Java socket core against virtual lamps', () => {
       `spare=${uniqueLoopbackAddress()}`,
     ];
     // Asynchronous: the lamps answer from this process while the Java side runs.
-    const result = await run(jdk.java, ['-cp', classes, 'com.vorlana.velt.lamptcp.LampSocketsTest', ...args]).catch(
-      (error: { stdout?: string; stderr?: string }) => ({ stdout: error.stdout ?? '', stderr: error.stderr ?? '' }),
-    );
+    const result = await run(jdk.java, [
+      '-cp',
+      classes,
+      'com.vorlana.velt.lamptcp.LampSocketsTest',
+      ...args,
+    ]).catch((error: { stdout?: string; stderr?: string }) => ({
+      stdout: error.stdout ?? '',
+      stderr: error.stderr ?? '',
+    }));
     output = `${result.stdout}${result.stderr}`;
     for (const line of result.stdout.split('\n')) {
       const name = line.replace(/^(ok|FAIL) /, '').replace(/: .*$/, '');
