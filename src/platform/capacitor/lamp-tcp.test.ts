@@ -8,24 +8,8 @@
 import { fromByteArray } from 'base64-js';
 import { describe, expect, it } from 'vitest';
 import type { ClosedEvent, DataEvent, OpenOptions, WriteOptions } from '@velt/lamp-tcp';
-import type { TcpSocketEvents } from '../ports';
+import { deferred, recorder, settle, type Deferred } from '../node/tcp-test-kit';
 import { lampTcpClient, type LampTcpPluginLike } from './lamp-tcp';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
 
@@ -71,18 +55,6 @@ function fakePlugin() {
   };
 }
 
-function recorder() {
-  const seen: string[] = [];
-  const events: TcpSocketEvents = {
-    onOpen: () => seen.push('open'),
-    onData: (bytes) => seen.push(`data ${String.fromCharCode(...bytes)}`),
-    onError: (error) => seen.push(`error ${error.type} ${error.message}`),
-    onClose: (hadError) => seen.push(`close ${hadError}`),
-  };
-  return { seen, events };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const base64 = (text: string) => fromByteArray(Uint8Array.from(text, (c) => c.charCodeAt(0)));
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

@@ -10,18 +10,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { ClosedEvent, DataEvent, LampTcpPlugin } from '@velt/lamp-tcp';
 import type { TcpClient, TcpError, TcpSocket, TcpSocketEvents, TcpState } from '../ports';
+import { NOT_CONNECTED, tcpError } from './tcp-error';
 
 export type LampTcpPluginLike = Pick<LampTcpPlugin, 'open' | 'write' | 'close' | 'addListener'>;
-
-const NOT_CONNECTED: TcpError = { type: 'general', message: "Socket isn't connected." };
-
-function tcpError(error: unknown): TcpError {
-  const fields = (error && typeof error === 'object' ? error : {}) as { code?: unknown; message?: unknown };
-  return {
-    type: typeof fields.code === 'string' && fields.code ? fields.code : 'general',
-    message: typeof fields.message === 'string' ? fields.message : String(error),
-  };
-}
 
 /** What the port hears about one connection the plugin ended. */
 interface Connection {

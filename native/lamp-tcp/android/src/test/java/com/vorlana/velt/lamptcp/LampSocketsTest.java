@@ -182,6 +182,14 @@ public final class LampSocketsTest {
         throw new AssertionError("the listener's backlog never filled");
     }
 
+    /** Opens {@code id} to {@code server} and returns the peer's end of it. */
+    private static Socket openAccepted(LampSockets sockets, String id, ServerSocket server) throws Exception {
+        Outcome opened = open(sockets, id, args.get("spare"), server.getLocalPort(), 7000);
+        Socket accepted = server.accept();
+        same("ok", opened.await(), "open " + id);
+        return accepted;
+    }
+
     private static void closeAll(List<Socket> sockets) {
         for (Socket socket : sockets) {
             try {
@@ -226,9 +234,7 @@ public final class LampSocketsTest {
         Recorder events = new Recorder();
         LampSockets sockets = new LampSockets(events);
         try (ServerSocket server = listener(50)) {
-            Outcome opened = open(sockets, "rst", args.get("spare"), server.getLocalPort(), 7000);
-            Socket accepted = server.accept();
-            same("ok", opened.await(), "open");
+            Socket accepted = openAccepted(sockets, "rst", server);
             accepted.getOutputStream().write("|{".getBytes(StandardCharsets.ISO_8859_1));
             events.awaitText("rst", "|{");
             // Linger 0: the close sends RST instead of FIN.
@@ -329,10 +335,8 @@ public final class LampSocketsTest {
             List<CompletableFuture<String>> readers = new ArrayList<>();
             List<Outcome> results = new ArrayList<>();
             for (int c = 0; c < connections; c++) {
-                Outcome opened = open(sockets, "load" + c, args.get("spare"), server.getLocalPort(), 7000);
-                Socket accepted = server.accept();
+                Socket accepted = openAccepted(sockets, "load" + c, server);
                 readers.add(CompletableFuture.supplyAsync(() -> readAll(accepted)));
-                same("ok", opened.await(), "open " + c);
             }
             StringBuilder expected = new StringBuilder();
             for (int i = 0; i < writes; i++) expected.append(String.format("%05d;", i));
@@ -361,9 +365,7 @@ public final class LampSocketsTest {
         Recorder events = new Recorder();
         LampSockets sockets = new LampSockets(events);
         try (ServerSocket server = listener(50)) {
-            Outcome opened = open(sockets, "gone", args.get("spare"), server.getLocalPort(), 7000);
-            Socket accepted = server.accept();
-            same("ok", opened.await(), "open");
+            Socket accepted = openAccepted(sockets, "gone", server);
             accepted.setSoLinger(true, 0);
             accepted.close();
             same("reset", events.awaitClosed("gone"), "closed");
