@@ -157,6 +157,16 @@ public final class LampSocketsTest {
         if (!expected.equals(actual)) throw new AssertionError(what + ": expected " + expected + ", got " + actual);
     }
 
+    /** Two long texts alike; else where they part, briefly. */
+    private static void sameText(String expected, String actual, String what) {
+        if (expected.equals(actual)) return;
+        int at = 0;
+        while (at < Math.min(expected.length(), actual.length()) && expected.charAt(at) == actual.charAt(at)) at++;
+        String wanted = expected.substring(at, Math.min(expected.length(), at + 30));
+        String got = actual.substring(at, Math.min(actual.length(), at + 30));
+        throw new AssertionError(what + " part at " + at + " of " + expected.length() + ": expected " + wanted + ", got " + got);
+    }
+
     // ---------- peers of this test's own ----------
 
     /** A listener on the spare loopback address, a free port. */
@@ -347,7 +357,7 @@ public final class LampSocketsTest {
             for (Outcome result : results) same("ok", result.await(), "a write");
             for (int c = 0; c < connections; c++) sockets.close("load" + c);
             for (int c = 0; c < connections; c++) {
-                same(expected.toString(), readers.get(c).get(WAIT_MS, TimeUnit.MILLISECONDS), "bytes of " + c);
+                sameText(expected.toString(), readers.get(c).get(WAIT_MS, TimeUnit.MILLISECONDS), "bytes of " + c);
                 same("local", events.awaitClosed("load" + c), "closed " + c);
             }
         }
