@@ -134,6 +134,16 @@ describe('lampTcpClient', () => {
     expect(seen).toEqual(['close false']);
   });
 
+  it('never asks the plugin to open a socket closed at once', async () => {
+    const fake = fakePlugin();
+    const { seen, events } = recorder();
+    lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events).close();
+    await settle();
+    expect(fake.opens).toHaveLength(0);
+    expect(fake.closes).toEqual([]);
+    expect(seen).toEqual(['close false']);
+  });
+
   it('never opens a socket closed before the plugin answered it opened; its "local" ends it', async () => {
     const fake = fakePlugin();
     const { seen, events } = recorder();

@@ -41,6 +41,7 @@ export function lampTcpClient(plugin: LampTcpPluginLike, connectTimeoutMs: numbe
       count += 1;
       const id = `lamp-${count}`;
       let state: TcpState = 'opening';
+      const currentState = (): TcpState => state;
 
       const end = (hadError: boolean): void => {
         if (state === 'closed') return;
@@ -71,17 +72,29 @@ export function lampTcpClient(plugin: LampTcpPluginLike, connectTimeoutMs: numbe
         },
       });
 
-      void listening
-        .then(() => plugin.open({ id, host, port, connectTimeoutMs }))
-        .then(
-          // Closed while opening, and opened all the same: the plugin has the close already.
-          opened,
-          (error: unknown) => {
-            // A close while opening cancels the open: that is no failure.
-            if (state === 'closing') end(false);
-            else fail(tcpError(error));
-          },
-        );
+      /** Whether the plugin has been asked to open: a close before that has nothing to cancel. */
+      let asked = false;
+      const start = async (): Promise<void> => {
+        await listening;
+        if (state !== 'opening') {
+          // Closed before it was asked for: never opened.
+          end(false);
+          return;
+        }
+        asked = true;
+        try {
+          await plugin.open({ id, host, port, connectTimeoutMs });
+        } catch (error) {
+          // A close while opening cancels the open: that is no failure. (The state is read
+          // afresh: it may have changed while the open was away.)
+          if (currentState() === 'closing') end(false);
+          else fail(tcpError(error));
+          return;
+        }
+        // Closed while opening, and opened all the same: the plugin has the close already.
+        opened();
+      };
+      void start().catch((error: unknown) => fail(tcpError(error)));
 
       return {
         get state() {
@@ -99,7 +112,7 @@ export function lampTcpClient(plugin: LampTcpPluginLike, connectTimeoutMs: numbe
           if (state === 'closed' || state === 'closing') return;
           const wasOpen = state === 'opened';
           state = 'closing';
-          void plugin.close({ id }).catch(() => undefined);
+          if (asked) void plugin.close({ id }).catch(() => undefined);
           // An open connection ends now for the app; the plugin's own "local" closed is then ignored.
           if (wasOpen) queueMicrotask(() => end(false));
         },

@@ -148,7 +148,7 @@ final class LampConnection {
     private func end(_ seen: LampSockets.Reason) {
         guard state == .open else { return }
         state = .ended
-        let reason = closing ? .local : (cause ?? seen)
+        let reason: LampSockets.Reason = closing ? .local : (cause ?? seen)
         release()
         owner?.onClosed(id, reason)
     }

@@ -34,7 +34,7 @@ public class LampTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("open needs id, host, port and connectTimeoutMs", LampSockets.ioFailure)
             return
         }
-        sockets.open(id: id, host: host, port: port, connectTimeoutMs: timeout) { Self.settle(call, $0) }
+        sockets.open(id: id, host: host, port: port, connectTimeoutMs: timeout) { LampTcpPlugin.settle(call, $0) }
     }
 
     @objc func write(_ call: CAPPluginCall) {
@@ -46,7 +46,7 @@ public class LampTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("data is not Base64", LampSockets.ioFailure)
             return
         }
-        sockets.write(id: id, data: data) { Self.settle(call, $0) }
+        sockets.write(id: id, data: data) { LampTcpPlugin.settle(call, $0) }
     }
 
     @objc func close(_ call: CAPPluginCall) {
