@@ -27,6 +27,8 @@ export interface DialogField {
   label?: string;
   value?: string;
   type?: 'text' | 'password' | 'email';
+  /** The field's accessible name (plain text). */
+  label?: string;
 }
 
 export interface DialogOptions {
