@@ -1,5 +1,6 @@
 /** Runs every benchmark and prints one line per figure. */
 import { benchDb } from './db';
+import { benchEditor } from './editor';
 import { benchFrames } from './frames';
 import { benchLink } from './link';
 import { benchStartup } from './startup';
@@ -11,6 +12,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['sync', benchSync],
   ['link', benchLink],
   ['startup', benchStartup],
+  ['editor', benchEditor],
 ];
 
 const only = process.argv.slice(2);

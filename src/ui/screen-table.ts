@@ -43,7 +43,10 @@ const entries = new Map<string, ScreenEntry>([
   ],
   ['lampForm', { page: 'lampForm', load: notBuilt }],
   ['groupForm', { page: 'groupForm', load: notBuilt }],
-  ['lamppoints', { page: 'lamppoints', load: notBuilt }],
+  [
+    'lamppoints',
+    { page: 'lamppoints', load: () => import('./screens/lamppoints').then((m) => m.lamppointsScreen) },
+  ],
   ['bleconfiguration', { page: 'lampconfiguration', load: notBuilt }],
   ['action_list', { page: 'scheduled', load: notBuilt }],
   ['action_list_form', { page: 'scheduled_form', load: notBuilt }],

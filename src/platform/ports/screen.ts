@@ -27,8 +27,6 @@ export interface DialogField {
   label?: string;
   value?: string;
   type?: 'text' | 'password' | 'email';
-  /** The field's accessible name (plain text). */
-  label?: string;
 }
 
 export interface DialogOptions {
