@@ -2,6 +2,7 @@
 import { benchDb } from './db';
 import { benchEditor } from './editor';
 import { benchFrames } from './frames';
+import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
@@ -13,6 +14,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['link', benchLink],
   ['startup', benchStartup],
   ['editor', benchEditor],
+  ['lamp-screen', benchLampScreen],
 ];
 
 const only = process.argv.slice(2);

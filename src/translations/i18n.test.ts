@@ -138,6 +138,18 @@ describe('the shipped tables', () => {
     'a11y_light_points',
     'a11y_preset_slot',
     'a11y_preset_slot_free',
+    'a11y_delete_lamp',
+    'a11y_dimmer',
+    'a11y_preset_empty',
+    'lamp_details',
+    'lamp_details_hint',
+    'lamp_details_model',
+    'lamp_details_mac',
+    'lamp_details_ip',
+    'lamp_details_firmware',
+    'lamp_details_state',
+    'lamp_details_level',
+    'lamp_details_unknown',
   ];
   const missingInThree = [
     'lamp_status_standby',

@@ -6,6 +6,7 @@
 import { loadingController } from '@ionic/core/components';
 import { log } from '../platform/platform';
 import { defineIonic } from './ionic-components';
+import { label } from './markup';
 
 type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
 
@@ -19,7 +20,12 @@ function settle(): void {
     .then(async () => {
       if (wanted && !shown) {
         await defineIonic(['ion-loading']);
-        const indicator = await loadingController.create({ cssClass: 'velt-busy', spinner: 'crescent' });
+        const indicator = await loadingController.create({
+          cssClass: 'velt-busy',
+          spinner: 'crescent',
+          // The indicator is a dialog: it is named for screen readers.
+          htmlAttributes: { 'aria-label': label('conf_step_3-2') },
+        });
         await indicator.present();
         shown = indicator;
       } else if (!wanted && shown) {

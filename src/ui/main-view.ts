@@ -8,7 +8,7 @@ import { backLeavesApp } from '../app/navigation';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
-import { runPageInit, runPageReinit } from './page-hooks';
+import { runPageInit, runPageLeave, runPageReinit } from './page-hooks';
 import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
 import { screenEntry } from './screen-table';
 import { hideBackControl } from './top-bar';
@@ -64,6 +64,9 @@ export function createMainView(
     if (top() === shown) onActive(shown.name);
     runPageReinit(shown, shown.definition?.reinit);
   };
+  const leave = (page: Page | undefined) => {
+    if (page) runPageLeave(page, page.definition?.leave);
+  };
 
   return {
     showView(name, reload, animate) {
@@ -76,7 +79,7 @@ export function createMainView(
       element.className = 'ion-page';
       element.dataset.page = entry.page;
       const page = makePage(name, entry.page, element);
-      if (reload) history.pop();
+      if (reload) leave(history.pop());
       history.push(page);
       enqueue(async () => {
         const definition = await entry.load();
@@ -93,7 +96,7 @@ export function createMainView(
 
     back(animate) {
       if (history.length <= 1) return;
-      history.pop();
+      leave(history.pop());
       const shown = top();
       enqueue(async () => {
         await nav.pop({ animated: animate });

@@ -41,7 +41,7 @@ const entries = new Map<string, ScreenEntry>([
       load: () => import('./screens/group-link-lamp').then((m) => m.groupLinkLampScreen),
     },
   ],
-  ['lampForm', { page: 'lampForm', load: notBuilt }],
+  ['lampForm', { page: 'lampForm', load: () => import('./screens/lamp-form').then((m) => m.lampFormScreen) }],
   ['groupForm', { page: 'groupForm', load: notBuilt }],
   [
     'lamppoints',
