@@ -110,7 +110,10 @@ describe('"Try again" while a search runs', () => {
   });
 
   it('does not let a lamp given up by the stale search count in the new one', async () => {
-    const { group, lamps } = await world.group([{ name: 'A' }, { name: 'Asleep', fields: { ip: world.unanswered() } }]);
+    const { group, lamps } = await world.group([
+      { name: 'A' },
+      { name: 'Asleep', fields: { ip: world.unanswered() } },
+    ]);
     lit(lamps[0]!);
     world.openGroup(group);
     await passWithIo(3000);

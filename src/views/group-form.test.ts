@@ -104,7 +104,10 @@ describe('searching the lamps of a group', () => {
 
   it('gives a lamp that does not answer the connection up after 7000 ms and the lookup', async () => {
     realOfflineTexts();
-    const { group } = await world.group([{ name: 'A' }, { name: 'Slow', fields: { ip: world.unanswered() } }]);
+    const { group } = await world.group([
+      { name: 'A' },
+      { name: 'Slow', fields: { ip: world.unanswered() } },
+    ]);
     world.openGroup(group);
     await passWithIo(7000);
     expect(GroupForm.foundingLamps).toBe(1);
@@ -138,14 +141,17 @@ describe('searching the lamps of a group', () => {
     expect(view().lit).toEqual([false]);
   });
 
-  it.each(['other', 'none'] as const)('on %s network shows "Wifi is off" and contacts no lamp', async (type) => {
-    const { group, lamps } = await world.group(members('A'));
-    world.phone.network.type = type;
-    world.openGroup(group);
-    await idle();
-    expect(view().statuses).toEqual(['wifierror']);
-    expect(lamps[0]!.snapshot().connections).toBe(0);
-  });
+  it.each(['other', 'none'] as const)(
+    'on %s network shows "Wifi is off" and contacts no lamp',
+    async (type) => {
+      const { group, lamps } = await world.group(members('A'));
+      world.phone.network.type = type;
+      world.openGroup(group);
+      await idle();
+      expect(view().statuses).toEqual(['wifierror']);
+      expect(lamps[0]!.snapshot().connections).toBe(0);
+    },
+  );
 
   it('leaves the strip hidden and the busy indicator off for a group without lamps', async () => {
     const { group } = await world.group([]);

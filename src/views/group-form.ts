@@ -368,9 +368,13 @@ function checkEnergySaving(action: Action, switchOn = true, noAction = false): v
       action();
       return;
     }
-    askToSwitchOn(undefined, () => {
-      if (!noAction) later(EDITOR_AFTER_ES_DELAY_MS, action);
-    }, switchOn);
+    askToSwitchOn(
+      undefined,
+      () => {
+        if (!noAction) later(EDITOR_AFTER_ES_DELAY_MS, action);
+      },
+      switchOn,
+    );
   };
   for (const lamp of lamps) {
     let done = false;

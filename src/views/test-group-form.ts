@@ -119,7 +119,8 @@ export function useGroupScreenWorld(): GroupScreenWorld {
       lamps.push(lamp);
     }
     const group = await new Promise<Group>(
-      (resolve, reject) => void Group.getById(id, (found) => (found ? resolve(found) : reject(new Error('no group')))),
+      (resolve, reject) =>
+        void Group.getById(id, (found) => (found ? resolve(found) : reject(new Error('no group')))),
     );
     // The records in the group's list order, to match the virtual lamps by MAC.
     const records = lamps.map((lamp) => group.lamps.find((record) => record.mac === lamp.mac) as Lamp);
