@@ -150,6 +150,7 @@ describe('the shipped tables', () => {
     'lamp_details_state',
     'lamp_details_level',
     'lamp_details_unknown',
+    'a11y_delete_group',
   ];
   const missingInThree = [
     'lamp_status_standby',

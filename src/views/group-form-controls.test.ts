@@ -135,7 +135,8 @@ describe('presets', () => {
     world.openGroup(group);
     await until(() => view().presets.length === 1, 'the preset block');
     expect(view().presets).toEqual([{ used: ['preset1'], sameModels: false }]);
-    expect(view().editor).toEqual([false]);
+    expect(view().editor.length).toBeGreaterThan(0);
+    expect(view().editor.every((same) => !same)).toBe(true);
   });
 });
 

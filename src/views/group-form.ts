@@ -42,6 +42,8 @@ export const DEFAULT_GROUP_NAME = 'Default';
 export const OFFLINE_NAMES_SEPARATOR = ' , ';
 /** The schedule list screen, by template name. */
 const SCHEDULES_TEMPLATE = 'action_list';
+/** The group's membership screen, by template name. */
+const MEMBERS_TEMPLATE = 'groupLamps';
 /** The state code of a lamp in energy saving. */
 const ENERGY_SAVING_ST = '0';
 
@@ -122,6 +124,8 @@ function searchLamps(): void {
   const record = group();
   void record.getLamps((lamps) => {
     if (shown !== session) return;
+    // The members may have changed since the list loaded them.
+    refreshEditor();
     busy(true);
     lampsOffline = [];
     const search: Search = { entries: lamps.map((lamp) => ({ lamp, ended: false })) };
@@ -416,6 +420,11 @@ function openTimer(): void {
   });
 }
 
+/** The "Manage lamps" button: the group's membership screen. */
+function manageLamps(): void {
+  showView(MEMBERS_TEMPLATE, false, true);
+}
+
 // Name and deleting
 
 function editGroupName(): void {
@@ -540,6 +549,7 @@ export const GroupForm = {
   doScenario,
   openEditor,
   openTimer,
+  manageLamps,
   editGroupName,
   delete: deleteGroup,
 };
