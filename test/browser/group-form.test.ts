@@ -303,15 +303,23 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
   });
 
   it('is reached from the group list, and its "Manage lamps" opens the membership screen', async () => {
-    const { screen } = await open([{ name: 'Desk' }]);
+    const { screen, lamps } = await open([{ name: 'Desk' }]);
+    const lamp = lamps[0]!;
     await searchEnded(page, screen);
     await page.evaluate(() => window.velt?.showView('groups', false, false));
     const groups = await waitForPage(page, 'groups');
     await groups.locator('.group-row').last().click();
     const again = await waitForPage(page, 'groupForm');
     await searchEnded(page, again);
+    const read = commandsOf(lamp);
     await again.locator('.manage-lamps').click();
     const members = await waitForPage(page, 'groupLamps');
     expect(await members.locator('.member-row .velt-row-name').allInnerTexts()).toEqual(['Desk']);
+    // Back on the group screen: no new search.
+    await page.locator('.ion-page[data-page="groupLamps"] .back-control').click();
+    const back = await waitForPage(page, 'groupForm');
+    await settled(page);
+    expect(await back.locator('.velt-lamp-status').count()).toBe(0);
+    expect(read).toEqual([]);
   });
 });

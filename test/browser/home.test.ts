@@ -309,6 +309,8 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       await shownPage(page, 'groups');
       await groups().locator('.group-row').first().click();
       await shownPage(page, 'groupForm');
+      // Neither lamp answers anywhere: the group screen names them.
+      await closeMessage(page, 'The following lamps Desk , Hall are offline');
       await openScreen(page, 'groupLamps');
       expect(await members().locator('.group-title').innerText()).toBe('Default');
       expect(await members().locator('.member-row').count()).toBe(2);
