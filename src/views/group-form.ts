@@ -20,10 +20,10 @@ import { DEFAULT_GROUP_ID, Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
 import { lockedDimmer } from './dimmer';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
+import { askName } from './name-dialog';
 import { ask, tell } from './tell';
 import { usePresetOnLamps } from './use-preset';
 
@@ -430,25 +430,11 @@ function manageLamps(): void {
 function editGroupName(): void {
   const record = group();
   if (isDefault(record)) return;
-  port('screen').dialog({
-    message: i18n.get('form_name'),
-    fields: [{ name: 'groupName', value: record.name, label: i18n.get('form_name') }],
-    buttons: [
-      { text: i18n.get('form_cancel') },
-      { text: i18n.get('form_save'), handler: (values) => saveName(values.groupName ?? '') },
-    ],
+  askName('groupName', record.name, (name) => {
+    record.name = name;
+    view?.setName(name, !isDefault(record));
+    void record.save();
   });
-}
-
-function saveName(name: string): void {
-  if (name.trim() === '') {
-    tell('form_name_mandatory');
-    return;
-  }
-  const record = group();
-  record.name = name;
-  view?.setName(name, !isDefault(record));
-  void record.save();
 }
 
 function deleteGroup(id: number): void {

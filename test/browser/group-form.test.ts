@@ -2,16 +2,16 @@
  * The group control screen in a real Chromium against the demo world: three virtual lamps of each
  * test's own behind the TCP bridge, the cloud stand-in, the app's own records.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fullPattern, type VirtualLamp, type VirtualLampOptions } from '../../sim/lamp';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { encodeFrame } from '../../src/models/light-points';
 import { DEMO_NETWORK_KEY } from '../../src/platform/web/network';
-import { expectAccessible } from './a11y';
-import { en, setNetwork, startClean, waitForPage } from './account-pages';
-import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { en, startClean, waitForPage } from './account-pages';
+import { chromiumOrSkip } from './harness';
+import { checkShown, settled, useScreenWorld } from './screens';
 import {
   answer,
   busyHidden,
@@ -20,7 +20,6 @@ import {
   commandsOf,
   dialogWith,
   homeLamp,
-  settled,
 } from './lamp-pages';
 
 const chromiumPath = chromiumOrSkip();
@@ -102,37 +101,16 @@ async function litButton(screen: Locator): Promise<string> {
   return screen.locator('.velt-lamp-switch .active').innerText();
 }
 
-async function look(page: Page, where: string, picture?: string): Promise<void> {
-  await page.mouse.move(195, 843);
-  await settled(page);
-  await expectAccessible(page, where);
-  if (picture) await screenshot(page, picture);
-}
-
 describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
-  let app: DemoApp;
-  let browser: Browser;
+  const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
-
-  beforeAll(async () => {
-    app = await startTestWorld();
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
-  });
-  afterEach(async () => {
-    await page?.evaluate(() =>
-      document.querySelectorAll('ion-alert, ion-loading, ion-modal').forEach((overlay) => overlay.remove()),
-    );
-    await setNetwork(page, true);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  beforeEach(() => {
+    page = world.page;
   });
 
   async function open(specs: MemberSpec[], group: GroupSpec = {}) {
-    await startClean(page, app.appUrl, true);
-    const lamps = await membersOf(app, specs);
+    await startClean(page, world.app.appUrl, true);
+    const lamps = await membersOf(world.app, specs);
     const screen = await openGroupScreen(page, lamps, specs, group);
     return { lamps, screen };
   }
@@ -150,7 +128,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     expect(await screen.locator('.delete-control').count()).toBe(1);
     expect(await screen.locator('.calendar-row').count()).toBe(1);
     expect(await screen.locator('.preset-used').allInnerTexts()).toEqual(['1', '4']);
-    await look(page, 'groupForm online', 'group-form-online');
+    await checkShown(page, 'groupForm online', 'group-form-online');
   });
 
   it('names the one lamp it did not reach', async () => {
@@ -160,7 +138,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
       { name: 'Window' },
     ]);
     await dialogWith(page, 'The lamp Shelf is offline').waitFor({ timeout: 20000 });
-    await look(page, 'groupForm with the offline message', 'group-form-lamp-offline');
+    await checkShown(page, 'groupForm with the offline message', 'group-form-lamp-offline');
     await closeMessageWith(page, 'The lamp Shelf is offline');
     await searchEnded(page, screen);
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
@@ -176,7 +154,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await dialogWith(page, text).waitFor({ timeout: 20000 });
     await closeMessageWith(page, text);
     await searchEnded(page, screen);
-    await look(page, 'groupForm partly offline', 'group-form-partly-offline');
+    await checkShown(page, 'groupForm partly offline', 'group-form-partly-offline');
   });
 
   it('with no lamp reached names them all, shows Offline with Try again and highlights On', async () => {
@@ -193,7 +171,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     expect(await strip.locator('.status-text').innerText()).toBe(en('lamp_status_offline'));
     expect(await strip.locator('.retry-link').innerText()).toBe(en('lamp_status_retry'));
     expect(await litButton(screen)).toBe('On');
-    await look(page, 'groupForm all offline', 'group-form-offline');
+    await checkShown(page, 'groupForm all offline', 'group-form-offline');
     // "Try again" searches once more, and ends the same way.
     await strip.locator('.retry-link').click();
     await dialogWith(page, text).waitFor({ timeout: 20000 });
@@ -209,7 +187,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     const question = dialogWith(page, en('group_es'));
     if (asked) {
       await question.waitFor();
-      await look(page, 'the energy-saving question', 'group-form-energy-saving');
+      await checkShown(page, 'the energy-saving question', 'group-form-energy-saving');
       await answer(page, en('group_es'), 'Yes');
       await expect.poll(() => read.every((commands) => commands.includes(FULL_ON))).toBe(true);
     } else {
@@ -244,7 +222,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await screen.locator('.group-name').click();
     await settled(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await look(page, 'groupForm of the default group', 'group-form-default');
+    await checkShown(page, 'groupForm of the default group', 'group-form-default');
   });
 
   it('for mixed models fades the editor row with group_different and shows group_different_presets', async () => {
@@ -261,7 +239,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await editor.click({ force: true });
     await settled(page);
     expect(await page.evaluate(() => window.velt?.activePage())).toBe('groupForm');
-    await look(page, 'groupForm with mixed models', 'group-form-mixed-models');
+    await checkShown(page, 'groupForm with mixed models', 'group-form-mixed-models');
   });
 
   it('applies a preset to lamps with offsets 0 and 3, each turned by its own', async () => {

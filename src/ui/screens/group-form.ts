@@ -20,9 +20,9 @@ import { label, t } from '../markup';
 import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-definition';
 import {
   controlRow,
+  controlView,
   dimmerSlider,
   presetBlock,
-  sliderValueIn,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -141,21 +141,7 @@ function body({ navbar, data }: ScreenContext) {
 function pageView(page: PageHandle): GroupFormView {
   const draw = () => page.render();
   return {
-    showStatus(status) {
-      state.status = status;
-      draw();
-    },
-    setLit(lit) {
-      state.lit = lit;
-      draw();
-    },
-    setSlider(level) {
-      state.slider = level;
-      draw();
-    },
-    sliderValue() {
-      return sliderValueIn(page.element, state.slider);
-    },
+    ...controlView(page, () => state),
     setName(name, editable) {
       state.name = name;
       state.editable = editable;

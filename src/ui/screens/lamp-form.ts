@@ -22,9 +22,9 @@ import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-defi
 import { showSheet } from '../sheet';
 import {
   controlRow as row,
+  controlView,
   dimmerSlider,
   presetBlock,
-  sliderValueIn,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -155,21 +155,7 @@ function details(lamp: LampDetails) {
 function pageView(page: PageHandle): LampFormView {
   const draw = () => page.render();
   return {
-    showStatus(status) {
-      state.status = status;
-      draw();
-    },
-    setLit(lit) {
-      state.lit = lit;
-      draw();
-    },
-    setSlider(level) {
-      state.slider = level;
-      draw();
-    },
-    sliderValue() {
-      return sliderValueIn(page.element, state.slider);
-    },
+    ...controlView(page, () => state),
     setName(name) {
       state.name = name;
       draw();
