@@ -25,7 +25,7 @@ import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
 import { ask, tell } from './tell';
-import { usePresetOnLamps } from './use-preset';
+import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
 export type { GroupFormView, GroupStatusName } from './group-form-view';
 
@@ -339,15 +339,7 @@ function presetTapped(slot: string): void {
 }
 
 function doPreset(slot: string): void {
-  void Preset.findPresetByName(slot, group().id, true, (preset) => {
-    if (preset.id === -1) return;
-    busy(true);
-    usePreset(
-      preset.id,
-      () => busy(false),
-      () => busy(false),
-    );
-  });
+  void doPresetNamed(slot, group().id, true, usePreset);
 }
 
 /** Each lamp gets the preset turned by its own offset, at the slider's level. */

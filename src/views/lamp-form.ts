@@ -20,6 +20,7 @@ import { dimmer, type Dimmer } from './dimmer';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { doPresetNamed } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
 
@@ -375,15 +376,7 @@ function presetTapped(slot: string): void {
 }
 
 function doPreset(slot: string): void {
-  void Preset.findPresetByName(slot, lamp().id, false, (preset) => {
-    if (preset.id === -1) return;
-    busy(true);
-    usePreset(
-      preset.id,
-      () => busy(false),
-      () => busy(false),
-    );
-  });
+  void doPresetNamed(slot, lamp().id, false, usePreset);
 }
 
 function usePreset(id: number, success?: Action, failure?: Action): void {
