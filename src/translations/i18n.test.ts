@@ -140,7 +140,6 @@ describe('the shipped tables', () => {
     'a11y_preset_slot_free',
     'a11y_delete_lamp',
     'a11y_dimmer',
-    'a11y_preset_empty',
     'lamp_details',
     'lamp_details_hint',
     'lamp_details_model',

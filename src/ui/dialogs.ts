@@ -39,15 +39,7 @@ export function dialog(options: DialogOptions): void {
         })),
       }),
     )
-    .then((alert) => {
-      // Without a title the dialog is named by its message, for screen readers.
-      const wrapper = alert.querySelector('.alert-wrapper');
-      const text = wrapper?.getAttribute('aria-describedby');
-      if (!title && wrapper && text && !wrapper.hasAttribute('aria-labelledby')) {
-        wrapper.setAttribute('aria-labelledby', text);
-      }
-      return alert.present();
-    })
+    .then((alert) => alert.present())
     .catch((error: unknown) => log().error(`A dialog could not be shown: ${String(error)}`));
 }
 

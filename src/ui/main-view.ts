@@ -59,13 +59,13 @@ export function createMainView(
     queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));
   };
   const top = () => history[history.length - 1];
+  const leave = (page: Page | undefined) => {
+    if (page) runPageLeave(page, page.definition?.leave);
+  };
   const showAgain = (shown: Page) => {
     shown.render();
     if (top() === shown) onActive(shown.name);
     runPageReinit(shown, shown.definition?.reinit);
-  };
-  const leave = (page: Page | undefined) => {
-    if (page) runPageLeave(page, page.definition?.leave);
   };
 
   return {
@@ -108,7 +108,7 @@ export function createMainView(
       const index = history.map((page) => page.name).lastIndexOf(name);
       const shown = history[index];
       if (!shown) return false;
-      history.length = index + 1;
+      while (history.length > index + 1) leave(history.pop());
       enqueue(async () => {
         if ((await nav.getLength()) > index + 1) await nav.popTo(index, { animated: animate });
         showAgain(shown);

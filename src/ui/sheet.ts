@@ -15,15 +15,8 @@ const OPEN_HEIGHT = 0.7;
 export function showSheet(className: string, title: string, content: unknown): void {
   const body = document.createElement('div');
   body.className = `ion-page velt-sheet ${className}`;
-  void defineIonic([
-    'ion-modal',
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-buttons',
-    'ion-button',
-    'ion-content',
-  ])
+  // The top bar's components are the shell's; only the modal itself may still be missing.
+  void defineIonic(['ion-modal'])
     .then(async () => {
       const sheet = await modalController.create({
         component: body,

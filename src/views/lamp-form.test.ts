@@ -2,7 +2,10 @@
  * The lamp screen's controller against virtual lamps on loopback, the cloud stand-in, the
  * simulated BLE radio and a real SQLite database: finding the lamp, the status strip, leaving.
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
+import { config } from '../app/config';
 import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
@@ -84,6 +87,26 @@ describe('opening the screen', () => {
     expect(statuses()).toEqual(['searching', 'online']);
   });
 
+  it('gives the cloud lookup 1000 ms, then asks over BLE', async () => {
+    const hung = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    config.cloudHost = `http://127.0.0.1:${(hung.address() as AddressInfo).port}/`;
+    try {
+      const { record } = await world.lamp({}, { ip: deadAddress() });
+      await world.open(record);
+      await until(() => checkIps().length === 1, 'the lookup');
+      await idle();
+      await vi.advanceTimersByTimeAsync(999);
+      await idle();
+      expect(scanning()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(scanning, 'the BLE scan');
+    } finally {
+      hung.closeAllConnections();
+      hung.close();
+    }
+  });
+
   it('goes straight to BLE when the link is lost while the phone has no network at all', async () => {
     const { lamp, record } = await world.lamp();
     await world.open(record);
@@ -140,20 +163,21 @@ describe('opening the screen', () => {
 
   it.each([
     ['answers garbage', { reply: 'garbage \u0000\u00ff no envelope' }, 6000],
-    ['answers half an envelope', { reply: '<html><body>|{"LPdata":"20' }, 15000],
+    ['answers half an envelope, again and again', { reply: '<html><body>|{"LPdata":"20' }, 1200],
     ['answers an envelope that does not parse', { reply: '|{"LPdata": 20ff,}|' }, 0],
     ['never answers', { silent: true }, 6000],
-  ])('ends Offline once when the lamp %s, and stays usable', async (_name, faults, wait) => {
+  ])('ends Offline once when the lamp %s, and stays usable', async (_name, faults, notBefore) => {
     const { lamp, record } = await world.lamp();
     Object.assign(lamp.faults, faults);
     await world.open(record);
     await until(() => lamp.lastCommand === 'SPdata', 'the status request');
-    if (wait > 0) {
-      await passWithIo(wait - 100);
+    if (notBefore > 0) {
+      await passWithIo(notBefore - 100);
       expect(lastStatus()).toBe('searching');
-      await passWithIo(100);
     }
-    await until(() => lastStatus() === 'offline', 'offline');
+    // The status request gives up on its own: the 6000 ms guard, or its last "not ready" repeat.
+    for (let waited = 0; waited < 20000 && lastStatus() !== 'offline'; waited += 100) await passWithIo(100);
+    expect(lastStatus()).toBe('offline');
     await vi.advanceTimersByTimeAsync(20000);
     await idle();
     expect(statuses().filter((s) => s === 'offline')).toEqual(['offline']);

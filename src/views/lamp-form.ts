@@ -32,13 +32,6 @@ export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
 export const RESET_MESSAGE_DELAY_MS = 1000;
 /** The dimmer slider's send lock. */
 export const DIMMER_LOCK_MS = 300;
-/**
- * How long a search waits for the lamp's state. The status request itself gives up after 6000 ms
- * without an answer, but repeats without end while the lamp answers "not ready" (or half an
- * envelope); the search gives such a lamp up here.
- */
-export const STATUS_WAIT_LIMIT_MS = 15000;
-
 /** The schedule list screen, by template name. */
 const SCHEDULES_TEMPLATE = 'action_list';
 /** The state code of a lamp in energy saving. */
@@ -160,14 +153,9 @@ function attempt(search: Search, level: number): void {
 
 function requestStatus(search: Search, live: () => boolean): void {
   const record = lamp();
-  const limit = setTimeout(() => {
-    if (!live()) return;
-    log().warn(`Lamp screen: no state from ${record.ip} within ${STATUS_WAIT_LIMIT_MS} ms`);
-    offline(search);
-  }, STATUS_WAIT_LIMIT_MS);
+  const step = search.step;
   record.getData(
     (frame) => {
-      clearTimeout(limit);
       if (!live()) return;
       busy(false);
       if (frame === null || frame === undefined) {
@@ -183,7 +171,7 @@ function requestStatus(search: Search, live: () => boolean): void {
       });
     },
     (_mac, st) => {
-      if (current !== search) return;
+      if (current !== search || search.step !== step) return;
       energingSave = isEnergySaving(st);
       if (energingSave) checkEnergySaving(nothing, true, () => port('screen').back(true));
     },

@@ -28,6 +28,16 @@ const ZEROS_36 = '0'.repeat(36);
 const FULL_ON = `TPdata[fe${ZEROS_36}]`;
 const FULL_OFF = `TPdata[${'0'.repeat(38)}]`;
 
+/** The name of the group stored for the lamp with this MAC. */
+async function storedGroup(page: Page, mac: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    const { Lamp } = await import('/src/models/lamp.ts');
+    const lamps = await new Promise((resolve) => Lamp.load(resolve));
+    const found = lamps.find((lamp) => lamp.mac === ${JSON.stringify(mac)});
+    return found ? found.groupName : null;
+  })()`);
+}
+
 /** The address stored for the lamp with this MAC, read with the app's own `Lamp`; null when deleted. */
 async function storedAddress(page: Page, mac: string): Promise<string | null> {
   return page.evaluate(`(async () => {
@@ -229,6 +239,10 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await expectAccessible(page, 'lampForm offline');
     await screen.locator('.retry-link').click();
     await waitForStatus(screen, 'searching');
+    await dialogWith(page, en('lamp_error_link')).waitFor({ timeout: 30000 });
+    await settled(page);
+    await screenshot(page, 'lamp-form-error-link');
+    await expectAccessible(page, 'lampForm delete offer after a failed retry');
     await answer(page, en('lamp_error_link'), 'No');
     await waitForStatus(screen, 'offline');
     app.world.ble.of(lamp).faults.hidden = false;
@@ -313,15 +327,47 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await busyHidden(page);
     const read = commandsOf(lamp);
     await screen.locator('.editor-row').click();
-    await waitForPage(page, 'lamppoints');
-    await page.locator('.ion-page[data-page="lamppoints"] .back-control').click();
+    const editor = await waitForPage(page, 'lamppoints');
+    await editor.locator('.editor-back').waitFor({ state: 'attached' });
+    await busyHidden(page);
+    // The phone's back key (the editor is drawn for landscape, which this portrait window is not).
+    await page.evaluate(() => window.velt?.goBackEvent());
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
-    // The editor's own status request, and nothing after it.
-    expect(read).toEqual(['SPdata']);
+    await busyHidden(page);
+    // No search after the return: no status request, the same connection, never "Searching".
+    const asked = read.filter((command) => command === 'SPdata').length;
+    await page.waitForTimeout(500);
+    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked);
+    expect(await again.locator('.velt-status-searching').count()).toBe(0);
     expect(lamp.snapshot().connections).toBe(1);
+    expect(
+      await again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value),
+    ).toBe(100);
 
     await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
     await page.locator('ion-app[data-active-page="intro"]').waitFor();
+  });
+
+  it('moves the lamp to the group chosen in the group row', async () => {
+    const other = await homeLamp(app);
+    await openLampScreen(page, app, other, { name: 'Hall' });
+    const lamp = await homeLamp(app);
+    const group = `Kitchen ${lamp.mac.slice(-2)}`;
+    const screen = await openLampScreen(page, app, lamp, { groups: [group] });
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    await screen.locator('ion-select.group-select').click();
+    await page.locator('ion-action-sheet').getByText(group, { exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'lamp-form-groups');
+    await expectAccessible(page, 'lampForm group choice');
+    await page.locator('ion-action-sheet button').getByText(group, { exact: true }).click();
+    await expect.poll(() => storedGroup(page, lamp.mac)).toBe(group);
+    await expect
+      .poll(() =>
+        screen.locator('ion-select.group-select').evaluate((select) => select.shadowRoot?.textContent ?? ''),
+      )
+      .toContain(group);
   });
 });

@@ -18,6 +18,8 @@ export interface StoredFields {
   network?: ConnectionType;
   /** Presets stored for the lamp, by slot name, each a device frame. */
   presets?: Record<string, string>;
+  /** Groups stored before the screen opens, by name. */
+  groups?: string[];
 }
 
 /** A virtual lamp of the test's own, on the home network (the cloud learns its address). */
@@ -65,6 +67,8 @@ export async function openLampScreen(
     const record = Object.assign(new Lamp(), ${JSON.stringify(stored)});
     await record.save();
     await Lamp.getLampWithMac(record.mac, (found) => { dataApp.currentLamp = found; });
+    const { Group } = await import('/src/models/group.ts');
+    for (const name of ${JSON.stringify(fields.groups ?? [])}) await Object.assign(new Group(), { name }).save();
     const { Preset } = await import('/src/models/preset.ts');
     for (const [name, info] of Object.entries(${JSON.stringify(fields.presets ?? {})})) {
       await Object.assign(new Preset(), { id_lamp: dataApp.currentLamp.id, name, info }).save();
@@ -128,7 +132,7 @@ export async function closeMessageWith(page: Page, text: string): Promise<void> 
   await pressIn(page, text, 'OK');
 }
 
-/** Waits for the toolkit's transitions to end (the searching dot pulses for ever: not waited for). */
+/** Waits for the toolkit's transitions to end; one cancelled on the way (a redrawn page) counts as ended. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.allSettled(

@@ -11,7 +11,6 @@ import { DIMMER_MAX, DIMMER_MIN } from '../../views/dimmer';
 import type { LampStatusName } from '../../views/lamp-form-view';
 import { chevronIcon } from '../components/lamp-icons';
 import { label, t } from '../markup';
-import type { PageHandle } from '../screen-definition';
 import './lamp-form.css';
 
 /** Texts shown as they stand in every language. */
@@ -99,35 +98,10 @@ export function dimmerSlider(level: number, handlers: DimmerHandlers) {
   </section>`;
 }
 
-/** What every control screen keeps for its strip, its On/Off buttons and its slider. */
-export interface ControlState<S> {
-  status?: S;
-  lit: boolean;
-  slider: number;
-}
-
-/** The view operations of the strip, the buttons and the slider; each change redraws the page. */
-export function controlView<S>(page: PageHandle, state: () => ControlState<S>) {
-  const draw = () => page.render();
-  return {
-    showStatus(status: S | undefined) {
-      state().status = status;
-      draw();
-    },
-    setLit(lit: boolean) {
-      state().lit = lit;
-      draw();
-    },
-    setSlider(level: number) {
-      state().slider = level;
-      draw();
-    },
-    /** The slider's value now (the screen's own value until the range is drawn). */
-    sliderValue(): number {
-      const value = page.element.querySelector<HTMLElement & { value: unknown }>('ion-range.dimmer')?.value;
-      return typeof value === 'number' ? value : state().slider;
-    },
-  };
+/** The slider's value now (the screen's own value until the range is drawn). */
+export function sliderValueIn(root: ParentNode, fallback: number): number {
+  const value = root.querySelector<HTMLElement & { value: unknown }>('ion-range.dimmer')?.value;
+  return typeof value === 'number' ? value : fallback;
 }
 
 /** A row with an icon, its text and a chevron; `note` is a second line, `faded` draws it unusable. */
@@ -170,7 +144,7 @@ export function presetBlock(
         type="button"
         class="preset-slot ${inUse ? 'preset-used' : 'preset-empty'}"
         data-slot=${name}
-        aria-label=${inUse ? `${label('preset')} ${number}` : label('a11y_preset_empty', { number })}
+        aria-label=${label(inUse ? 'a11y_preset_slot' : 'a11y_preset_slot_free', { number })}
         @click=${() => tap(name)}
       >
         ${inUse ? number : nothing}

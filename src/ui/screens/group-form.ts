@@ -20,9 +20,9 @@ import { label, t } from '../markup';
 import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-definition';
 import {
   controlRow,
-  controlView,
   dimmerSlider,
   presetBlock,
+  sliderValueIn,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -139,28 +139,19 @@ function body({ navbar, data }: ScreenContext) {
 
 /** The controller's view of this page: each change redraws the page. */
 function pageView(page: PageHandle): GroupFormView {
-  const draw = () => page.render();
+  const set = (change: Partial<ScreenState>) => {
+    Object.assign(state, change);
+    page.render();
+  };
   return {
-    ...controlView(page, () => state),
-    setName(name, editable) {
-      state.name = name;
-      state.editable = editable;
-      draw();
-    },
-    showControls({ trash, calendar }) {
-      state.trash = trash;
-      state.calendar = calendar;
-      draw();
-    },
-    showEditor(sameModels) {
-      state.sameModels = sameModels;
-      draw();
-    },
-    showPresets(used, sameModels) {
-      state.presets = used;
-      state.presetsSameModels = sameModels;
-      draw();
-    },
+    showStatus: (status) => set({ status }),
+    setLit: (lit) => set({ lit }),
+    setSlider: (slider) => set({ slider }),
+    sliderValue: () => sliderValueIn(page.element, state.slider),
+    setName: (name, editable) => set({ name, editable }),
+    showControls: ({ trash, calendar }) => set({ trash, calendar }),
+    showEditor: (sameModels) => set({ sameModels }),
+    showPresets: (presets, presetsSameModels) => set({ presets, presetsSameModels }),
   };
 }
 

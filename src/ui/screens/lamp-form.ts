@@ -22,9 +22,9 @@ import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-defi
 import { showSheet } from '../sheet';
 import {
   controlRow as row,
-  controlView,
   dimmerSlider,
   presetBlock,
+  sliderValueIn,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -70,7 +70,8 @@ function groupRow() {
   return html`<ion-select
     class="group-select"
     label=${`${label('group')}:`}
-    interface="popover"
+    interface="action-sheet"
+    .interfaceOptions=${{ header: label('group') }}
     .value=${live(state.groupId)}
     @ionChange=${(event: CustomEvent<{ value: unknown }>) => LampForm.chooseGroup(Number(event.detail.value))}
   >
@@ -153,32 +154,20 @@ function details(lamp: LampDetails) {
 
 /** The controller's view of this page: each change redraws the page. */
 function pageView(page: PageHandle): LampFormView {
-  const draw = () => page.render();
+  const set = (change: Partial<ScreenState>) => {
+    Object.assign(state, change);
+    page.render();
+  };
   return {
-    ...controlView(page, () => state),
-    setName(name) {
-      state.name = name;
-      draw();
-    },
-    setModel(model) {
-      state.model = model;
-      draw();
-    },
-    showGroups(groups, chosen, shown) {
-      state.groups = groups;
-      state.groupShown = shown;
-      state.groupId = chosen;
-      draw();
-    },
-    setGroup(id, name) {
-      state.groupId = id;
-      state.groupName = name;
-      draw();
-    },
-    showPresets(used) {
-      state.presets = used;
-      draw();
-    },
+    showStatus: (status) => set({ status }),
+    setLit: (lit) => set({ lit }),
+    setSlider: (slider) => set({ slider }),
+    sliderValue: () => sliderValueIn(page.element, state.slider),
+    setName: (name) => set({ name }),
+    setModel: (model) => set({ model }),
+    showGroups: (groups, groupId, groupShown) => set({ groups, groupId, groupShown }),
+    setGroup: (groupId, groupName) => set({ groupId, groupName }),
+    showPresets: (presets) => set({ presets }),
     showDetails(lamp) {
       showSheet('velt-lamp-details', label('lamp_details'), details(lamp));
     },

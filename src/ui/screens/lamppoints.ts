@@ -272,6 +272,8 @@ function editorView(page: PageHandle): EditorView {
     hideContent: () => {
       painter?.forget();
       update({ hidden: true });
+      // The page stays as drawn until it is gone; the next opening starts from a fresh state.
+      ui = freshUi();
     },
   };
 }
