@@ -8,7 +8,8 @@
  *
  * Counting: every search is an object of its own with one entry per lamp, and a lamp's end is
  * counted once per entry. A search started while another runs ("Try again") makes the earlier one
- * stale: its reports change nothing, only the latest search ends. A link lost after a lamp's
+ * stale: its reports change nothing and its attempts go no further; only the latest search ends.
+ * A link lost after a lamp's
  * search has ended is retried at the level the lamp was reached at, but that lamp is not counted
  * again.
  */
@@ -171,7 +172,8 @@ function retryConnect(lamp: Lamp, level: number): void {
 /** One connection attempt at the lamp's stored address, then its state. */
 function attempt(search: Search, entry: Entry, level: number): void {
   const shown = session;
-  const live = () => shown === session;
+  // A stale search goes no further: its attempts would only take the lamps' replies from the current one.
+  const live = () => shown === session && current === search;
   const { lamp } = entry;
   let lost = false;
   lamp.connect(
@@ -220,7 +222,7 @@ function retry(search: Search, entry: Entry, level: number): void {
   }
   const shown = session;
   lookUpInCloud(lamp.mac, (address) => {
-    if (shown !== session) return;
+    if (shown !== session || current !== search) return;
     if (address === null) {
       ended(search, entry, 'offline');
       return;

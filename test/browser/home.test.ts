@@ -268,7 +268,10 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       const dialog = page.locator('ion-alert');
       await dialog.locator('input').fill('<b>x</b>');
       await dialog.getByRole('button', { name: en('form_save') }).click();
-      await shownPage(page, 'groupForm');
+      const form = await shownPage(page, 'groupForm');
+      // The group screen on the new group, its name shown as text.
+      expect(await form.locator('.group-name').innerText()).toBe('<b>x</b>');
+      expect(await form.locator('.group-empty').innerText()).toBe(en('group_not_lamp_found'));
       expect((await storedGroups(page)).map(([, name]) => name)).toEqual(['Default', `"&'<`, '<b>x</b>']);
       // The group screen's own list of members is the membership screen.
       await openScreen(page, 'groupLamps');
