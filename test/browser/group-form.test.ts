@@ -152,9 +152,11 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     ]);
     const text = 'The following lamps Desk , Window are offline';
     await dialogWith(page, text).waitFor({ timeout: 20000 });
+    await checkShown(page, 'groupForm partly offline', 'group-form-partly-offline');
     await closeMessageWith(page, text);
     await searchEnded(page, screen);
-    await checkShown(page, 'groupForm partly offline', 'group-form-partly-offline');
+    // Some lamps answered: the strip is hidden.
+    expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
   });
 
   it('with no lamp reached names them all, shows Offline with Try again and highlights On', async () => {
