@@ -2,6 +2,7 @@
 import { benchDb } from './db';
 import { benchEditor } from './editor';
 import { benchFrames } from './frames';
+import { benchGroup } from './group';
 import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
 import { benchStartup } from './startup';
@@ -15,6 +16,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['startup', benchStartup],
   ['editor', benchEditor],
   ['lamp-screen', benchLampScreen],
+  ['group', benchGroup],
 ];
 
 const only = process.argv.slice(2);

@@ -154,6 +154,7 @@ describe('the shipped tables', () => {
     'timer_new',
     'timer_edit',
     'timer_dimmer',
+    'a11y_delete_group',
   ];
   const missingInThree = [
     'lamp_status_standby',

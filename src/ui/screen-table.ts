@@ -42,7 +42,10 @@ const entries = new Map<string, ScreenEntry>([
     },
   ],
   ['lampForm', { page: 'lampForm', load: () => import('./screens/lamp-form').then((m) => m.lampFormScreen) }],
-  ['groupForm', { page: 'groupForm', load: notBuilt }],
+  [
+    'groupForm',
+    { page: 'groupForm', load: () => import('./screens/group-form').then((m) => m.groupFormScreen) },
+  ],
   [
     'lamppoints',
     { page: 'lamppoints', load: () => import('./screens/lamppoints').then((m) => m.lamppointsScreen) },

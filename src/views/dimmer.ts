@@ -23,31 +23,52 @@ export interface Dimmer {
   readonly lastSent: number;
 }
 
+/** A send lock: `offer` sends unless the lock is held, and then holds it `lockMs`. */
+export interface SendLock {
+  /** Runs `send` and takes the lock, unless the lock is held; true when it ran. */
+  offer(send: () => void): boolean;
+  /** Releases the lock at once. */
+  free(): void;
+}
+
+export function sendLock(lockMs: number): SendLock {
+  let unlock: ReturnType<typeof setTimeout> | undefined;
+  return {
+    offer(send) {
+      if (unlock !== undefined) return false;
+      // One lock timer at a time, so an earlier send can never free the lock of a later one.
+      unlock = setTimeout(() => {
+        unlock = undefined;
+      }, lockMs);
+      send();
+      return true;
+    },
+    free() {
+      clearTimeout(unlock);
+      unlock = undefined;
+    },
+  };
+}
+
 /** A slider's handlers; `send` is called with each level that goes out, `lockMs` apart at least. */
 export function dimmer(send: (level: number) => void, lockMs: number): Dimmer {
   let lastSent = -1;
-  let unlock: ReturnType<typeof setTimeout> | undefined;
-  const free = () => {
-    clearTimeout(unlock);
-    unlock = undefined;
-  };
+  const lock = sendLock(lockMs);
   const offer = (level: number) => {
-    if (level === lastSent || unlock !== undefined) return;
-    lastSent = level;
-    // One lock timer at a time, so an earlier send can never free the lock of a later one.
-    unlock = setTimeout(() => {
-      unlock = undefined;
-    }, lockMs);
-    send(level);
+    if (level === lastSent) return;
+    lock.offer(() => {
+      lastSent = level;
+      send(level);
+    });
   };
   return {
     input(value) {
       let level = Math.round(value);
       if (level >= INPUT_FULL_FROM) {
         level = DIMMER_MAX;
-        free();
+        lock.free();
       }
-      if (level <= DIMMER_MIN) free();
+      if (level <= DIMMER_MIN) lock.free();
       offer(level);
     },
     change(value) {
@@ -59,4 +80,14 @@ export function dimmer(send: (level: number) => void, lockMs: number): Dimmer {
       return lastSent;
     },
   };
+}
+
+/**
+ * A slider that sends every level it is moved to while its lock is free, rounded, without
+ * snapping at the ends and without a release of its own: a level reached while the lock is held
+ * is not sent.
+ */
+export function lockedDimmer(send: (level: number) => void, lockMs: number): (value: number) => void {
+  const lock = sendLock(lockMs);
+  return (value) => void lock.offer(() => send(Math.round(value)));
 }

@@ -19,6 +19,8 @@ import { i18n } from '../translations/i18n';
 import { dimmer, type Dimmer } from './dimmer';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
+import { askName } from './name-dialog';
+import { doPresetNamed } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
 
@@ -362,15 +364,7 @@ function presetTapped(slot: string): void {
 }
 
 function doPreset(slot: string): void {
-  void Preset.findPresetByName(slot, lamp().id, false, (preset) => {
-    if (preset.id === -1) return;
-    busy(true);
-    usePreset(
-      preset.id,
-      () => busy(false),
-      () => busy(false),
-    );
-  });
+  void doPresetNamed(slot, lamp().id, false, usePreset);
 }
 
 function usePreset(id: number, success?: Action, failure?: Action): void {
@@ -444,26 +438,12 @@ function openTimer(): void {
 // Name, group, details
 
 function editLampName(): void {
-  const record = lamp();
-  port('screen').dialog({
-    message: i18n.get('form_name'),
-    fields: [{ name: 'lampName', value: record.name, label: i18n.get('form_name') }],
-    buttons: [
-      { text: i18n.get('form_cancel') },
-      { text: i18n.get('form_save'), handler: (values) => saveName(values.lampName ?? '') },
-    ],
+  askName('lampName', lamp().name, (name) => {
+    const record = lamp();
+    record.name = name;
+    view?.setName(name);
+    void record.save();
   });
-}
-
-function saveName(name: string): void {
-  if (name.trim() === '') {
-    tell('form_name_mandatory');
-    return;
-  }
-  const record = lamp();
-  record.name = name;
-  view?.setName(name);
-  void record.save();
 }
 
 function chooseGroup(id: number): void {

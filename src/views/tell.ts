@@ -1,11 +1,16 @@
-/** The screens' messages: a translated text in a message box that does not block the caller. */
+/** The screens' messages and questions: translated texts in boxes that do not block the caller. */
 import { alert } from '../app/alert';
 import { port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
+import { i18n, type PlaceholderData } from '../translations/i18n';
 
 /** Shows the text of `key`; with `onClose`, in the screen's own box so the close is heard. */
-export function tell(key: string, onClose?: () => void): void {
-  const text = i18n.get(key);
+export function tell(key: string, onClose?: () => void, data?: PlaceholderData): void {
+  const text = i18n.get(key, data);
   if (onClose) port('screen').message(text, onClose);
   else alert(text);
+}
+
+/** Asks the question of `key` with "Yes" and "No". */
+export function ask(key: string, onYes: () => void, onNo?: () => void): void {
+  port('screen').confirm(i18n.get(key), onYes, onNo);
 }

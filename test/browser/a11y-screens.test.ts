@@ -5,7 +5,7 @@
 import { beforeAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { startClean } from './account-pages';
+import { closeMessage, startClean } from './account-pages';
 import { expectAccessible } from './a11y';
 import { chromiumOrSkip } from './harness';
 import { checkScreen, checkShown, shownPage, storeGroup, storeLamps, useScreenWorld } from './screens';
@@ -47,6 +47,9 @@ describe.skipIf(!chromiumPath)('every screen built so far, checked with axe', ()
     const groups = await checkScreen(page, 'groups');
     await groups.locator('.group-row').last().click();
     await shownPage(page, 'groupForm');
+    // The stored lamp answers nowhere: the group screen names it.
+    await closeMessage(page, 'The lamp Hob is offline');
+    await checkShown(page, 'groupForm');
     const members = await checkScreen(page, 'groupLamps');
     await members.locator('.link-lamp-row').click();
     await shownPage(page, 'groupLinkLamp');

@@ -268,7 +268,10 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       const dialog = page.locator('ion-alert');
       await dialog.locator('input').fill('<b>x</b>');
       await dialog.getByRole('button', { name: en('form_save') }).click();
-      await shownPage(page, 'groupForm');
+      const form = await shownPage(page, 'groupForm');
+      // The group screen on the new group, its name shown as text.
+      expect(await form.locator('.group-name').innerText()).toBe('<b>x</b>');
+      expect(await form.locator('.group-empty').innerText()).toBe(en('group_not_lamp_found'));
       expect((await storedGroups(page)).map(([, name]) => name)).toEqual(['Default', `"&'<`, '<b>x</b>']);
       // The group screen's own list of members is the membership screen.
       await openScreen(page, 'groupLamps');
@@ -309,6 +312,8 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       await shownPage(page, 'groups');
       await groups().locator('.group-row').first().click();
       await shownPage(page, 'groupForm');
+      // Neither lamp answers anywhere: the group screen names them.
+      await closeMessage(page, 'The following lamps Desk , Hall are offline');
       await openScreen(page, 'groupLamps');
       expect(await members().locator('.group-title').innerText()).toBe('Default');
       expect(await members().locator('.member-row').count()).toBe(2);

@@ -39,9 +39,16 @@ export function useScreenWorld(chromiumPath: string): ScreenWorld {
   return world;
 }
 
-/** Waits for the toolkit's transitions (Web Animations) to end. */
+/** Waits for the toolkit's transitions (Web Animations) to end; endless ones (a pulsing dot) are not waited for. */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
 }
 
 /** Waits until the page `name` is in front and still, and gives its element. */
