@@ -111,7 +111,15 @@ describe('looking texts up', () => {
 
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
-  const APP_KEYS = ['database_error', 'a11y_help', 'a11y_sort'];
+  const APP_KEYS = [
+    'database_error',
+    'a11y_help',
+    'a11y_sort',
+    'name',
+    'ble_lamp_no_answer',
+    'ble_lamp_joining',
+    'lamp_save_failed',
+  ];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',
@@ -169,7 +177,11 @@ describe('the shipped tables', () => {
     expect(i18n.get('ble_conf_ko')).toBe(
       'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprovare.',
     );
-    expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual(['', '', 'Sunday']);
+    expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual([
+      '',
+      'Name',
+      'Sunday',
+    ]);
     await i18n.init('de-DE');
     expect(i18n.get('timer_add')).toBe('');
     expect(i18n.get('form_yes')).not.toBe('');

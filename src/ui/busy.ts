@@ -10,6 +10,7 @@ import { defineIonic } from './ionic-components';
 type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
 
 let wanted = false;
+let wantedMessage: string | undefined;
 let shown: Indicator | undefined;
 let chain: Promise<void> = Promise.resolve();
 
@@ -19,9 +20,15 @@ function settle(): void {
     .then(async () => {
       if (wanted && !shown) {
         await defineIonic(['ion-loading']);
-        const indicator = await loadingController.create({ cssClass: 'velt-busy', spinner: 'crescent' });
+        const indicator = await loadingController.create({
+          cssClass: 'velt-busy',
+          spinner: 'crescent',
+          message: wantedMessage,
+        });
         await indicator.present();
         shown = indicator;
+      } else if (wanted && shown && shown.message !== wantedMessage) {
+        shown.message = wantedMessage;
       } else if (!wanted && shown) {
         const indicator = shown;
         shown = undefined;
@@ -31,8 +38,10 @@ function settle(): void {
     .catch((error: unknown) => log().warn(`Busy indicator: ${String(error)}`));
 }
 
-export function showBusy(): void {
+/** Shows the indicator, with `message` under the spinner when given (shipped markup). */
+export function showBusy(message?: string): void {
   wanted = true;
+  wantedMessage = message;
   settle();
 }
 
