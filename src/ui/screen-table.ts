@@ -35,7 +35,13 @@ const entries = new Map<string, ScreenEntry>([
   ['lampForm', { page: 'lampForm', load: notBuilt }],
   ['groupForm', { page: 'groupForm', load: notBuilt }],
   ['lamppoints', { page: 'lamppoints', load: notBuilt }],
-  ['bleconfiguration', { page: 'lampconfiguration', load: notBuilt }],
+  [
+    'bleconfiguration',
+    {
+      page: 'lampconfiguration',
+      load: () => import('./screens/lampconfiguration').then((m) => m.lampconfigurationScreen),
+    },
+  ],
   ['action_list', { page: 'scheduled', load: notBuilt }],
   ['action_list_form', { page: 'scheduled_form', load: notBuilt }],
 ]);
