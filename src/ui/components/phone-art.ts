@@ -21,9 +21,9 @@ const bluetoothWaves = svg`<g class="phone-art-waves">
 </g>`;
 
 const wifiWaves = svg`<g class="phone-art-waves">
-  <path d="M150 44 q26 -22 52 0" />
-  <path d="M158 34 q18 -14 36 0" transform="translate(0 18)" />
-  <circle cx="176" cy="46" r="3" class="phone-art-dot" />
+  <path d="M146 30 q31 -26 62 0" />
+  <path d="M156 40 q21 -17 42 0" />
+  <circle cx="177" cy="44" r="3" class="phone-art-dot" />
 </g>`;
 
 /** A decorative picture: screen readers skip it, the text beside it says everything. */
@@ -44,6 +44,6 @@ export function phoneArt(kind: PhoneArtKind) {
       (point) =>
         svg`<circle cx=${point.x} cy=${point.y} r="3.2" class=${point.lit ? 'phone-art-lit' : 'phone-art-dark'} />`,
     )}
-    <path d="M177 52 V16" class="phone-art-cord" />
+    ${kind === 'bluetooth' ? svg`<path d="M177 52 V16" class="phone-art-cord" />` : ''}
   </svg>`;
 }

@@ -6,6 +6,7 @@
 import { html } from 'lit-html';
 import { BleConfiguration, type CommissioningView, type StepView } from '../../views/ble-configuration';
 import { PairingView } from '../../views/pairing-view';
+import { component as navbar } from '../components/navbar';
 import { phoneArt } from '../components/phone-art';
 import { label, t } from '../markup';
 import type { PageDialog } from '../page-dialog';
@@ -164,11 +165,12 @@ function commissioningView(page: PageHandle): CommissioningView {
 }
 
 export const lampconfigurationScreen: ScreenDefinition = {
-  template: ({ navbar }) =>
-    html`${navbar}
+  // The top bar is drawn with the screen, so that its controls are named in the loaded language.
+  template: () =>
+    html`${navbar()}
       <ion-content class="velt-commissioning">
-        <div class="conf-body">
-          <h1 class="conf-title">${t('conf_title')}</h1>
+        <div class="conf-body" tabindex="0" role="region" aria-labelledby="conf-title">
+          <h1 id="conf-title" class="conf-title">${t('conf_title')}</h1>
           ${helpText} ${template()}
         </div>
       </ion-content>
