@@ -11,7 +11,7 @@ import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { TOKEN_KEY, TOS_KEY } from '../../src/cloud/settings';
 import { SECRETS_PREFIX, SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
-import { expectAccessible } from './a11y';
+import { seriousViolations } from './a11y';
 import { closeMessage, en, waitForPage } from './account-pages';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
@@ -44,12 +44,13 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
   beforeAll(async () => {
     app = await startTestWorld({ log: (line) => worldLog.push(line) });
     browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
-    page.on('console', (message) => consoleLines.push(message.text()));
     view = await browser.newPage();
     view.on('console', (message) => consoleLines.push(message.text()));
     await view.goto(app.lampViewUrl);
     await view.locator('#feed-state[data-state="live"]').waitFor();
+    // The phone's page last, so that it is the front tab: a background tab's animations wait.
+    page = await browser.newPage();
+    page.on('console', (message) => consoleLines.push(message.text()));
   });
   afterAll(async () => {
     await browser?.close();
@@ -58,6 +59,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
 
   /** A phone with the terms accepted, nothing stored, optionally logged in; on the intro or further. */
   async function freshPhone(token?: string): Promise<void> {
+    await page.bringToFront();
     if (page.url() !== app.appUrl) await page.goto(app.appUrl);
     await page.evaluate(
       ([tos, tokenKey, token]) => {
@@ -139,6 +141,12 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     })()`)) as string;
   }
 
+  /** The accessibility check, once the press's ripple and the step's animation have settled. */
+  async function expectAccessible(where: string): Promise<void> {
+    await page.mouse.move(1, 1);
+    await expect.poll(() => seriousViolations(page), { message: where, timeout: 5000 }).toEqual([]);
+  }
+
   const blinking = (target: VirtualLamp) => view.locator(`article.lamp.blinking[data-mac="${target.mac}"]`);
 
   it('station set-up: from the scan to home with the new lamp, which answers at its new address', async () => {
@@ -158,12 +166,12 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     const positions = order.map((key) => help.indexOf(en(key)));
     expect(positions.every((at) => at >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    await expectAccessible(page, 'commissioning, help');
+    await expectAccessible('commissioning, help');
     await screenshot(page, 'commissioning-step-help');
 
     await screen.locator('.next-button').click();
     await shownStep(screen, 'prepare');
-    await expectAccessible(page, 'commissioning, prepare');
+    await expectAccessible('commissioning, prepare');
     await screenshot(page, 'commissioning-step-0');
 
     await screen.locator('.next-button').click();
@@ -174,14 +182,14 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     const early = await done();
     await expect.poll(done, { timeout: 5000 }).toBeGreaterThan(early + 20);
     await expect.poll(() => screen.locator('.cancel-button').getAttribute('aria-hidden')).toBe('true');
-    await expectAccessible(page, 'commissioning, searching');
+    await expectAccessible('commissioning, searching');
     await screenshot(page, 'commissioning-searching');
 
     const dialog = page.locator('.velt-page-dialog.lamp-dialog');
     await dialog.waitFor({ timeout: 15000 });
     const names = await dialog.locator('.lamp-select option').allTextContents();
     expect(names).toEqual(app.world.hub.lamps.map((candidate) => candidate.bleName));
-    await expectAccessible(page, 'commissioning, lamp dialog');
+    await expectAccessible('commissioning, lamp dialog');
     await screenshot(page, 'commissioning-lamp-dialog');
 
     // A change of selection blinks that lamp on the lamp view, the dialog's list and buttons hidden.
@@ -201,7 +209,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
       'Cafe Guest',
     ]);
     await wifiDialog().locator('.wifi-password').fill(app.world.home.password);
-    await expectAccessible(page, 'commissioning, WiFi dialog');
+    await expectAccessible('commissioning, WiFi dialog');
     await screenshot(page, 'commissioning-wifi-dialog');
     await wifiDialog().locator('.wifi-save-button').click();
     await page.locator('ion-loading').getByText('Casa').waitFor();
@@ -211,7 +219,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     expect(velt800.wifi).toMatchObject({ mode: 'station', ssid: 'Casa' });
     expect(await registration.locator('.registration-group').isHidden()).toBe(true);
     await registration.locator('.registration-name').fill('Living room');
-    await expectAccessible(page, 'commissioning, registration dialog');
+    await expectAccessible('commissioning, registration dialog');
     await screenshot(page, 'commissioning-registration');
     await registration.locator('.registration-save').click();
 
@@ -239,6 +247,8 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     const target = lamp('velt1000', 0);
     const screen = await openCommissioning();
     await pick(await scanToLampDialog(screen), target);
+    await shownStep(screen, 'waiting');
+    await expectAccessible('commissioning, waiting for the lamp');
     await wifiDialog().waitFor({ timeout: 15000 });
     await wifiDialog().locator('.wifi-password').fill('not-the-password');
     await wifiDialog().locator('.wifi-save-button').click();
@@ -339,13 +349,14 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     expect(target.wifi).toMatchObject({ mode: 'ap', ssid: target.bleName });
     expect(side(target).received.slice(-2)).toEqual(['IP?', 'STARTAP']);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expectAccessible(page, 'commissioning, step 4');
+    await expectAccessible('commissioning, step 4');
     await screenshot(page, 'commissioning-step-4');
 
     // Until the phone is on the lamp's network, "192.168.4.1" leads nowhere.
     expect(app.world.resolve('192.168.4.1')).toBe(NO_ACCESS_POINT_HOST);
     await view.getByLabel(`Lamp network ${target.bleName}`).check();
     await expect.poll(() => app.world.phone.ssid).toBe(target.bleName);
+    await page.bringToFront();
     expect(app.world.resolve('192.168.4.1')).toBe(target.host);
 
     await screen.locator('.next-button').click();
