@@ -263,8 +263,9 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     await pick(await scanToLampDialog(screen), target);
     await wifiDialog().waitFor({ timeout: 15000 });
     const list = await wifiDialog().locator('.wifi-network-select option').allTextContents();
+    // Enter in the password field submits, as Save does.
     await wifiDialog().locator('.wifi-password').fill('   ');
-    await wifiDialog().locator('.wifi-save-button').click();
+    await wifiDialog().locator('.wifi-password').press('Enter');
     await answer(en('check_empty_password'), en('form_no'));
     await wifiDialog().waitFor();
     expect(await wifiDialog().locator('.wifi-network-select option').allTextContents()).toEqual(list);

@@ -146,6 +146,37 @@ export function showNetworkNameField(dialog: PageDialog): void {
   input.focus();
 }
 
+interface FieldOptions {
+  value: string;
+  placeholder?: string;
+  hidden?: boolean;
+  onEnter?: () => void;
+}
+
+/** A caption (a translation) above a text field, the pair hidden together. */
+function captionedField(name: string, captionKey: string, options: FieldOptions) {
+  const id = `registration-${name}`;
+  return html`<label
+      id="${id}-caption"
+      class="velt-dialog-caption"
+      for=${id}
+      ?hidden=${options.hidden === true}
+      >${t(captionKey)}</label
+    >
+    <input
+      id=${id}
+      class="${id} velt-dialog-input"
+      type="text"
+      autocomplete="off"
+      placeholder=${options.placeholder ?? ''}
+      ?hidden=${options.hidden === true}
+      .value=${options.value}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter') options.onEnter?.();
+      }}
+    />`;
+}
+
 /** The registration dialog on `page`, as PairingView asks for it. */
 export function registrationDialog(page: HTMLElement): RegistrationView {
   let dialog: PageDialog | undefined;
@@ -162,31 +193,12 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
       const content = html`<div class="registration-lamp" aria-hidden="true">
           ${[0, 1, 2].map((n) => html`<span class="registration-dot registration-dot-${n}"></span>`)}
         </div>
-        <label id="registration-name-caption" class="velt-dialog-caption" for="registration-name"
-          >${t('name')}</label
-        >
-        <input
-          id="registration-name"
-          class="registration-name velt-dialog-input"
-          type="text"
-          autocomplete="off"
-          placeholder=${label('insert_lamp')}
-          .value=${options.name}
-          @keydown=${(event: KeyboardEvent) => {
-            if (event.key === 'Enter') save();
-          }}
-        />
-        <label class="velt-dialog-caption" for="registration-group" ?hidden=${!options.showGroup}
-          >${t('group')}</label
-        >
-        <input
-          id="registration-group"
-          class="registration-group velt-dialog-input"
-          type="text"
-          autocomplete="off"
-          ?hidden=${!options.showGroup}
-          .value=${options.group}
-        />
+        ${captionedField('name', 'name', {
+          value: options.name,
+          placeholder: label('insert_lamp'),
+          onEnter: save,
+        })}
+        ${captionedField('group', 'group', { value: options.group, hidden: !options.showGroup })}
         <div class="velt-dialog-buttons velt-dialog-buttons-single">
           <ion-button expand="block" class="registration-save" @click=${save}>${t('form_save')}</ion-button>
         </div>`;

@@ -98,7 +98,9 @@ function commissioningView(page: PageHandle): CommissioningView {
   let wifiDialog: PageDialog | undefined;
   let progressTimer: ReturnType<typeof setInterval> | undefined;
 
+  const footer = root.querySelector<HTMLElement>('.velt-conf-footer');
   const setButtons = (shown: { cancel: boolean; next: boolean }) => {
+    footer?.classList.toggle('conf-footer-empty', !shown.cancel && !shown.next);
     for (const [name, button] of Object.entries(buttons)) {
       if (!button) continue;
       const visible = shown[name as keyof typeof shown];
