@@ -105,6 +105,15 @@ describe('searching', () => {
     expect(w.views.lampDialog).toEqual(w.lamps.map(found));
   });
 
+  it('a second Next while the search starts does not start another', async () => {
+    BleConfiguration.next();
+    BleConfiguration.next();
+    BleConfiguration.next();
+    await search();
+    expect(w.views.events.filter((event) => event.kind === 'progress')).toHaveLength(1);
+    expect(w.views.events.filter((event) => event.kind === 'lampDialog')).toHaveLength(1);
+  });
+
   it('leaves out the lamps already stored (advertised-name match)', async () => {
     await storedLamp({ mac: w.lamps[1]?.mac, name: 'Desk' });
     await toLampDialog();

@@ -96,6 +96,8 @@ let state = freshState();
 /** Counts visits: the completions of a visit that was left are ignored. */
 let visit = 0;
 let attempt: CommissioningAttempt | undefined;
+/** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
+let searching = false;
 
 function tell(key: string): void {
   alert(i18n.get(key));
@@ -135,6 +137,7 @@ function draw(step: StepView, buttons: StepButtons): void {
 
 function goStep(step: number): void {
   state.current_step = step;
+  if (step === 0) searching = false;
   switch (step) {
     case -1:
       draw('help', BOTH);
@@ -185,6 +188,7 @@ function fail(key: string, options: FailOptions = {}): void {
 /** The screen was loaded on `target`: a new visit, on the help step. */
 function attach(target: CommissioningView): void {
   visit += 1;
+  searching = false;
   endAttempt();
   view = target;
   state = freshState();
@@ -202,7 +206,7 @@ function next(): void {
       goStep(0);
       break;
     case 0:
-      search();
+      if (!searching) search();
       break;
     case 2:
       goStep(3);
@@ -257,9 +261,11 @@ function back(): void {
 // Searching ------------------------------------------------------------------------------------
 
 function search(): void {
+  searching = true;
   bleConnection.checkStarted(
     inVisit((on: boolean) => {
       if (!on) {
+        searching = false;
         tell('ble_off');
         return;
       }
@@ -303,6 +309,7 @@ function scan(): void {
             backToPrepare('ble_no_lamps');
             return;
           }
+          searching = false;
           view?.openLampDialog(found.map((device) => ({ address: device.address, name: device.name ?? '' })));
         }),
       );

@@ -290,9 +290,17 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
       await wifiDialog().locator('.wifi-other-network').click();
       await wifiDialog().locator('input.wifi-network-name').waitFor();
       expect(await wifiDialog().locator('.wifi-network-select').count()).toBe(0);
-      await wifiDialog().locator('.wifi-cancel-button').click();
+      // A lamp that takes its time to join: the wait says what it is for.
+      side(target).faults.silent = ['END'];
+      await wifiDialog().locator('input.wifi-network-name').fill('Attic');
+      await wifiDialog().locator('.wifi-password').fill('attic-password');
+      await wifiDialog().locator('.wifi-save-button').click();
+      await page.locator('ion-loading').getByText('Attic').waitFor();
+      await expectAccessible('commissioning, the lamp joining');
+      await screenshot(page, 'commissioning-joining');
     } finally {
       side(target).faults.listReply = undefined;
+      side(target).faults.silent = [];
     }
   });
 
