@@ -99,7 +99,15 @@ describe('the help step', () => {
 
 describe('searching', () => {
   it('lists the lamps in scan order after the 5-second scan, with its progress shown', async () => {
-    await toLampDialog();
+    BleConfiguration.next();
+    BleConfiguration.next();
+    await until(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
+    await settle();
+    await advance(4999);
+    await settle();
+    expect(w.views.lampDialog).toBeUndefined();
+    await advance(1);
+    await until(() => w.views.lampDialog !== undefined, 'the lamp dialog');
     expect(w.views.events).toContainEqual({ kind: 'step', view: 'searching', buttons: NONE });
     expect(w.views.events).toContainEqual({ kind: 'progress', durationMs: 5000 });
     expect(w.views.lampDialog).toEqual(w.lamps.map(found));
