@@ -6,6 +6,7 @@
 import { loadingController } from '@ionic/core/components';
 import { log } from '../platform/platform';
 import { defineIonic } from './ionic-components';
+import { label } from './markup';
 
 type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
 
@@ -24,6 +25,8 @@ function settle(): void {
           cssClass: 'velt-busy',
           spinner: 'crescent',
           message: wantedMessage,
+          // Without a message the overlay would be a dialog without a name.
+          htmlAttributes: { 'aria-label': label('wifi_loading_wait') },
         });
         await indicator.present();
         shown = indicator;

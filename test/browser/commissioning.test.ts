@@ -196,6 +196,8 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     await dialog.locator('.lamp-select').selectOption(other.mac);
     await dialog.locator('.lamp-dialog-content[hidden]').waitFor({ state: 'attached' });
     await expect.poll(() => dialog.locator('.lamp-next-button').isVisible()).toBe(false);
+    await page.locator('ion-loading').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await blinking(other).waitFor();
     await dialog.locator('.lamp-dialog-content:not([hidden])').waitFor({ timeout: 10000 });
     await dialog.locator('.lamp-select').selectOption(velt800.mac);
