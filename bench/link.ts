@@ -1,33 +1,66 @@
 /**
- * The lamp link's cost: from `changeStatus` to the bytes read at a virtual lamp, against a raw
- * `node:net` write of the same command on the same kind of socket; and commands per second on one
- * connection.
+ * The lamp link's cost, each beside a raw `node:net` socket doing the same on the same kind of
+ * connection, in interleaved blocks so that a change of the machine's load touches both alike:
+ * from `changeStatus` to the bytes read at a virtual lamp; the status round trip (the request out,
+ * the reply parsed); and commands per second on one connection.
  */
 import net from 'node:net';
 import { once } from 'node:events';
-import { LampHub, type VirtualLamp } from '../sim/lamp';
+import { LampHub } from '../sim/lamp';
 import { forgetConnections } from '../src/link/test-link';
 import { Lamp } from '../src/models/lamp';
 import { nodeTcpClient } from '../src/platform/node/tcp';
 import { installPlatform } from '../src/platform/platform';
 import { percentile, report } from './measure';
 
-const ROUNDS = 1000;
+const BLOCKS = 10;
+const BLOCK = 100;
 const BURST = 10_000;
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-/** Milliseconds from `send` to the lamp reading the command, `rounds` times. */
-async function latencies(lamp: VirtualLamp, send: (on: boolean) => void, rounds: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const read = once(lamp, 'command');
-    const start = performance.now();
-    send(i % 2 === 0);
-    await read;
-    times.push(performance.now() - start);
+type Round = (i: number) => Promise<unknown>;
+
+/** Milliseconds of each round, app and raw taking turns block by block. */
+async function interleaved(app: Round, raw: Round, blocks: number) {
+  const times = { app: [] as number[], raw: [] as number[] };
+  for (let block = 0; block < blocks; block += 1) {
+    for (const [side, round] of [
+      ['app', app],
+      ['raw', raw],
+    ] as const) {
+      for (let i = 0; i < BLOCK; i += 1) {
+        const start = performance.now();
+        await round(i);
+        times[side].push(performance.now() - start);
+      }
+    }
   }
-  return times.sort((a, b) => a - b);
+  times.app.sort((a, b) => a - b);
+  times.raw.sort((a, b) => a - b);
+  return times;
 }
+
+/** "SPdata" written on the raw socket, the reply read up to its envelope's end and parsed. */
+function rawStatusRoundTrip(socket: net.Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const end = text.lastIndexOf('}|');
+      if (end < 0) return;
+      socket.off('data', onData);
+      const members = text.slice(text.indexOf('|{') + 2, end);
+      const status = JSON.parse(`{${members}}`) as { LPdata?: unknown };
+      if (typeof status.LPdata === 'string') resolve();
+      else reject(new Error('no frame in the status reply'));
+    };
+    socket.on('data', onData);
+    socket.write('SPdata');
+  });
+}
+
+const ratio = (times: { app: number[]; raw: number[] }) =>
+  (percentile(times.app, 50) / percentile(times.raw, 50)).toFixed(2);
 
 function figures(times: readonly number[]): string {
   return `median ${(percentile(times, 50) * 1000).toFixed(0)} µs, p99 ${(percentile(times, 99) * 1000).toFixed(0)} µs`;
@@ -50,13 +83,33 @@ export async function benchLink(): Promise<void> {
   const on = Buffer.from(`TPdata[fe${'0'.repeat(36)}]`, 'latin1');
   const off = Buffer.from(`TPdata[${'0'.repeat(38)}]`, 'latin1');
 
-  await latencies(lamp, (state) => record.changeStatus(state), 200);
-  await latencies(lamp, (state) => raw.write(state ? on : off), 200);
-  const app = await latencies(lamp, (state) => record.changeStatus(state), ROUNDS);
-  const direct = await latencies(lamp, (state) => raw.write(state ? on : off), ROUNDS);
-  report('link changeStatus -> lamp', figures(app));
-  report('link raw node:net write -> lamp', figures(direct));
-  report('link ratio app / raw (median)', `${(percentile(app, 50) / percentile(direct, 50)).toFixed(2)}`);
+  const appWrite = (i: number) => {
+    const read = once(lamp, 'command');
+    record.changeStatus(i % 2 === 0);
+    return read;
+  };
+  const rawWrite = (i: number) => {
+    const read = once(lamp, 'command');
+    raw.write(i % 2 === 0 ? on : off);
+    return read;
+  };
+  const appStatus = () =>
+    new Promise<void>((resolve, reject) =>
+      record.getData((frame) => (frame ? resolve() : reject(new Error('no status reply')))),
+    );
+  const rawStatus = () => rawStatusRoundTrip(raw);
+
+  await interleaved(appWrite, rawWrite, 2);
+  const writes = await interleaved(appWrite, rawWrite, BLOCKS);
+  report('link changeStatus -> lamp', figures(writes.app));
+  report('link raw node:net write -> lamp', figures(writes.raw));
+  report('link ratio app / raw (median)', ratio(writes));
+
+  await interleaved(appStatus, rawStatus, 2);
+  const status = await interleaved(appStatus, rawStatus, BLOCKS);
+  report('link status round trip (getData)', figures(status.app));
+  report('link raw SPdata round trip', figures(status.raw));
+  report('link status ratio app / raw (median)', ratio(status));
 
   let read = 0;
   const all = new Promise<void>((resolve) => {

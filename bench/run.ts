@@ -1,6 +1,8 @@
 /** Runs every benchmark and prints one line per figure. */
 import { benchDb } from './db';
+import { benchEditor } from './editor';
 import { benchFrames } from './frames';
+import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
@@ -11,6 +13,8 @@ const benches: [string, () => void | Promise<void>][] = [
   ['sync', benchSync],
   ['link', benchLink],
   ['startup', benchStartup],
+  ['editor', benchEditor],
+  ['lamp-screen', benchLampScreen],
 ];
 
 const only = process.argv.slice(2);

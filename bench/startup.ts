@@ -1,14 +1,16 @@
 /**
- * Start-up to the first screen in Chromium, and the size of the app's JavaScript. The app is
- * built as for production into a temporary folder and served from there; each run is a fresh
- * browser profile, so nothing comes from a cache.
+ * Start-up to the first screen in Chromium, beside a blank Vite page built and served the same
+ * way, in the same run. Both are built as for production into temporary folders and served from
+ * there; each run is a fresh browser profile, so nothing comes from a cache, and the two pages
+ * take turns run by run. Counted: every script and WebAssembly file fetched before the first
+ * screen (dynamic imports included), their bytes, and the time to the first screen.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { veltConfig } from '../vite.config';
 import { FIRST_SCREEN_MARK } from '../src/ui/first-screen';
 import { findChromium, launchBrowser, NO_CHROMIUM } from '../test/browser/harness';
@@ -16,90 +18,128 @@ import { percentile, report } from './measure';
 
 const RUNS = 7;
 
-interface Manifest {
-  [file: string]: { file: string; isEntry?: boolean; imports?: string[] };
+/** The blank page: one script that puts a line on the screen and sets the same mark. */
+const BLANK_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Blank</title></head>
+<body><div id="app"></div><script type="module" src="/main.js"></script></body></html>`;
+const BLANK_SCRIPT = `document.getElementById('app').textContent = 'Blank';
+requestAnimationFrame(() => performance.mark(${JSON.stringify(FIRST_SCREEN_MARK)}));`;
+
+interface Run {
+  ms: number;
+  files: string[];
+  bytes: number;
 }
 
-function gzipKiB(files: string[], dir: string): string {
-  const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0);
-  return `${(bytes / 1024).toFixed(1)} KiB gzip`;
+async function buildInto(config: InlineConfig, outDir: string): Promise<void> {
+  await build({
+    ...config,
+    configFile: false,
+    logLevel: 'warn',
+    build: { ...config.build, outDir, sourcemap: false, emptyOutDir: true },
+  });
 }
 
-/** The entry chunk and every chunk it imports statically: what loads before any screen. */
-function startupChunks(manifest: Manifest): string[] {
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || seen.has(chunk.file)) return;
-    seen.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return [...seen];
+async function serve(config: InlineConfig, outDir: string): Promise<PreviewServer> {
+  return preview({
+    ...config,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+}
+
+/** One cold load: the time of the first-screen mark and the code fetched before it. */
+async function coldLoad(chromiumPath: string, url: string): Promise<Run> {
+  const browser = await launchBrowser(chromiumPath);
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK);
+    return await page.evaluate((mark) => {
+      const ms = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
+      const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime <= ms && /\.(m?js|wasm)(\?|$)/.test(new URL(entry.name).pathname),
+      );
+      return {
+        ms,
+        files: code.map((entry) => new URL(entry.name).pathname),
+        bytes: code.reduce((sum, entry) => sum + (entry.encodedBodySize || entry.transferSize), 0),
+      };
+    }, FIRST_SCREEN_MARK);
+  } finally {
+    await browser.close();
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function gzipBytes(outDir: string, files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length, 0);
+}
+
+function describe(outDir: string, run: Run): string {
+  const scripts = run.files.filter((file) => !file.endsWith('.wasm'));
+  const wasm = run.files.filter((file) => file.endsWith('.wasm'));
+  return (
+    `${scripts.length} scripts ${kib(gzipBytes(outDir, scripts))} gzip` +
+    (wasm.length > 0 ? ` + WebAssembly ${kib(gzipBytes(outDir, wasm))} gzip` : '') +
+    ` (${kib(run.bytes)} as served)`
+  );
 }
 
 export async function benchStartup(): Promise<void> {
-  const outDir = await mkdtemp(path.join(tmpdir(), 'velt-build-'));
+  const appDir = await mkdtemp(path.join(tmpdir(), 'velt-build-'));
+  const blankRoot = await mkdtemp(path.join(tmpdir(), 'velt-blank-'));
+  const blankDir = path.join(blankRoot, 'dist');
+  const servers: PreviewServer[] = [];
   try {
     const config = veltConfig();
-    await build({
-      ...config,
-      configFile: false,
-      logLevel: 'warn',
-      build: { ...config.build, outDir, sourcemap: false, manifest: true, emptyOutDir: true },
-    });
-    const assets = path.join(outDir, 'assets');
-    const scripts = readdirSync(assets).filter((file) => file.endsWith('.js'));
-    const manifest = JSON.parse(
-      readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
-    ) as Manifest;
-    report('app JavaScript, all chunks', `${gzipKiB(scripts, assets)} (${scripts.length} files)`);
-    report('app JavaScript at start (entry chunk)', gzipKiB(startupChunks(manifest), outDir));
+    await buildInto(config, appDir);
+    writeFileSync(path.join(blankRoot, 'index.html'), BLANK_HTML);
+    writeFileSync(path.join(blankRoot, 'main.js'), BLANK_SCRIPT);
+    const blankConfig: InlineConfig = { root: blankRoot, build: { target: 'es2022' } };
+    await buildInto(blankConfig, blankDir);
 
     const chromiumPath = findChromium();
     if (!chromiumPath) {
       report('start-up to the first screen', NO_CHROMIUM);
       return;
     }
-    const server = await preview({
-      ...config,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    try {
-      const url = server.resolvedUrls?.local[0] ?? '';
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        const browser = await launchBrowser(chromiumPath);
-        try {
-          const page = await browser.newPage();
-          await page.goto(url);
-          await page.waitForFunction(
-            (mark) => performance.getEntriesByName(mark).length > 0,
-            FIRST_SCREEN_MARK,
-          );
-          times.push(
-            await page.evaluate(
-              (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? NaN,
-              FIRST_SCREEN_MARK,
-            ),
-          );
-        } finally {
-          await browser.close();
-        }
-      }
-      times.sort((a, b) => a - b);
-      report(
-        'start-up to the first screen, median',
-        `${percentile(times, 50).toFixed(0)} ms (${RUNS} cold runs)`,
+    const app = await serve(config, appDir);
+    servers.push(app);
+    const blank = await serve(blankConfig, blankDir);
+    servers.push(blank);
+    const urlOf = (server: PreviewServer) => server.resolvedUrls?.local[0] ?? '';
+
+    const appRuns: Run[] = [];
+    const blankRuns: Run[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      appRuns.push(await coldLoad(chromiumPath, urlOf(app)));
+      blankRuns.push(await coldLoad(chromiumPath, urlOf(blank)));
+    }
+    const median = (runs: Run[]) =>
+      percentile(
+        runs.map((run) => run.ms).sort((a, b) => a - b),
+        50,
       );
-      report('start-up to the first screen, slowest', `${(times[times.length - 1] ?? NaN).toFixed(0)} ms`);
-    } finally {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    const appMs = median(appRuns);
+    const blankMs = median(blankRuns);
+    const lastApp = appRuns[appRuns.length - 1];
+    const lastBlank = blankRuns[blankRuns.length - 1];
+    if (lastApp) report('startup code before the first screen', describe(appDir, lastApp));
+    if (lastBlank) report('startup blank page, code before it', describe(blankDir, lastBlank));
+    report('startup to the first screen, median', `${appMs.toFixed(0)} ms (${RUNS} cold runs)`);
+    report('startup blank Vite page, median', `${blankMs.toFixed(0)} ms`);
+    report('startup first screen / blank (goal ≤ 4)', `${(appMs / blankMs).toFixed(1)}×`);
+    if (lastApp && lastBlank) {
+      report('startup bytes before it / blank', `${(lastApp.bytes / lastBlank.bytes).toFixed(0)}×`);
     }
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    for (const server of servers)
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await rm(appDir, { recursive: true, force: true });
+    await rm(blankRoot, { recursive: true, force: true });
   }
 }

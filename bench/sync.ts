@@ -1,70 +1,119 @@
 /**
- * Downloading and merging an account of 500 lamps in 100 groups with 3,000 presets into an empty
- * database, over real HTTP from the cloud stand-in on loopback, against inserting the same rows
- * directly in one transaction.
+ * Synchronisation at scale. The download of an account (500 lamps in 100 groups with 3,000
+ * presets, then 4 and 10 times that, the presets held to the 20,000 an account may have) over real HTTP from the cloud stand-in on loopback, timed
+ * apart from its merge into an empty database, beside a bare transactional insert of the same rows
+ * in the same run. Then a 20,000-lamp upload to the stand-in beside a bare insert of its rows, with
+ * another client's address lookup answered meanwhile.
  */
 import { config } from '../src/app/config';
+import { ServerCall, type SyncContent } from '../src/cloud/server-call';
 import { loadSettings, setToken } from '../src/cloud/settings';
-import { fromServer } from '../src/cloud/sync';
+import { mergeReply } from '../src/cloud/sync';
+import { MAX_REPLY_RECORDS } from '../src/cloud/sync-records';
+import { lampUpload } from '../src/cloud/sync-upload';
 import { setDb } from '../src/models/database';
+import { Lamp } from '../src/models/lamp';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { memoryStore } from '../src/platform/node/memory-store';
 import { fakeNetwork } from '../src/platform/node/phone-fakes';
 import { openTempDatabase } from '../src/platform/node/temp-database';
 import { fetchHttp } from '../src/platform/web/fetch-http';
-import { startCloud } from '../sim/cloud/server';
+import { startCloud, type RunningCloud } from '../sim/cloud/server';
 import { newToken, tokenHash } from '../sim/cloud/passwords';
 import { emptyFields } from '../sim/cloud/records';
-import type { RecordFields } from '../sim/cloud/store';
-import { report } from './measure';
+import { CloudStore, type RecordFields } from '../sim/cloud/store';
+import { percentile, report } from './measure';
 
 const GROUPS = 100;
 const LAMPS = 500;
 const PRESETS = 3000;
+const SCALES = [1, 4, 10];
+const UPLOAD_LAMPS = 20_000;
 const FRAME = '1affc30000000000000000000000000000ffff';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
-
 const fields = (overrides: Partial<RecordFields>): RecordFields => ({ ...emptyFields(), ...overrides });
+/** The presets of an account `scale` times the base one. */
+const presetsAt = (scale: number) => Math.min(PRESETS * scale, MAX_REPLY_RECORDS);
+const mac = (n: number) => `AA:00:00:${(n >> 16) & 255}:${(n >> 8) & 255}:${n & 255}`;
 
-export async function benchSync(): Promise<void> {
-  const cloud = await startCloud();
+/** An account of `scale` times the base records, written straight into the stand-in's storage. */
+function fillAccount(cloud: RunningCloud, scale: number, name: string): string {
   const { store } = cloud;
-  const accountId = store.createAccount('bench@example.com', 'Bench', 'Mark', 'unused') ?? 0;
+  const accountId = store.createAccount(`${name}@example.com`, 'Bench', 'Mark', 'unused') ?? 0;
   const token = newToken();
   store.addToken(tokenHash(token), accountId);
   const mark = store.nextMark();
   store.transaction(() => {
-    const groups = Array.from({ length: GROUPS }, (_, g) =>
+    const groups = Array.from({ length: GROUPS * scale }, (_, g) =>
       store.insertRecord(accountId, 'group', fields({ name: `Group ${g}` }), mark),
     );
-    for (let l = 0; l < LAMPS; l += 1) {
-      const mac = `AA:00:00:00:${String(Math.floor(l / 256)).padStart(2, '0')}:${(l % 256).toString(16).padStart(2, '0')}`;
+    const group = (n: number) => groups[n % groups.length] ?? null;
+    for (let l = 0; l < LAMPS * scale; l += 1) {
       store.insertRecord(
         accountId,
         'lamp',
-        fields({
-          name: `Lamp ${l}`,
-          mac,
-          type: 'velt1000',
-          ip: '127.0.0.2',
-          group_sid: groups[l % GROUPS] ?? null,
-        }),
+        fields({ name: `Lamp ${l}`, mac: mac(l), type: 'velt1000', ip: '127.0.0.2', group_sid: group(l) }),
         mark,
       );
     }
-    for (let p = 0; p < PRESETS; p += 1) {
+    for (let p = 0; p < presetsAt(scale); p += 1) {
       const name = `preset${(p % 6) + 1}`;
       store.insertRecord(
         accountId,
         'preset',
-        fields({ name, info: FRAME, lightness: 100, group_sid: groups[p % GROUPS] ?? null }),
+        fields({ name, info: FRAME, lightness: 100, group_sid: group(p) }),
         mark,
       );
     }
   });
+  return token;
+}
 
-  config.cloudApi = `${cloud.url}app/api`;
+/** The rows that the merge of such an account leaves, as plain inserts. */
+function bareRows(scale: number) {
+  const groups = GROUPS * scale;
+  return [
+    ...Array.from({ length: groups }, (_, g) => ({
+      sql: 'INSERT INTO "groups" (name, synched, last_sync, server_id) VALUES (?, 0, ?, ?)',
+      params: [`Group ${g}`, 1_700_000_000.5, g + 1],
+    })),
+    ...Array.from({ length: LAMPS * scale }, (_, l) => ({
+      sql: `INSERT INTO lamps (id_group, mac, name, info, ip, type, lightness, status, synched, "offset", last_sync,
+        server_id, sort, blename) VALUES (?, ?, ?, '', '127.0.0.2', 'velt1000', 50, 0, 0, 0, ?, ?, ?, '')`,
+      params: [(l % groups) + 1, mac(l), `Lamp ${l}`, 1_700_000_000, 100_000 + l, l + 1],
+    })),
+    ...Array.from({ length: presetsAt(scale) }, (_, p) => ({
+      sql: `INSERT INTO preset (id_group, id_lamp, name, info, lightness, synched, last_sync, server_id)
+        VALUES (?, -1, ?, ?, 100, 0, ?, ?)`,
+      params: [(p % groups) + 1, `preset${(p % 6) + 1}`, FRAME, 1_700_000_000.5, 200_000 + p],
+    })),
+  ];
+}
+
+async function bareInsertMs(scale: number): Promise<number> {
+  const direct = await openTempDatabase();
+  const rows = bareRows(scale);
+  const start = performance.now();
+  await direct.db.transaction(rows);
+  const ms = performance.now() - start;
+  await direct.dispose();
+  return ms;
+}
+
+interface Figures {
+  records: number;
+  downloadMs: number;
+  mergeMs: number;
+  bareMs: number;
+}
+
+async function downloadAndMerge(
+  cloud: RunningCloud,
+  scale: number,
+  name = `bench${scale}`,
+): Promise<Figures> {
+  const token = fillAccount(cloud, scale, name);
   const phone = await openTempDatabase();
   installPlatform({
     http: fetchHttp(),
@@ -76,45 +125,169 @@ export async function benchSync(): Promise<void> {
   await loadSettings();
   setToken(token);
   setDb(phone.db);
-
-  const start = performance.now();
-  const ok = await new Promise<boolean>((resolve) => fromServer(resolve));
-  const syncMs = performance.now() - start;
-  const [counts] = await phone.db.query<{ lamps: number; groups: number; presets: number }>(
-    `SELECT (SELECT COUNT(*) FROM lamps) AS lamps, (SELECT COUNT(*) FROM "groups") AS groups,
-      (SELECT COUNT(*) FROM preset) AS presets`,
-  );
-  setDb(undefined);
-  resetPlatform();
-  await phone.dispose();
-  await cloud.close();
-  if (!ok || counts?.lamps !== LAMPS || counts.groups !== GROUPS + 1 || counts.presets !== PRESETS) {
-    throw new Error(`the download did not store the account: ${JSON.stringify(counts)}`);
+  try {
+    const start = performance.now();
+    const content = await new Promise<SyncContent>((resolve, reject) =>
+      ServerCall.syncDataFromServer(-1, resolve, () => reject(new Error('the download failed'))),
+    );
+    const downloadMs = performance.now() - start;
+    const mergeStart = performance.now();
+    const ok = await mergeReply(content, 'download');
+    const mergeMs = performance.now() - mergeStart;
+    const [counts] = await phone.db.query<{ lamps: number; groups: number; presets: number }>(
+      `SELECT (SELECT COUNT(*) FROM lamps) AS lamps, (SELECT COUNT(*) FROM "groups") AS groups,
+        (SELECT COUNT(*) FROM preset) AS presets`,
+    );
+    if (
+      !ok ||
+      counts?.lamps !== LAMPS * scale ||
+      counts.groups !== GROUPS * scale + 1 ||
+      counts.presets !== presetsAt(scale)
+    ) {
+      throw new Error(`the download did not store the account: ${JSON.stringify(counts)}`);
+    }
+    const bareMs = await bareInsertMs(scale);
+    return { records: (GROUPS + LAMPS) * scale + presetsAt(scale), downloadMs, mergeMs, bareMs };
+  } finally {
+    setDb(undefined);
+    resetPlatform();
+    await phone.dispose();
   }
+}
 
-  const direct = await openTempDatabase();
-  const statements = [
-    ...Array.from({ length: GROUPS }, (_, g) => ({
-      sql: 'INSERT INTO "groups" (name, synched, last_sync, server_id) VALUES (?, 0, ?, ?)',
-      params: [`Group ${g}`, mark, g + 1],
-    })),
-    ...Array.from({ length: LAMPS }, (_, l) => ({
-      sql: `INSERT INTO lamps (id_group, mac, name, info, ip, type, lightness, status, synched, "offset", last_sync,
-        server_id, sort, blename) VALUES (?, ?, ?, '', '127.0.0.2', 'velt1000', 50, 0, 0, 0, ?, ?, ?, '')`,
-      params: [(l % GROUPS) + 1, `AA:${l}`, `Lamp ${l}`, mark, 1000 + l, l + 1],
-    })),
-    ...Array.from({ length: PRESETS }, (_, p) => ({
-      sql: `INSERT INTO preset (id_group, id_lamp, name, info, lightness, synched, last_sync, server_id)
-        VALUES (?, -1, ?, ?, 100, 0, ?, ?)`,
-      params: [(p % GROUPS) + 1, `preset${(p % 6) + 1}`, FRAME, mark, 5000 + p],
-    })),
-  ];
-  const directStart = performance.now();
-  await direct.db.transaction(statements);
-  const directMs = performance.now() - directStart;
-  await direct.dispose();
+const pad = (text: string | number, width: number) => String(text).padStart(width);
 
-  report('sync download+merge 500/100/3000', `${syncMs.toFixed(0)} ms`);
-  report('sync direct insert, one transaction', `${directMs.toFixed(1)} ms`);
-  report('sync merge / direct insert', `${(syncMs / directMs).toFixed(1)}x`);
+function printGrowth(rows: readonly Figures[]): void {
+  const base = rows[0];
+  console.log(
+    'sync growth     records   download ms   merge ms   bare insert ms   merge/bare   merge µs/record   growth',
+  );
+  rows.forEach((row, index) => {
+    const perRecord = (row.mergeMs * 1000) / row.records;
+    const growth = base ? perRecord / ((base.mergeMs * 1000) / base.records) : Number.NaN;
+    console.log(
+      `  ${pad(`${SCALES[index] ?? '?'}×`, 4)} ${pad(row.records.toLocaleString('en'), 16)} ${pad(row.downloadMs.toFixed(0), 13)}` +
+        ` ${pad(row.mergeMs.toFixed(0), 10)} ${pad(row.bareMs.toFixed(1), 16)} ${pad(`${(row.mergeMs / row.bareMs).toFixed(1)}×`, 12)}` +
+        ` ${pad(perRecord.toFixed(1), 17)} ${pad(`${growth.toFixed(2)}×`, 8)}`,
+    );
+  });
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  if (first && last) {
+    report('sync merge / bare insert at 1× (goal ≤ 3)', `${(first.mergeMs / first.bareMs).toFixed(1)}×`);
+    report('sync merge / bare insert at 10× (goal ≤ 3)', `${(last.mergeMs / last.bareMs).toFixed(1)}×`);
+  }
+}
+
+/** The lamps of a phone as its upload sends them. */
+function uploadedLamps(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, n) =>
+    lampUpload(
+      Object.assign(new Lamp(), {
+        id: n + 1,
+        mac: mac(n),
+        name: `Lamp ${n}`,
+        ip: '127.0.0.2',
+        last_sync: 1_700_000_000,
+        sort: n + 1,
+        groupName: 'Default',
+        groupId: 0,
+        groupServerId: -1,
+      }),
+    ),
+  );
+}
+
+/** A bare transactional insert of the upload's rows into the stand-in's own storage. */
+function bareUploadInsertMs(count: number): number {
+  const store = new CloudStore();
+  const accountId = store.createAccount('bare@example.com', 'Bare', 'Insert', 'unused') ?? 0;
+  const mark = store.nextMark();
+  const start = performance.now();
+  store.transaction(() => {
+    for (let n = 0; n < count; n += 1) {
+      store.insertRecord(
+        accountId,
+        'lamp',
+        fields({ name: `Lamp ${n}`, mac: mac(n), type: 'velt1000', ip: '127.0.0.2' }),
+        mark,
+      );
+    }
+  });
+  const ms = performance.now() - start;
+  store.close();
+  return ms;
+}
+
+async function post(url: string, body: string): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  return response.json();
+}
+
+async function bigUpload(): Promise<void> {
+  const cloud = await startCloud();
+  try {
+    const { store } = cloud;
+    const accountId = store.createAccount('upload@example.com', 'Big', 'Upload', 'unused') ?? 0;
+    const token = newToken();
+    store.addToken(tokenHash(token), accountId);
+    cloud.reportLampAddress('AB:CD:EF:00:00:01', '127.0.0.3');
+    const body = JSON.stringify({
+      cmd: 'sync',
+      payload: { last_sync: -1, objects: { groups: [], lamps: uploadedLamps(UPLOAD_LAMPS), presets: [] } },
+      token,
+    });
+    const lookup = `${cloud.url}action.php?action=check_ip&MAC=AB:CD:EF:00:00:01`;
+    await (await fetch(lookup)).json();
+
+    let uploading = true;
+    const start = performance.now();
+    const upload = post(`${cloud.url}app/api/sync`, body).then((reply) => {
+      uploading = false;
+      return reply;
+    });
+    // Another client asks for a lamp's address, one request after the other, while the upload runs.
+    const answers: number[] = [];
+    while (uploading) {
+      const asked = performance.now();
+      await (await fetch(lookup)).json();
+      if (uploading) answers.push(performance.now() - asked);
+    }
+    const reply = (await upload) as { content?: { lamps?: unknown[] } };
+    const uploadMs = performance.now() - start;
+    if (reply.content?.lamps?.length !== UPLOAD_LAMPS) throw new Error('the upload was not stored');
+    const bareMs = bareUploadInsertMs(UPLOAD_LAMPS);
+    answers.sort((a, b) => a - b);
+
+    report('sync upload of 20,000 lamps (HTTP, whole)', `${uploadMs.toFixed(0)} ms`);
+    report('sync bare insert of the same rows', `${bareMs.toFixed(0)} ms`);
+    report('sync upload / bare insert (goal ≤ 3)', `${(uploadMs / bareMs).toFixed(1)}×`);
+    report(
+      'sync other client meanwhile (goal ≤ 100)',
+      answers.length === 0
+        ? 'no request fell inside the upload'
+        : `${answers.length} answers, median ${percentile(answers, 50).toFixed(1)} ms, slowest ${(answers[answers.length - 1] ?? 0).toFixed(1)} ms`,
+    );
+  } finally {
+    await cloud.close();
+  }
+}
+
+export async function benchSync(): Promise<void> {
+  const cloud = await startCloud();
+  config.cloudApi = `${cloud.url}app/api`;
+  const rows: Figures[] = [];
+  try {
+    // A first round untimed, so that the 1× row is not the one that pays for compiling the code.
+    await downloadAndMerge(cloud, 1, 'warm-up');
+    for (const scale of SCALES) rows.push(await downloadAndMerge(cloud, scale));
+  } finally {
+    await cloud.close();
+  }
+  printGrowth(rows);
+  await bigUpload();
 }

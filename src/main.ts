@@ -8,16 +8,23 @@ import { launch } from './app/launch';
 
 type Shell = 'phone' | 'browser' | 'demo';
 
+/**
+ * Whether this build may run the demo world at all: the dev server, or a build made for the demo.
+ * A constant for the bundler, so a production build leaves the demo code out.
+ */
+const DEMO_BUILD = import.meta.env.DEV || import.meta.env.VITE_SHELL === 'demo';
+
 function pickShell(): Shell {
   if (Capacitor.isNativePlatform()) return 'phone';
   const chosen = import.meta.env.VITE_SHELL;
-  if (chosen === 'browser' || chosen === 'demo') return chosen;
-  return import.meta.env.DEV ? 'demo' : 'browser';
+  if (chosen === 'browser') return chosen;
+  return DEMO_BUILD ? 'demo' : 'browser';
 }
 
 async function adaptersFor(shell: Shell) {
   switch (shell) {
     case 'demo': {
+      if (!DEMO_BUILD) throw new Error('This build has no demo world');
       const [{ demoAdapters }, { installDemoConsole }] = await Promise.all([
         import('./app/compose-demo'),
         import('./app/demo-console'),

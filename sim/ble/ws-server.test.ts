@@ -131,3 +131,99 @@ describe('the simulated radio over a WebSocket', () => {
     expect(isLoopbackOrigin(origin)).toBe(expected);
   });
 });
+
+describe('malformed events from the simulated radio', () => {
+  /** A socket the test plays the radio's side of. */
+  function radioSide() {
+    const socket: SocketLike & { sent: string[]; deliver(data: string): void } = {
+      readyState: 0,
+      sent: [],
+      send(data) {
+        this.sent.push(data);
+      },
+      close: () => undefined,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      deliver(data) {
+        this.onmessage?.({ data });
+      },
+    };
+    return socket;
+  }
+
+  it('drops each with a warning, and the good events around them still arrive', async () => {
+    const socket = radioSide();
+    const warnings: string[] = [];
+    const central = webSimulatedBle(
+      'ws://127.0.0.1:1/ble-sim',
+      () => socket,
+      (line) => warnings.push(line),
+    );
+    const statuses: boolean[] = [];
+    const ready = central.initialize((enabled) => statuses.push(enabled));
+    Object.assign(socket, { readyState: 1 });
+    socket.onopen?.({});
+    await expect.poll(() => socket.sent.length).toBe(1);
+    const scanned: string[] = [];
+    const scanning = central.startScan({ allowDuplicates: false, lowLatency: true }, (result) =>
+      scanned.push(result.name ?? '?'),
+    );
+    await expect.poll(() => socket.sent.length).toBe(2);
+    const values: string[] = [];
+    const service = 'BC2F4CC6-AAEF-4351-9034-D66268E328F0';
+    const characteristic = '06D1E5E7-79AD-4A71-8FAA-373789F7D93C';
+    const subscribing = central.startNotifications('AA', service, characteristic, (value) =>
+      values.push(value),
+    );
+    await expect.poll(() => socket.sent.length).toBe(3);
+
+    const malformed = [
+      '{"type":"notification"}',
+      '{"type":"notification","address":"AA","service":7,"characteristic":"x","value":"SVA6"}',
+      '{"type":"scan","result":null}',
+      '{"type":"scan","result":{"address":"AA","name":42}}',
+      '{"type":"scan"}',
+      '{"type":"status","enabled":"yes"}',
+      '{"type":"disconnected"}',
+      '{"type":"reply","id":"1","ok":true}',
+      '{"type":"reply","id":1,"ok":false}',
+      '{"type":"reply","id":1,"ok":true,"value":{"x":1}}',
+      '{"type":"surprise"}',
+      'null',
+      'not json',
+    ];
+    expect(() => malformed.forEach((data) => socket.deliver(data))).not.toThrow();
+    expect(warnings).toEqual(
+      Array(malformed.length).fill('ble-sim: dropped a malformed event from the simulated radio'),
+    );
+
+    socket.deliver('{"type":"reply","id":1,"ok":true,"value":true}');
+    socket.deliver('{"type":"status","enabled":true}');
+    socket.deliver('{"type":"reply","id":2,"ok":true}');
+    socket.deliver('{"type":"scan","result":{"address":"AA","name":"VELT80E1B7CEFF","rssi":-60}}');
+    socket.deliver('{"type":"reply","id":3,"ok":true}');
+    socket.deliver(
+      JSON.stringify({ type: 'notification', address: 'AA', service, characteristic, value: 'SVA6' }),
+    );
+    await expect(ready).resolves.toBe(true);
+    await scanning;
+    await subscribing;
+    expect([statuses, scanned, values]).toEqual([[true], ['VELT80E1B7CEFF'], ['SVA6']]);
+  });
+
+  it('closes the socket of a page that sends a message over 64 KB, and serves the next page', async () => {
+    const { url, open, sockets, log } = await devServer();
+    const central = webSimulatedBle(url, open());
+    await central.initialize(() => undefined);
+    const closed = new Promise<number>((resolve) =>
+      sockets[0]?.once('close', (code: number) => resolve(code)),
+    );
+    sockets[0]?.send(JSON.stringify({ id: 9, op: 'write', address: 'x'.repeat(64 * 1024) }));
+    expect(await closed).toBe(1009);
+    const next = webSimulatedBle(url, open());
+    await expect(next.initialize(() => undefined)).resolves.toBe(true);
+    expect(log.lines).toContain("warn ble-sim: closed a page's socket: Max payload size exceeded");
+  });
+});

@@ -8,7 +8,11 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { Logger } from '../../src/platform/ports';
-import { BLE_SIM_PATH, parseBleSimRequest } from '../../src/platform/web/ble-sim-messages';
+import {
+  BLE_SIM_MAX_MESSAGE_BYTES,
+  BLE_SIM_PATH,
+  parseBleSimRequest,
+} from '../../src/platform/web/ble-sim-messages';
 import type { BleSimEvent, BleSimRequest } from '../../src/platform/web/ble-sim-messages';
 import type { SimulatedCentral } from './central';
 
@@ -105,6 +109,8 @@ function serve(socket: WebSocket, central: SimulatedCentral, log: Logger): void 
       (error: unknown) => emit({ type: 'reply', id: request.id, ok: false, error: describe(error) }),
     );
   });
+  // A message over the size limit (and any other protocol fault) ends the page's socket.
+  socket.on('error', (error) => log.warn(`ble-sim: closed a page's socket: ${describe(error)}`));
   socket.on('close', () => {
     for (const address of central.connected()) void central.disconnect(address);
     void central.stopScan();
@@ -125,7 +131,8 @@ export function attachBleSimulator(
   const path = options.path ?? BLE_SIM_PATH;
   const allowOrigin = options.allowOrigin ?? isLoopbackOrigin;
   const log = options.log ?? quiet;
-  const sockets = new WebSocketServer({ noServer: true });
+  // A page's message larger than this closes its socket (1009), as the lamp bridge does.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: BLE_SIM_MAX_MESSAGE_BYTES });
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname !== path) return;

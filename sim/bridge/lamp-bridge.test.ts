@@ -10,8 +10,9 @@ import { installPlatform } from '../../src/platform/platform';
 import type { TcpError } from '../../src/platform/ports';
 import { bridgeTcpClient, type BridgeSocket } from '../../src/platform/web/tcp-bridge';
 import { bridgeUrl } from '../../src/platform/web/bridge-messages';
-import { isLanAddress, originAllowed } from './address-policy';
+import { isLanAddress, originAllowed, refusal } from './address-policy';
 import { startLampBridge, type StandaloneBridge } from './lamp-bridge';
+import { ALLOW_LIST_EDGES, firstOutcome } from './test-bridge';
 
 const ZEROS_36 = '0'.repeat(36);
 
@@ -196,5 +197,37 @@ describe('address policy', () => {
   it('holds to the listed origins when given', () => {
     expect(originAllowed('capacitor://localhost', '127.0.0.1:5173', ['capacitor://localhost'])).toBe(true);
     expect(originAllowed('http://127.0.0.1:5173', '127.0.0.1:5173', ['capacitor://localhost'])).toBe(false);
+  });
+});
+
+describe('the allow-list at the edges of its ranges', () => {
+  it.each(ALLOW_LIST_EDGES)('%s may be bridged: %s', (host, allowed) => {
+    expect(isLanAddress(host)).toBe(allowed);
+    expect(refusal(host, 51000, 51000) === undefined).toBe(allowed);
+  });
+
+  describe('through a bridge whose address map sends every one of them to a lamp', () => {
+    let edgeHub: LampHub;
+    let edgeBridge: StandaloneBridge;
+    let lampHost: string;
+    beforeAll(async () => {
+      edgeHub = new LampHub();
+      const lamp = edgeHub.add();
+      await lamp.joinNetwork('Home');
+      lampHost = lamp.host;
+      edgeBridge = await startLampBridge({ addressMap: () => lampHost });
+    });
+    afterAll(async () => {
+      await edgeBridge.close();
+      await edgeHub.close();
+    });
+
+    it.each(ALLOW_LIST_EDGES)('%s opens: %s', async (host, allowed) => {
+      expect(await firstOutcome(edgeBridge.url, host)).toBe(
+        allowed
+          ? 'open'
+          : `refused: The bridge only connects to private, link-local or loopback addresses; ${host} is not one.`,
+      );
+    });
   });
 });

@@ -6,7 +6,7 @@
  */
 import { HttpError } from './http-util';
 import { tokenHash } from './passwords';
-import type { CloudStore, NewSchedule, ScheduleRow, TargetKind } from './store';
+import type { CloudStore, NewSchedule, ScheduleOwner, ScheduleRow, TargetKind } from './store';
 
 export const SCHEDULE_ACTIONS = ['on', 'off', 'preset', 'animation'] as const;
 const TIME = /^([01]?[0-9]|2[0-3]):[0-5][0-9]$/;
@@ -23,12 +23,16 @@ function required(params: URLSearchParams, key: string): string {
 interface Target {
   kind: TargetKind;
   id: string;
+  /** Whose schedules of the target the request reaches: the caller's account, or none. */
+  owner: ScheduleOwner;
 }
 
 /**
  * The lamp or group a schedule request is about, after checking the caller's right to it. A lamp
  * that no account holds is open to anyone who reaches it (as the lamp itself is on its network);
- * a lamp held by accounts, and every group, needs the token of an owning account.
+ * a lamp held by accounts, and every group, needs the token of an owning account. Either way a
+ * request reaches only the schedules its own account made (or, without a token, those made
+ * without one): holding a lamp with the same MAC gives no access to another account's schedules.
  */
 function target(store: CloudStore, params: URLSearchParams): Target {
   const token = params.get('token');
@@ -43,7 +47,7 @@ function target(store: CloudStore, params: URLSearchParams): Target {
     if (owners.length > 0 && (accountId === undefined || !owners.includes(accountId))) {
       throw new HttpError(403, 'This lamp belongs to another account');
     }
-    return { kind: 'lamp', id: mac.toUpperCase() };
+    return { kind: 'lamp', id: mac.toUpperCase(), owner: accountId ?? null };
   }
   const groupId = params.get('group_id');
   if (groupId === null || groupId === '') throw new HttpError(400, 'The query needs "MAC" or "group_id"');
@@ -51,7 +55,7 @@ function target(store: CloudStore, params: URLSearchParams): Target {
   const serverId = /^[1-9][0-9]{0,15}$/.test(groupId) ? Number(groupId) : undefined;
   const group = serverId === undefined ? undefined : store.record(accountId, 'group', serverId);
   if (!group || group.deleted === 1) throw new HttpError(404, `This account has no group ${groupId}`);
-  return { kind: 'group', id: String(serverId) };
+  return { kind: 'group', id: String(serverId), owner: accountId };
 }
 
 function taskId(params: URLSearchParams): number {
@@ -93,29 +97,30 @@ export function handleAction(store: CloudStore, params: URLSearchParams): unknow
     case 'check_ip':
       return { ip: store.lampAddress(required(params, 'MAC')) };
     case 'getList': {
-      const { kind, id } = target(store, params);
-      return store.schedules(kind, id);
+      const { kind, id, owner } = target(store, params);
+      return store.schedules(owner, kind, id);
     }
     case 'add': {
-      const { kind, id } = target(store, params);
+      const { kind, id, owner } = target(store, params);
       const entry = newSchedule(params);
       if (params.has('task_id')) {
-        if (!store.changeSchedule(kind, id, taskId(params), entry))
+        if (!store.changeSchedule(owner, kind, id, taskId(params), entry))
           throw new HttpError(404, 'No such schedule');
       } else {
-        store.addSchedule(kind, id, entry);
+        store.addSchedule(owner, kind, id, entry);
       }
-      return store.schedules(kind, id);
+      return store.schedules(owner, kind, id);
     }
     case 'delete': {
-      const { kind, id } = target(store, params);
-      if (!store.deleteSchedule(kind, id, taskId(params))) throw new HttpError(404, 'No such schedule');
-      return store.schedules(kind, id);
+      const { kind, id, owner } = target(store, params);
+      if (!store.deleteSchedule(owner, kind, id, taskId(params)))
+        throw new HttpError(404, 'No such schedule');
+      return store.schedules(owner, kind, id);
     }
     case 'clean': {
-      const { kind, id } = target(store, params);
+      const { kind, id, owner } = target(store, params);
       if (kind !== 'lamp') throw new HttpError(400, '"clean" takes a lamp MAC');
-      store.cleanSchedules(kind, id);
+      store.cleanSchedules(owner, kind, id);
       return [] satisfies ScheduleRow[];
     }
     default:

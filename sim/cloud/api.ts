@@ -4,7 +4,7 @@
  * a refusal is a non-empty error list of {"code", "message"} objects.
  */
 import { digestOf, hashDigest, newToken, tokenHash, verifyDigest } from './passwords';
-import { BadRequest, applyUpload, readUpload, replyLists } from './records';
+import { BadRequest, readUpload, replyLists, storeUpload } from './records';
 import type { CloudStore } from './store';
 
 export interface CloudError {
@@ -114,16 +114,11 @@ async function syncRoute(store: CloudStore, cmd: string, payload: Json, request:
   switch (cmd) {
     case 'get':
       // No new mark: the phone's next upload still sends every change made since its mark.
-      return answer(replyLists(store, user.accountId, user.tokenHash, markOf(payload)));
+      return answer(await replyLists(store, user.accountId, user.tokenHash, markOf(payload)));
     case 'sync': {
       const mark = markOf(payload);
       const uploads = readUpload(payload.objects);
-      const content = store.transaction(() => {
-        const newMark = store.nextMark();
-        const touched = applyUpload(store, user.accountId, user.tokenHash, uploads, newMark);
-        return { ...replyLists(store, user.accountId, user.tokenHash, mark, touched), last_sync: newMark };
-      });
-      return answer(content);
+      return answer(await storeUpload(store, user.accountId, user.tokenHash, uploads, mark));
     }
     default: {
       const old = field(payload, 'password', { allowEmpty: true });

@@ -2,7 +2,9 @@
  * The information server's pages: the terms of use per language, the languages page and the
  * information page, plus the maker's product and privacy pages. The terms document's controls name
  * the terms screen's actions in data attributes (see README.md): data-action="okLoad", and
- * data-action="loadOtherLanguage" data-arg="en".
+ * data-action="loadOtherLanguage" data-arg="en". With the query key "form=inline" the same pages
+ * are written as the maker's server writes them: inline handlers (onclick="okLoad()"), a
+ * javascript: link, and blocks hidden with style="display:none".
  */
 import { escapeHtml } from './http-util';
 
@@ -113,16 +115,42 @@ ${body}
 `;
 }
 
-function languageButtons(): string {
+/** How a page's controls call the terms screen's actions: our data attributes, or inline handlers. */
+export type ControlForm = 'attributes' | 'inline';
+
+export function controlFormOf(value: string | null): ControlForm {
+  return value === 'inline' ? 'inline' : 'attributes';
+}
+
+/** The attribute(s) of a control that calls `action`, with a text argument when given. */
+function calls(form: ControlForm, action: string, argument?: string): string {
+  if (form === 'inline') {
+    return `onclick="${action}(${argument === undefined ? '' : `'${escapeHtml(argument)}'`})"`;
+  }
+  return argument === undefined
+    ? `data-action="${action}"`
+    : `data-action="${action}" data-arg="${escapeHtml(argument)}"`;
+}
+
+/** Hides an element until the terms screen shows it. */
+const hiddenAtFirst = (form: ControlForm) => (form === 'inline' ? 'style="display:none"' : 'hidden');
+
+function languageButtons(form: ControlForm): string {
   const buttons = LANGUAGES.map(
     (code) =>
-      `<button type="button" class="btlang" data-action="loadOtherLanguage" data-arg="${code}">${escapeHtml(LANGUAGE_NAMES[code])}</button>`,
+      `<button type="button" class="btlang" ${calls(form, 'loadOtherLanguage', code)}>${escapeHtml(LANGUAGE_NAMES[code])}</button>`,
   );
   return buttons.join('\n    ');
 }
 
+function moreLanguages(form: ControlForm, text: string): string {
+  return form === 'inline'
+    ? `<a class="btlang" href="javascript:showLanguagePage()">${escapeHtml(text)}</a>`
+    : `<button type="button" class="btlang" data-action="showLanguagePage">${escapeHtml(text)}</button>`;
+}
+
 /** The terms document: a summary to tick first, then the full terms to tick and accept. */
-export function termsPage(lang: Language): string {
+export function termsPage(lang: Language, form: ControlForm = 'attributes'): string {
   const t = TERMS[lang];
   const paragraphs = t.terms.map((line, index) => `<p>${index + 1}. ${escapeHtml(line)}</p>`).join('\n    ');
   return page(
@@ -131,24 +159,24 @@ export function termsPage(lang: Language): string {
     `<div id="toscontainer" class="toscontainer">
   <h1>${escapeHtml(t.title)}</h1>
   <div class="languages">
-    ${languageButtons()}
-    <button type="button" class="btlang" data-action="showLanguagePage">${escapeHtml(t.more)}</button>
+    ${languageButtons(form)}
+    ${moreLanguages(form, t.more)}
   </div>
   <div id="tostextpre">
     <p>${escapeHtml(t.summary)}</p>
   </div>
-  <div id="tostext" hidden>
+  <div id="tostext" ${hiddenAtFirst(form)}>
     ${paragraphs}
   </div>
 </div>
 <label class="tosaccept"><input type="checkbox" id="con_accet"> ${escapeHtml(t.accept)}</label>
-<button type="button" id="btpre" data-action="okLoadPre">${escapeHtml(t.next)}</button>
-<button type="button" id="btaccept" data-action="okLoad" hidden>${escapeHtml(t.confirm)}</button>`,
+<button type="button" id="btpre" ${calls(form, 'okLoadPre')}>${escapeHtml(t.next)}</button>
+<button type="button" id="btaccept" ${calls(form, 'okLoad')} ${hiddenAtFirst(form)}>${escapeHtml(t.confirm)}</button>`,
   );
 }
 
 /** The languages page: the terms in each language, and the complete text in the browser. */
-export function languagesPage(baseUrl: string): string {
+export function languagesPage(baseUrl: string, form: ControlForm = 'attributes'): string {
   const allTerms = new URL('site/terms', baseUrl).toString();
   return page(
     'en',
@@ -156,9 +184,9 @@ export function languagesPage(baseUrl: string): string {
     `<div id="toscontainer" class="toscontainer">
   <h1>Languages</h1>
   <div class="languages">
-    ${languageButtons()}
+    ${languageButtons(form)}
   </div>
-  <p><button type="button" data-action="othersLanguages" data-arg="${escapeHtml(allTerms)}">All languages in the browser</button></p>
+  <p><button type="button" ${calls(form, 'othersLanguages', allTerms)}>All languages in the browser</button></p>
 </div>`,
   );
 }

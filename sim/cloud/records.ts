@@ -7,7 +7,10 @@ import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
 
 export class BadRequest extends Error {}
 
-/** The most records one list of an upload may hold. */
+/**
+ * The most records one list of an upload may hold, and the most records of one kind an account
+ * may hold: the app takes no more than this in one list of a sync reply.
+ */
 export const MAX_UPLOAD_RECORDS = 20000;
 
 type Json = Record<string, unknown>;
@@ -150,15 +153,27 @@ export function readUpload(objects: unknown): Upload[] {
   return [...groups, ...lamps, ...presets];
 }
 
-/** Writes an upload into the account with the given mark; returns the server ids it touched. */
+/**
+ * The most records written, or read for a reply, in one turn of the event loop: a big upload goes
+ * in slices, so that the other clients' requests are answered in between.
+ */
+export const SLICE_RECORDS = 1000;
+
+/** Lets the event loop answer other requests before the next slice. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Writes uploaded records into the account with the given mark; adds the server ids it touched to
+ * `touched` and returns it.
+ */
 export function applyUpload(
   store: CloudStore,
   accountId: number,
   tokenHash: string,
   uploads: readonly Upload[],
   mark: number,
+  touched = new Set<number>(),
 ): Set<number> {
-  const touched = new Set<number>();
   const known = (kind: RecordKind, serverId: number | null | undefined) =>
     serverId === null || serverId === undefined ? undefined : store.record(accountId, kind, serverId);
   const owner = (
@@ -173,6 +188,15 @@ export function applyUpload(
     return known(kind, mapped)?.server_id ?? null;
   };
 
+  const held = new Map<RecordKind, number>();
+  const makeRoom = (kind: RecordKind) => {
+    const count = held.get(kind) ?? store.countRecords(accountId, kind);
+    if (count >= MAX_UPLOAD_RECORDS) {
+      fail(`objects.${kind}s`, `the account already holds ${MAX_UPLOAD_RECORDS} records of this kind`);
+    }
+    held.set(kind, count + 1);
+  };
+
   for (const upload of uploads) {
     const fields: RecordFields = { ...upload.fields };
     if (upload.kind !== 'group') fields.group_sid = owner('group', upload.groupServerId, upload.localGroup);
@@ -184,7 +208,7 @@ export function applyUpload(
       (upload.kind === 'lamp' && fields.mac !== null ? store.lampWithMac(accountId, fields.mac) : undefined);
     const serverId = current
       ? (store.updateRecord(current, fields, mark), current.server_id)
-      : store.insertRecord(accountId, upload.kind, fields, mark);
+      : (makeRoom(upload.kind), store.insertRecord(accountId, upload.kind, fields, mark));
     if (upload.localId > 0) store.rememberLocalId(tokenHash, upload.kind, upload.localId, serverId);
     touched.add(serverId);
   }
@@ -197,53 +221,100 @@ export interface ReplyLists {
   presets: Json[];
 }
 
+/** A record in the fields of a reply, for the phone whose local row id it has (-1: none). */
+function replyRecord(row: RecordRow, id: number): Json {
+  const common = {
+    id,
+    server_id: row.server_id,
+    name: row.name,
+    last_sync: row.changed,
+    deleted: row.deleted,
+  };
+  if (row.kind === 'group') return common;
+  if (row.kind === 'lamp') {
+    return { ...common, mac: row.mac, type: row.type, ip: row.ip, id_group: row.group_sid ?? -1 };
+  }
+  return {
+    ...common,
+    info: row.info,
+    lightness: row.lightness,
+    id_group: row.group_sid,
+    id_lamp: row.lamp_sid,
+  };
+}
+
 /**
- * The records of a reply: those changed after the mark and those named in `also`. A deleted
- * record goes only to a phone that holds its row, since the app would otherwise store it anew.
+ * The records of a reply, each list in server-id order: those changed after the mark and those
+ * named in `also`. A deleted record goes only to a phone that holds its row, since the app would
+ * otherwise store it anew. Read a slice at a time.
  */
-export function replyLists(
+export async function replyLists(
   store: CloudStore,
   accountId: number,
   tokenHash: string,
   mark: number,
   also: ReadonlySet<number> = new Set(),
-): ReplyLists {
+): Promise<ReplyLists> {
   const localIds = store.localIdsOf(tokenHash);
-  const rows = new Map<number, RecordRow>();
-  for (const row of store.changedSince(accountId, mark)) rows.set(row.server_id, row);
-  for (const kind of ['group', 'lamp', 'preset'] as const) {
-    for (const row of store.recordsOf(accountId, kind))
-      if (also.has(row.server_id)) rows.set(row.server_id, row);
-  }
   const lists: ReplyLists = { groups: [], lamps: [], presets: [] };
-  for (const row of [...rows.values()].sort((a, b) => a.server_id - b.server_id)) {
-    const id = localIds.get(row.server_id) ?? -1;
-    if (row.deleted === 1 && id === -1) continue;
-    const common = {
-      id,
-      server_id: row.server_id,
-      name: row.name,
-      last_sync: row.changed,
-      deleted: row.deleted,
-    };
-    if (row.kind === 'group') lists.groups.push(common);
-    else if (row.kind === 'lamp') {
-      lists.lamps.push({
-        ...common,
-        mac: row.mac,
-        type: row.type,
-        ip: row.ip,
-        id_group: row.group_sid ?? -1,
-      });
-    } else {
-      lists.presets.push({
-        ...common,
-        info: row.info,
-        lightness: row.lightness,
-        id_group: row.group_sid,
-        id_lamp: row.lamp_sid,
-      });
+  const kinds = [
+    ['group', lists.groups],
+    ['lamp', lists.lamps],
+    ['preset', lists.presets],
+  ] as const;
+  for (const [kind, list] of kinds) {
+    let after = 0;
+    for (;;) {
+      // Records that were named but not changed have to be read too: then every record is read.
+      const page = store.recordsPage(accountId, kind, after, SLICE_RECORDS, also.size > 0 ? undefined : mark);
+      for (const row of page) {
+        if (!(row.changed > mark || also.has(row.server_id))) continue;
+        const id = localIds.get(row.server_id) ?? -1;
+        if (row.deleted === 1 && id === -1) continue;
+        list.push(replyRecord(row, id));
+      }
+      const last = page[page.length - 1];
+      if (!last || page.length < SLICE_RECORDS) break;
+      after = last.server_id;
+      await nextTurn();
     }
   }
   return lists;
+}
+
+const uploadTurns = new WeakMap<CloudStore, Map<number, Promise<unknown>>>();
+
+/**
+ * Writes an upload into the account and builds the reply. The uploads of one account take turns,
+ * so that a reply's mark covers every record written before it. The records go in slices of one
+ * transaction each: a phone whose upload was cut short sends it again, and finds its records by
+ * the server ids, local ids and addresses written so far.
+ */
+export function storeUpload(
+  store: CloudStore,
+  accountId: number,
+  tokenHash: string,
+  uploads: readonly Upload[],
+  phoneMark: number,
+): Promise<ReplyLists & { last_sync: number }> {
+  const turns = uploadTurns.get(store) ?? new Map<number, Promise<unknown>>();
+  uploadTurns.set(store, turns);
+  const turn = (turns.get(accountId) ?? Promise.resolve()).then(async () => {
+    const newMark = store.nextMark();
+    const touched = new Set<number>();
+    for (let start = 0; start < uploads.length; start += SLICE_RECORDS) {
+      if (start > 0) await nextTurn();
+      const slice = uploads.slice(start, start + SLICE_RECORDS);
+      store.transaction(() => applyUpload(store, accountId, tokenHash, slice, newMark, touched));
+    }
+    await nextTurn();
+    const lists = await replyLists(store, accountId, tokenHash, phoneMark, touched);
+    return { ...lists, last_sync: newMark };
+  });
+  const settled = turn.catch(() => undefined);
+  turns.set(accountId, settled);
+  void settled.then(() => {
+    if (turns.get(accountId) === settled) turns.delete(accountId);
+  });
+  return turn;
 }

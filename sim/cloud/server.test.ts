@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tokenHash } from './passwords';
+import { SLICE_RECORDS } from './records';
 import { startCloud, type RunningCloud } from './server';
+import { CloudStore } from './store';
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -268,6 +271,73 @@ describe('synchronised records', () => {
   });
 });
 
+describe('a big upload', () => {
+  it('is stored whole, in slices, while other clients are answered in between', async () => {
+    const token = await account('many-lamps@example.com');
+    const accountId = cloud.store.accountOfToken(tokenHash(token)) as number;
+    const count = 10 * SLICE_RECORDS;
+    const lamps = Array.from({ length: count }, (_, n) => ({
+      id: n + 1,
+      id_group: 0,
+      mac: `BB:${n}`,
+      name: `Lamp ${n}`,
+      ip: '127.0.0.9',
+      type: 'velt1000',
+      server_id: null,
+      groupServerId: null,
+    }));
+    let uploaded = false;
+    const upload = api('sync', { cmd: 'sync', payload: { last_sync: -1, objects: { lamps } }, token }).then(
+      (result) => {
+        uploaded = true;
+        return result;
+      },
+    );
+    const stored = () => cloud.store.recordsPage(accountId, 'lamp', 0, 2 * count).length;
+    while (stored() === 0) await new Promise((resolve) => setImmediate(resolve));
+    // The first slice is in while the others are still to come.
+    expect(stored()).toBeLessThan(count);
+
+    cloud.reportLampAddress('BB:0', '127.0.0.9');
+    expect((await action('action=check_ip&MAC=BB:0')).body).toEqual({ ip: '127.0.0.9' });
+    expect(uploaded).toBe(false);
+
+    const content = (await upload).reply.content as { lamps: { id: number; server_id: number }[] };
+    expect(content.lamps).toHaveLength(count);
+    expect(content.lamps.map((lamp) => lamp.id)).toEqual(lamps.map((lamp) => lamp.id));
+    const serverIds = content.lamps.map((lamp) => lamp.server_id);
+    expect(serverIds).toEqual([...serverIds].sort((a, b) => a - b));
+    expect(stored()).toBe(count);
+  });
+
+  it('finds its records through indexes', () => {
+    const store = new CloudStore();
+    const texts: string[] = [];
+    const prepare = store.db.prepare.bind(store.db);
+    store.db.prepare = ((sql: string) => {
+      texts.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+    store.lampWithMac(1, 'AA:01');
+    store.ownersOfLamp('AA:01');
+    store.record(1, 'lamp', 5);
+    store.serverIdOfLocal('hash', 'lamp', 3);
+    store.rememberLocalId('hash', 'lamp', 3, 5);
+    store.recordsPage(1, 'lamp', 0, 10);
+    store.recordsPage(1, 'lamp', 0, 10, 1);
+    const plans = texts.flatMap((sql) => {
+      const n = sql.split('?').length - 1;
+      return (
+        prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array<number>(n).fill(1)) as { detail: string }[]
+      ).map((row) => `${row.detail}  <- ${sql}`);
+    });
+    expect(plans.filter((plan) => plan.startsWith('SCAN'))).toEqual([]);
+    expect(plans.join('\n')).toContain('records_by_account_mac');
+    expect(plans.join('\n')).toContain('records_by_mac');
+    store.close();
+  });
+});
+
 describe('action.php', () => {
   it('answers check_ip with the address a lamp reported, or null', async () => {
     expect((await action('action=check_ip&MAC=DE:AD:00:00:00:01')).body).toEqual({ ip: null });
@@ -381,5 +451,114 @@ describe('information pages', () => {
     const html = await (await fetch(`${cloud.url}apps/vorlana/termsofuse.php?lang=%3Cscript%3E`)).text();
     expect(html).toContain('<html lang="en">');
     expect(html).not.toContain('<script');
+  });
+});
+
+describe('schedules belong to the account that made them', () => {
+  const mac = 'AD:00:00:00:00:01';
+  const off = `execute_at=22:00&days=1,2&lamp_action=off&lamp_action_info=${encodeURIComponent(b64({}))}`;
+  const holdLamp = (token: string, name: string) =>
+    api('sync', {
+      cmd: 'sync',
+      payload: {
+        last_sync: -1,
+        objects: {
+          lamps: [{ id: 1, id_group: 0, mac, name, ip: '', type: 'velt1000', server_id: null }],
+        },
+      },
+      token,
+    });
+
+  it("gives an account that uploads the same MAC nothing of the other account's schedules or records", async () => {
+    const owner = await account('lamp-owner@example.com');
+    await holdLamp(owner, 'Bedroom');
+    const made = await action(`action=add&utc=0&token=${owner}&MAC=${mac}&${off}`);
+    expect(made.status).toBe(200);
+    const [entry] = made.body as { id: number }[];
+
+    // Another account learns the MAC from the lamp's advertised name and uploads a record with it.
+    const intruder = await account('intruder@example.com');
+    expect((await holdLamp(intruder, 'Mine now')).reply.error).toEqual([]);
+    expect((await action(`action=getList&utc=0&token=${intruder}&MAC=${mac}`)).body).toEqual([]);
+    expect((await action(`action=delete&task_id=${entry?.id}&token=${intruder}&MAC=${mac}`)).status).toBe(
+      404,
+    );
+    const changed = await action(`action=add&utc=0&token=${intruder}&MAC=${mac}&${off}&task_id=${entry?.id}`);
+    expect(changed.status).toBe(404);
+    await action(`action=clean&utc=0&token=${intruder}&MAC=${mac}`);
+    const intruderSync = await api('sync', { cmd: 'get', payload: { last_sync: -1 }, token: intruder });
+    expect((intruderSync.reply.content.lamps as { name: string }[]).map((lamp) => lamp.name)).toEqual([
+      'Mine now',
+    ]);
+
+    // The owner's schedule and record are as they were; the intruder's own schedule is its own.
+    expect((await action(`action=getList&utc=0&token=${owner}&MAC=${mac}`)).body).toEqual([
+      { id: entry?.id, action: 'off', action_info: '{}', days: '1,2', execute_at: '22:00' },
+    ]);
+    await action(`action=add&utc=0&token=${intruder}&MAC=${mac}&${off.replace('22:00', '06:00')}`);
+    const ownList = (await action(`action=getList&utc=0&token=${owner}&MAC=${mac}`)).body as unknown[];
+    expect(ownList).toHaveLength(1);
+    const ownerSync = await api('sync', { cmd: 'get', payload: { last_sync: -1 }, token: owner });
+    expect((ownerSync.reply.content.lamps as { name: string }[]).map((lamp) => lamp.name)).toEqual([
+      'Bedroom',
+    ]);
+    expect((await action(`action=getList&utc=0&token=null&MAC=${mac}`)).status).toBe(403);
+  });
+
+  it('keeps tokenless schedules to a lamp that no account holds, apart from any account', async () => {
+    const free = 'AD:00:00:00:00:02';
+    const made = await action(`action=add&utc=0&token=null&MAC=${free}&${off}`);
+    expect((made.body as unknown[]).length).toBe(1);
+    const visitor = await account('visitor@example.com');
+    expect((await action(`action=getList&utc=0&token=${visitor}&MAC=${free}`)).body).toEqual([]);
+    expect((await action(`action=getList&utc=0&token=null&MAC=${free}`)).body).toEqual(made.body);
+  });
+});
+
+describe('the size of an account', () => {
+  it('refuses an upload that would take an account past 20000 records of one kind, naming the limit', async () => {
+    const token = await account('large@example.com');
+    const first = await api('sync', {
+      cmd: 'sync',
+      payload: { last_sync: -1, objects: { groups: [{ id: 1, name: 'G1', server_id: null }] } },
+      token,
+    });
+    expect(first.reply.error).toEqual([]);
+    const accountId = cloud.store.findAccount('large@example.com')?.id ?? -1;
+    const insert = cloud.store.db.prepare(
+      "INSERT INTO records (account_id, kind, name, changed) VALUES (?, 'group', 'filler', 1)",
+    );
+    cloud.store.transaction(() => {
+      for (let i = 1; i < 20000; i += 1) insert.run(accountId);
+    });
+
+    const over = await api('sync', {
+      cmd: 'sync',
+      payload: { last_sync: -1, objects: { groups: [{ id: 2, name: 'One too many', server_id: null }] } },
+      token,
+    });
+    expect(over.reply.error).toEqual([
+      expect.objectContaining({ code: 'bad_request', message: expect.stringContaining('20000') }),
+    ]);
+    expect(cloud.store.countRecords(accountId, 'group')).toBe(20000);
+  });
+});
+
+describe('information pages written as the maker writes them', () => {
+  it('serves the terms with inline handlers, a javascript: link and blocks hidden by style', async () => {
+    const html = await (await fetch(`${cloud.url}apps/vorlana/termsofuse.php?lang=it&form=inline`)).text();
+    expect(html).toContain('<button type="button" id="btpre" onclick="okLoadPre()">');
+    expect(html).toContain('<button type="button" id="btaccept" onclick="okLoad()" style="display:none">');
+    expect(html).toContain('<div id="tostext" style="display:none">');
+    expect(html).toContain(`class="btlang" onclick="loadOtherLanguage('en')"`);
+    expect(html).toContain('<a class="btlang" href="javascript:showLanguagePage()">');
+    expect(html).not.toContain('data-action');
+    expect(html).not.toMatch(/\shidden[\s>]/);
+  });
+
+  it('serves the languages page with inline handlers', async () => {
+    const html = await (await fetch(`${cloud.url}apps/vorlana/languages.php?js=ASD&form=inline`)).text();
+    expect(html).toContain(`onclick="othersLanguages('${cloud.url}site/terms')"`);
+    expect(html).not.toContain('data-action');
   });
 });

@@ -3,7 +3,8 @@
  *
  *   POST /app/api/login, /app/api/sync   the JSON API (api.ts)
  *   GET  /action.php?action=...          lamp address lookup and schedules (actions.ts)
- *   GET  /apps/vorlana/termsofuse.php, languages.php, info.php   the information server (pages.ts)
+ *   GET  /apps/vorlana/termsofuse.php, languages.php, info.php   the information server (pages.ts);
+ *        "form=inline" writes the terms and languages pages with inline handlers
  *   GET  /site/...                       the maker's product and privacy pages
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { handleAction } from './actions';
 import { handleApi } from './api';
 import { HttpError, allowCors, readBody, sendHtml, sendJson } from './http-util';
-import { infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
+import { controlFormOf, infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
 import { CloudStore } from './store';
 
 export interface CloudOptions {
@@ -81,10 +82,14 @@ async function route(
       sendJson(response, 200, handleAction(store, url.searchParams));
       return;
     case '/apps/vorlana/termsofuse.php':
-      sendHtml(response, 200, termsPage(languageOf(url.searchParams.get('lang'))));
+      sendHtml(
+        response,
+        200,
+        termsPage(languageOf(url.searchParams.get('lang')), controlFormOf(url.searchParams.get('form'))),
+      );
       return;
     case '/apps/vorlana/languages.php':
-      sendHtml(response, 200, languagesPage(baseUrl));
+      sendHtml(response, 200, languagesPage(baseUrl, controlFormOf(url.searchParams.get('form'))));
       return;
     case '/apps/vorlana/info.php':
       sendHtml(response, 200, infoPage(languageOf(url.searchParams.get('lang'))));

@@ -11,6 +11,8 @@ import Database from 'better-sqlite3';
 
 export type RecordKind = 'group' | 'lamp' | 'preset';
 export type TargetKind = 'lamp' | 'group';
+/** The account a schedule belongs to; null for one made without a login token. */
+export type ScheduleOwner = number | null;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -42,6 +44,9 @@ CREATE TABLE IF NOT EXISTS records (
   changed REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS records_changed ON records (account_id, changed);
+CREATE INDEX IF NOT EXISTS records_by_kind ON records (account_id, kind);
+CREATE INDEX IF NOT EXISTS records_by_account_mac ON records (account_id, kind, mac COLLATE NOCASE);
+CREATE INDEX IF NOT EXISTS records_by_mac ON records (mac COLLATE NOCASE);
 CREATE TABLE IF NOT EXISTS local_ids (
   token_hash TEXT NOT NULL,
   kind TEXT NOT NULL,
@@ -52,6 +57,7 @@ CREATE TABLE IF NOT EXISTS local_ids (
 CREATE INDEX IF NOT EXISTS local_ids_server ON local_ids (token_hash, server_id);
 CREATE TABLE IF NOT EXISTS schedules (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER REFERENCES accounts(id),
   target_kind TEXT NOT NULL CHECK (target_kind IN ('lamp', 'group')),
   target TEXT NOT NULL,
   action TEXT NOT NULL,
@@ -122,10 +128,32 @@ export class CloudStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.addScheduleOwners();
+  }
+
+  /** Files made before schedules had owners get the column; their schedules count as tokenless. */
+  private addScheduleOwners(): void {
+    const columns = this.statement('PRAGMA table_info(schedules)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'account_id')) {
+      this.db.exec('ALTER TABLE schedules ADD COLUMN account_id INTEGER REFERENCES accounts(id)');
+    }
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** The prepared statement of this text, prepared once. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   /** Runs `work` in one transaction. */
@@ -136,36 +164,36 @@ export class CloudStore {
   // Accounts and tokens
 
   createAccount(email: string, name: string, surname: string, passwordHash: string): number | undefined {
-    const result = this.db
-      .prepare(
-        'INSERT INTO accounts (email, name, surname, password_hash, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
-      )
-      .run(email, name, surname, passwordHash, now());
+    const result = this.statement(
+      'INSERT INTO accounts (email, name, surname, password_hash, created) VALUES (?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING',
+    ).run(email, name, surname, passwordHash, now());
     return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
   }
 
   findAccount(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT id, email, password_hash FROM accounts WHERE email = ?').get(email) as
+    return this.statement('SELECT id, email, password_hash FROM accounts WHERE email = ?').get(email) as
       AccountRow | undefined;
   }
 
   accountById(id: number): AccountRow | undefined {
-    return this.db.prepare('SELECT id, email, password_hash FROM accounts WHERE id = ?').get(id) as
+    return this.statement('SELECT id, email, password_hash FROM accounts WHERE id = ?').get(id) as
       AccountRow | undefined;
   }
 
   setPasswordHash(accountId: number, passwordHash: string): void {
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
+    this.statement('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
   }
 
   addToken(tokenHash: string, accountId: number): void {
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, account_id, created) VALUES (?, ?, ?)')
-      .run(tokenHash, accountId, now());
+    this.statement('INSERT INTO tokens (token_hash, account_id, created) VALUES (?, ?, ?)').run(
+      tokenHash,
+      accountId,
+      now(),
+    );
   }
 
   accountOfToken(tokenHash: string): number | undefined {
-    const row = this.db.prepare('SELECT account_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
+    const row = this.statement('SELECT account_id FROM tokens WHERE token_hash = ?').get(tokenHash) as
       { account_id: number } | undefined;
     return row?.account_id;
   }
@@ -176,16 +204,14 @@ export class CloudStore {
   nextMark(): number {
     const last = this.lastMark();
     const mark = Math.max(Math.round(now() * 1000) / 1000, Math.round((last + 0.001) * 1000) / 1000);
-    this.db
-      .prepare(
-        "INSERT INTO meta (key, value) VALUES ('mark', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      )
-      .run(mark);
+    this.statement(
+      "INSERT INTO meta (key, value) VALUES ('mark', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(mark);
     return mark;
   }
 
   lastMark(): number {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'mark'").get() as
+    const row = this.statement("SELECT value FROM meta WHERE key = 'mark'").get() as
       { value: number } | undefined;
     return row?.value ?? 0;
   }
@@ -193,26 +219,24 @@ export class CloudStore {
   // Synchronised records
 
   record(accountId: number, kind: RecordKind, serverId: number): RecordRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM records WHERE account_id = ? AND kind = ? AND server_id = ?')
-      .get(accountId, kind, serverId) as RecordRow | undefined;
+    return this.statement('SELECT * FROM records WHERE account_id = ? AND kind = ? AND server_id = ?').get(
+      accountId,
+      kind,
+      serverId,
+    ) as RecordRow | undefined;
   }
 
   lampWithMac(accountId: number, mac: string): RecordRow | undefined {
-    return this.db
-      .prepare(
-        "SELECT * FROM records WHERE account_id = ? AND kind = 'lamp' AND mac = ? COLLATE NOCASE ORDER BY deleted, server_id DESC",
-      )
-      .get(accountId, mac) as RecordRow | undefined;
+    return this.statement(
+      "SELECT * FROM records WHERE account_id = ? AND kind = 'lamp' AND mac = ? COLLATE NOCASE ORDER BY deleted, server_id DESC",
+    ).get(accountId, mac) as RecordRow | undefined;
   }
 
   insertRecord(accountId: number, kind: RecordKind, fields: RecordFields, mark: number): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO records (account_id, kind, name, mac, type, ip, info, lightness, group_sid, lamp_sid, deleted, changed)
+    const result = this.statement(
+      `INSERT INTO records (account_id, kind, name, mac, type, ip, info, lightness, group_sid, lamp_sid, deleted, changed)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(accountId, kind, ...fieldValues(fields), mark);
+    ).run(accountId, kind, ...fieldValues(fields), mark);
     return Number(result.lastInsertRowid);
   }
 
@@ -220,114 +244,122 @@ export class CloudStore {
   updateRecord(current: RecordRow, fields: RecordFields, mark: number): boolean {
     const same = (Object.keys(fields) as (keyof RecordFields)[]).every((key) => current[key] === fields[key]);
     if (same) return false;
-    this.db
-      .prepare(
-        `UPDATE records SET name = ?, mac = ?, type = ?, ip = ?, info = ?, lightness = ?, group_sid = ?, lamp_sid = ?,
+    this.statement(
+      `UPDATE records SET name = ?, mac = ?, type = ?, ip = ?, info = ?, lightness = ?, group_sid = ?, lamp_sid = ?,
          deleted = ?, changed = ? WHERE server_id = ?`,
-      )
-      .run(...fieldValues(fields), mark, current.server_id);
+    ).run(...fieldValues(fields), mark, current.server_id);
     return true;
   }
 
-  /** The account's records changed after the mark, in server-id order. */
-  changedSince(accountId: number, mark: number): RecordRow[] {
-    return this.db
-      .prepare('SELECT * FROM records WHERE account_id = ? AND changed > ? ORDER BY server_id')
-      .all(accountId, mark) as RecordRow[];
+  /**
+   * Up to `limit` of the account's records of one kind whose server id is above `after`, in
+   * server-id order; with a mark, only those changed after it.
+   */
+  recordsPage(accountId: number, kind: RecordKind, after: number, limit: number, mark?: number): RecordRow[] {
+    return (
+      mark === undefined
+        ? this.statement(
+            'SELECT * FROM records WHERE account_id = ? AND kind = ? AND server_id > ? ORDER BY server_id LIMIT ?',
+          ).all(accountId, kind, after, limit)
+        : this.statement(
+            'SELECT * FROM records WHERE account_id = ? AND kind = ? AND server_id > ? AND changed > ? ORDER BY server_id LIMIT ?',
+          ).all(accountId, kind, after, mark, limit)
+    ) as RecordRow[];
   }
 
-  recordsOf(accountId: number, kind: RecordKind): RecordRow[] {
-    return this.db
-      .prepare('SELECT * FROM records WHERE account_id = ? AND kind = ? ORDER BY server_id')
-      .all(accountId, kind) as RecordRow[];
+  /** How many records of this kind the account holds, deleted ones included. */
+  countRecords(accountId: number, kind: RecordKind): number {
+    const row = this.statement('SELECT COUNT(*) AS count FROM records WHERE account_id = ? AND kind = ?').get(
+      accountId,
+      kind,
+    ) as { count: number };
+    return row.count;
   }
 
   // Local row ids per token
 
   serverIdOfLocal(tokenHash: string, kind: RecordKind, localId: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT server_id FROM local_ids WHERE token_hash = ? AND kind = ? AND local_id = ?')
-      .get(tokenHash, kind, localId) as { server_id: number } | undefined;
+    const row = this.statement(
+      'SELECT server_id FROM local_ids WHERE token_hash = ? AND kind = ? AND local_id = ?',
+    ).get(tokenHash, kind, localId) as { server_id: number } | undefined;
     return row?.server_id;
   }
 
   localIdsOf(tokenHash: string): Map<number, number> {
-    const rows = this.db
-      .prepare('SELECT server_id, local_id FROM local_ids WHERE token_hash = ?')
-      .all(tokenHash) as { server_id: number; local_id: number }[];
+    const rows = this.statement('SELECT server_id, local_id FROM local_ids WHERE token_hash = ?').all(
+      tokenHash,
+    ) as { server_id: number; local_id: number }[];
     return new Map(rows.map((row) => [row.server_id, row.local_id]));
   }
 
   rememberLocalId(tokenHash: string, kind: RecordKind, localId: number, serverId: number): void {
-    this.db.prepare('DELETE FROM local_ids WHERE token_hash = ? AND server_id = ?').run(tokenHash, serverId);
-    this.db
-      .prepare(
-        'INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET server_id = excluded.server_id',
-      )
-      .run(tokenHash, kind, localId, serverId);
+    this.statement('DELETE FROM local_ids WHERE token_hash = ? AND server_id = ?').run(tokenHash, serverId);
+    this.statement(
+      'INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET server_id = excluded.server_id',
+    ).run(tokenHash, kind, localId, serverId);
   }
 
-  // Schedules
+  // Schedules: each belongs to the account that made it, or to no account (made without a token).
 
-  schedules(kind: TargetKind, target: string): ScheduleRow[] {
-    return this.db
-      .prepare(
-        'SELECT id, action, action_info, days, execute_at FROM schedules WHERE target_kind = ? AND target = ? ORDER BY id',
-      )
-      .all(kind, target) as ScheduleRow[];
+  schedules(owner: ScheduleOwner, kind: TargetKind, target: string): ScheduleRow[] {
+    return this.statement(
+      'SELECT id, action, action_info, days, execute_at FROM schedules WHERE account_id IS ? AND target_kind = ? AND target = ? ORDER BY id',
+    ).all(owner, kind, target) as ScheduleRow[];
   }
 
-  addSchedule(kind: TargetKind, target: string, entry: NewSchedule): void {
-    this.db
-      .prepare(
-        'INSERT INTO schedules (target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(kind, target, entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc);
+  addSchedule(owner: ScheduleOwner, kind: TargetKind, target: string, entry: NewSchedule): void {
+    this.statement(
+      'INSERT INTO schedules (account_id, target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(owner, kind, target, entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc);
   }
 
-  /** Changes an entry of this target; false when it has no entry with this id. */
-  changeSchedule(kind: TargetKind, target: string, id: number, entry: NewSchedule): boolean {
-    const result = this.db
-      .prepare(
-        'UPDATE schedules SET action = ?, action_info = ?, days = ?, execute_at = ?, utc = ? WHERE id = ? AND target_kind = ? AND target = ?',
-      )
-      .run(entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc, id, kind, target);
+  /** Changes an entry of this owner and target; false when there is no such entry. */
+  changeSchedule(
+    owner: ScheduleOwner,
+    kind: TargetKind,
+    target: string,
+    id: number,
+    entry: NewSchedule,
+  ): boolean {
+    const result = this.statement(
+      'UPDATE schedules SET action = ?, action_info = ?, days = ?, execute_at = ?, utc = ? WHERE id = ? AND account_id IS ? AND target_kind = ? AND target = ?',
+    ).run(entry.action, entry.action_info, entry.days, entry.execute_at, entry.utc, id, owner, kind, target);
     return result.changes === 1;
   }
 
-  deleteSchedule(kind: TargetKind, target: string, id: number): boolean {
-    const result = this.db
-      .prepare('DELETE FROM schedules WHERE id = ? AND target_kind = ? AND target = ?')
-      .run(id, kind, target);
+  deleteSchedule(owner: ScheduleOwner, kind: TargetKind, target: string, id: number): boolean {
+    const result = this.statement(
+      'DELETE FROM schedules WHERE id = ? AND account_id IS ? AND target_kind = ? AND target = ?',
+    ).run(id, owner, kind, target);
     return result.changes === 1;
   }
 
-  cleanSchedules(kind: TargetKind, target: string): void {
-    this.db.prepare('DELETE FROM schedules WHERE target_kind = ? AND target = ?').run(kind, target);
+  cleanSchedules(owner: ScheduleOwner, kind: TargetKind, target: string): void {
+    this.statement('DELETE FROM schedules WHERE account_id IS ? AND target_kind = ? AND target = ?').run(
+      owner,
+      kind,
+      target,
+    );
   }
 
   /** Accounts that hold a live lamp with this MAC. */
   ownersOfLamp(mac: string): number[] {
-    const rows = this.db
-      .prepare(
-        "SELECT DISTINCT account_id FROM records WHERE kind = 'lamp' AND deleted = 0 AND mac = ? COLLATE NOCASE",
-      )
-      .all(mac) as { account_id: number }[];
+    const rows = this.statement(
+      "SELECT DISTINCT account_id FROM records WHERE kind = 'lamp' AND deleted = 0 AND mac = ? COLLATE NOCASE",
+    ).all(mac) as { account_id: number }[];
     return rows.map((row) => row.account_id);
   }
 
   // Lamp addresses
 
   reportLampAddress(mac: string, ip: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO lamp_addresses (mac, ip, seen) VALUES (?, ?, ?) ON CONFLICT (mac) DO UPDATE SET ip = excluded.ip, seen = excluded.seen',
-      )
-      .run(mac, ip, now());
+    this.statement(
+      'INSERT INTO lamp_addresses (mac, ip, seen) VALUES (?, ?, ?) ON CONFLICT (mac) DO UPDATE SET ip = excluded.ip, seen = excluded.seen',
+    ).run(mac, ip, now());
   }
 
   lampAddress(mac: string): string | null {
-    const row = this.db.prepare('SELECT ip FROM lamp_addresses WHERE mac = ?').get(mac) as
+    const row = this.statement('SELECT ip FROM lamp_addresses WHERE mac = ?').get(mac) as
       { ip: string } | undefined;
     return row?.ip ?? null;
   }

@@ -62,6 +62,8 @@ export class LampTcpServer {
 
   private accept(socket: net.Socket): void {
     this.sockets.add(socket);
+    // Each answer goes out as written, as the lamp's own stack does; no waiting to fill a segment.
+    socket.setNoDelay(true);
     const reader = new CommandReader();
     let carried = 0;
     socket.on('error', () => undefined);

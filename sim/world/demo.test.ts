@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ALLOW_LIST_EDGES, firstOutcome, keepTcpOnLoopback } from '../bridge/test-bridge';
+import { ACCESS_POINT_ADDRESS } from '../lamp';
 import { uniqueLoopbackAddress } from '../lamp/loopback';
 import { startDemoWorld, type DemoWorld } from './demo';
 
@@ -33,5 +37,50 @@ describe('the demo world', () => {
     expect(world.cloud.store.lampAddress(lamp.mac)).toBeNull();
     await lamp.joinNetwork(world.home.ssid);
     expect(world.cloud.store.lampAddress(lamp.mac)).toBe(lamp.host);
+  });
+});
+
+describe("the demo's lamp bridge and its address map", () => {
+  let server: Server | undefined;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    server?.closeAllConnections();
+    await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+    server = undefined;
+  });
+
+  /** The demo world served from a loopback HTTP server; gives the server's base address. */
+  async function servedDemo(): Promise<string> {
+    world = await startDemoWorld({
+      cloudPort: 0,
+      lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],
+    });
+    const http = createServer((_request, response) => response.writeHead(404).end());
+    server = http;
+    world.attach(http);
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    return `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  }
+
+  it('refuses every address outside the allow-list, next to its edges too', async () => {
+    const outside = keepTcpOnLoopback();
+    const base = await servedDemo();
+    for (const [host] of ALLOW_LIST_EDGES.filter(([, allowed]) => !allowed)) {
+      expect(world?.hub.resolve(host)).toBe(host);
+      expect(await firstOutcome(base, host)).toBe(
+        `refused: The bridge only connects to private, link-local or loopback addresses; ${host} is not one.`,
+      );
+    }
+    expect(outside).toEqual([]);
+  });
+
+  it('sends the access-point address to the lamp that runs one, else to a loopback address that refuses', async () => {
+    const outside = keepTcpOnLoopback();
+    const base = await servedDemo();
+    expect(await firstOutcome(base, ACCESS_POINT_ADDRESS)).toMatch(/^ECONNREFUSED: /);
+    const [lamp] = world?.hub.lamps ?? [];
+    await lamp?.startAccessPoint();
+    expect(await firstOutcome(base, ACCESS_POINT_ADDRESS)).toBe('open');
+    expect(outside).toEqual([]);
   });
 });

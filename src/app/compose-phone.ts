@@ -14,6 +14,7 @@ import { TcpSocket } from 'capacitor-tcp-socket';
 import { log, type Platform } from '../platform/platform';
 import { capacitorAppControl } from '../platform/capacitor/app-control';
 import { capacitorBle } from '../platform/capacitor/ble';
+import { initializedOnce } from '../platform/capacitor/ble-initialize-once';
 import { capacitorDevice, capacitorLocale } from '../platform/capacitor/device';
 import { capacitorDisplay } from '../platform/capacitor/display';
 import { capacitorHttp } from '../platform/capacitor/http';
@@ -22,7 +23,7 @@ import { nativeAlert } from '../platform/capacitor/native-alert';
 import { capacitorNetwork } from '../platform/capacitor/network';
 import { capacitorLocationCheck, capacitorPermissions } from '../platform/capacitor/permissions';
 import { capacitorPreferences } from '../platform/capacitor/preferences';
-import { capacitorSecureStorage } from '../platform/capacitor/secure-storage';
+import { appActivity, capacitorSecureStorage } from '../platform/capacitor/secure-storage';
 import { capacitorSqlite } from '../platform/capacitor/sqlite';
 import { capacitorTcpClient } from '../platform/capacitor/tcp';
 import { webShippedFiles } from '../platform/web/shipped-files';
@@ -33,20 +34,25 @@ const report = (what: string) => (error: unknown) => log().warn(`${what}: ${Stri
 export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
   const network = capacitorNetwork(Network, report('Network status'));
   await network.ready;
+  const platform = Capacitor.getPlatform();
+  const bleClient = initializedOnce(BleClient);
+  const browser = capacitorBrowser(Browser);
+  // On iOS an alert presented over the in-app browser is lost; it waits for the browser to close.
+  const alertBlocker = platform === 'ios' ? browser : undefined;
   return {
-    tcp: capacitorTcpClient(TcpSocket),
-    ble: capacitorBle(BleClient, Capacitor.getPlatform()),
+    tcp: capacitorTcpClient(TcpSocket, platform),
+    ble: capacitorBle(bleClient, platform),
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),
-    secrets: capacitorSecureStorage(SecureStorage, console),
-    http: capacitorHttp(CapacitorHttp),
+    secrets: capacitorSecureStorage(SecureStorage, platform, console, appActivity(App)),
+    http: capacitorHttp(CapacitorHttp, platform),
     network,
     device: capacitorDevice(Device),
     locale: capacitorLocale(Device),
-    permissions: capacitorPermissions(BleClient),
-    location: capacitorLocationCheck(BleClient),
-    browser: capacitorBrowser(Browser),
-    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog')), report('App')),
+    permissions: capacitorPermissions(bleClient),
+    location: capacitorLocationCheck(bleClient, platform),
+    browser,
+    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog'), alertBlocker), report('App')),
     display: capacitorDisplay(StatusBar, ScreenOrientation),
     // The app's files are served to the web view from the app package.
     files: webShippedFiles(),

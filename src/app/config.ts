@@ -1,8 +1,13 @@
 /**
  * Build-time configuration (Vite env variables, or the process environment for Node tools).
- * The defaults point at the local cloud stand-in, so a development build needs no setting.
+ * The defaults point at the local cloud stand-in, so a development build needs no setting; a
+ * build that names the real servers (`VELT_REAL_CLOUD`, set by vite.config.ts) carries no local
+ * address at all.
  */
 type Env = Record<string, string | undefined>;
+
+/** True in a web build whose every cloud setting is given; replaced by the bundler. */
+declare const __VELT_REAL_CLOUD__: boolean | undefined;
 
 const viteEnv = (import.meta as ImportMeta & { env?: Env }).env;
 const nodeEnv: Env = typeof process !== 'undefined' && process.env ? process.env : {};
@@ -13,7 +18,8 @@ function setting(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-const localCloud = setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
+const realCloud = typeof __VELT_REAL_CLOUD__ !== 'undefined' && __VELT_REAL_CLOUD__;
+const localCloud = realCloud ? '' : setting('VITE_LOCAL_CLOUD', 'http://127.0.0.1:8780/');
 
 export const config = {
   /** Base of the cloud's JSON API, ending in "/app/api"; each call appends "/" and its route. */

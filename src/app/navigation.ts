@@ -5,6 +5,14 @@ import { vorlanaApp } from './app-state';
 /** Pages on which the back key leaves the app. */
 const LEAVING_PAGES = ['home', 'intro'];
 
+/** The screen that commissions a new lamp, by template name (its page name is lampconfiguration). */
+export const COMMISSIONING_TEMPLATE = 'bleconfiguration';
+
+/** Whether the back key leaves the app on the page `page` (so its top bar offers no back arrow). */
+export function backLeavesApp(page: string): boolean {
+  return LEAVING_PAGES.includes(page);
+}
+
 /** Loads the screen `name`; `reload` replaces the current one, so back cannot return to it. */
 export function showView(name: string, reload = false, animate = true): void {
   port('screen').showView(name, reload, animate);
@@ -13,7 +21,7 @@ export function showView(name: string, reload = false, animate = true): void {
 /** The back-key rule, run on every press. */
 export function goBackEvent(): void {
   const screen = port('screen');
-  if (LEAVING_PAGES.includes(screen.activePage())) {
+  if (backLeavesApp(screen.activePage())) {
     port('appControl').exit();
     return;
   }

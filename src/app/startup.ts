@@ -1,6 +1,6 @@
 /** Start-up: the steps run when the platform is ready, then the terms gate. */
 import { hasTos, loadSettings } from '../cloud/settings';
-import { setDb } from '../models/database';
+import { setDb, upgradeDatabase } from '../models/database';
 import { DATABASE_FILE } from '../models/schema';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
@@ -70,6 +70,7 @@ export function startPlugins(finish: () => void, services: StartupServices): voi
   });
   port('sql')
     .open(DATABASE_NAME)
+    .then(upgradeDatabase)
     .then(setDb)
     .catch((error: unknown) => {
       log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`);

@@ -191,6 +191,20 @@ describe('reply envelope', () => {
     }
   });
 
+  it('stores a numeric login token as its text', async () => {
+    useCanned();
+    try {
+      reply = { status: 200, body: '{"error": [], "content": {"token": 90210, "name": "Ada"}}' };
+      ServerCall.purgeToken();
+      const result = await outcome((ok, fail) => ServerCall.login('a@b.co', 'pw', ok, fail));
+      expect(result).toEqual({ ok: true, value: { token: '90210', name: 'Ada' } });
+      expect(ServerCall.getToken()).toBe('90210');
+      expect(ServerCall.hasToken()).toBe(true);
+    } finally {
+      restore();
+    }
+  });
+
   it('fails with the empty list when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -110,10 +110,13 @@ function callApi<Content>(call: ApiCall<Content>): void {
 const anyContent = (content: unknown): unknown => content;
 const objectContent = (content: unknown): JsonObject | undefined =>
   isJsonObject(content) ? content : undefined;
-const loginContent = (content: unknown): LoginContent | undefined =>
-  isJsonObject(content) && typeof content.token === 'string' && content.token !== ''
-    ? (content as LoginContent)
-    : undefined;
+/** The login reply's content, its token as text (a cloud may send a numeric token as a number). */
+function loginContent(content: unknown): LoginContent | undefined {
+  if (!isJsonObject(content)) return undefined;
+  const { token } = content;
+  if (typeof token === 'number' && Number.isSafeInteger(token)) return { ...content, token: String(token) };
+  return typeof token === 'string' && token !== '' ? (content as LoginContent) : undefined;
+}
 
 /** Stores the reply's token before the caller hears of the success. */
 function storingToken(success?: (content: LoginContent) => void) {

@@ -1,6 +1,9 @@
 /**
- * The records of a sync reply, checked before anything is merged: a reply is used whole or not at
- * all, so that a cut-off, malformed or absurd answer can never half-change the local database.
+ * The records of a sync reply, read one by one. A cloud written in PHP on MySQL commonly sends
+ * every number as text and null for an empty text, so numeric text counts as its number and a
+ * null text as the empty text. A record that still cannot be read is skipped (with its list, index
+ * and reason, for the log) and the others are used; the reply as a whole is refused only when a
+ * list is missing, is not a list or holds more records than any account does.
  */
 import { isJsonObject, type JsonObject } from './server-call';
 
@@ -19,6 +22,7 @@ export interface DownloadedLamp {
   id: number;
   server_id: ServerId;
   name: string;
+  /** The model; empty when the cloud sent none. */
   type: string;
   ip: string;
   last_sync: number;
@@ -38,115 +42,178 @@ export interface DownloadedPreset {
   last_sync: number;
 }
 
+/** A record that could not be read. */
+export interface SkippedRecord {
+  list: string;
+  index: number;
+  reason: string;
+}
+
 export interface SyncReply {
   groups: DownloadedGroup[];
   lamps: DownloadedLamp[];
   presets: DownloadedPreset[];
-  /** The new synchronisation mark, when the reply carries one. */
+  /** The new synchronisation mark, when the reply carries a usable one. */
   lastSync?: string;
+  /** Why the reply's mark is not used, when it carries one that is not a number. */
+  badMark?: string;
+  skipped: SkippedRecord[];
 }
 
-/** More records than any account holds (six presets per lamp and group included). */
-export const MAX_REPLY_RECORDS = 10000;
+/**
+ * More records of one kind than any account holds (six presets per lamp and group included); the
+ * cloud stand-in holds an account to the same number.
+ */
+export const MAX_REPLY_RECORDS = 20000;
 const MAX_TEXT_LENGTH = 10000;
+const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
 
-class BadReply extends Error {}
+class Unreadable extends Error {}
 
-function bad(where: string, message: string): never {
-  throw new BadReply(`${where}: ${message}`);
+function bad(message: string): never {
+  throw new Unreadable(message);
 }
 
-function localId(record: JsonObject, where: string): number {
-  const value = record.id;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < -1) bad(where, '"id" is not a row id');
-  return value;
-}
-
-function serverId(record: JsonObject, key: string, where: string, nullable: boolean): ServerId | null {
-  const value = record[key];
-  if ((value === null || value === undefined) && nullable) return null;
+/** An integer, or the text of one. */
+function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && value !== '' && value.length <= 64) return value;
-  return bad(where, `"${key}" is not a server id`);
+  if (typeof value === 'string' && INTEGER_TEXT.test(value)) return Number(value);
+  return undefined;
 }
 
-function text(record: JsonObject, key: string, where: string): string {
+/** A finite number, or the text of one. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    if (Number.isFinite(number)) return number;
+  }
+  return undefined;
+}
+
+/** The local row id; a record without one is new to this phone (-1). */
+function localId(record: JsonObject): number {
+  const value = record.id;
+  if (value === null || value === undefined) return -1;
+  const id = integerOf(value);
+  if (id === undefined || id < -1) bad('"id" is not a row id');
+  return id;
+}
+
+function serverId(record: JsonObject, key: string): ServerId {
   const value = record[key];
-  if (typeof value !== 'string') bad(where, `"${key}" is not a text`);
-  if (value.length > MAX_TEXT_LENGTH) bad(where, `"${key}" is too long`);
+  const id = integerOf(value);
+  if (id !== undefined) return id;
+  if (typeof value === 'string' && value.trim() !== '' && value.length <= 64) return value;
+  return bad(`"${key}" is not a server id`);
+}
+
+/** A reference to another record by its server id; none is null. */
+function reference(record: JsonObject, key: string): ServerId | null {
+  const value = record[key];
+  if (value === null || value === undefined || value === '') return null;
+  return serverId(record, key);
+}
+
+/** A text; null or absent is the empty text, and a number its digits. */
+function text(record: JsonObject, key: string): string {
+  const value = record[key];
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') bad(`"${key}" is not a text`);
+  if (value.length > MAX_TEXT_LENGTH) bad(`"${key}" is too long`);
   return value;
 }
 
-function stamp(record: JsonObject, where: string): number {
-  const value = record.last_sync;
-  if (typeof value !== 'number' || !Number.isFinite(value)) bad(where, '"last_sync" is not a number');
+function stamp(record: JsonObject): number {
+  const value = numberOf(record.last_sync);
+  if (value === undefined) bad('"last_sync" is not a number');
   return value;
 }
 
-function list<T>(content: JsonObject, key: string, read: (record: JsonObject, where: string) => T): T[] {
-  const value = content[key];
-  if (!Array.isArray(value)) bad(key, 'the list is missing');
-  if (value.length > MAX_REPLY_RECORDS) bad(key, `${value.length} records, more than ${MAX_REPLY_RECORDS}`);
-  return value.map((item: unknown, index) => {
-    const where = `${key}[${index}]`;
-    return isJsonObject(item) ? read(item, where) : bad(where, 'not an object');
-  });
-}
-
-const readGroup = (record: JsonObject, where: string): DownloadedGroup => ({
-  id: localId(record, where),
-  name: text(record, 'name', where),
-  server_id: serverId(record, 'server_id', where, false) as ServerId,
-  last_sync: stamp(record, where),
+const readGroup = (record: JsonObject): DownloadedGroup => ({
+  id: localId(record),
+  name: text(record, 'name'),
+  server_id: serverId(record, 'server_id'),
+  last_sync: stamp(record),
 });
 
-const readLamp = (record: JsonObject, where: string): DownloadedLamp => {
-  const mac = text(record, 'mac', where);
-  if (mac === '') bad(where, '"mac" is empty');
+const readLamp = (record: JsonObject): DownloadedLamp => {
+  const mac = text(record, 'mac');
+  if (mac === '') bad('"mac" is empty');
   return {
     mac,
-    id: localId(record, where),
-    server_id: serverId(record, 'server_id', where, false) as ServerId,
-    name: text(record, 'name', where),
-    type: text(record, 'type', where),
+    id: localId(record),
+    server_id: serverId(record, 'server_id'),
+    name: text(record, 'name'),
+    type: text(record, 'type'),
     // A lamp whose address the cloud does not know yet comes with none.
-    ip: record.ip === null || record.ip === undefined ? '' : text(record, 'ip', where),
-    last_sync: stamp(record, where),
-    id_group: serverId(record, 'id_group', where, true),
+    ip: text(record, 'ip'),
+    last_sync: stamp(record),
+    id_group: reference(record, 'id_group'),
   };
 };
 
-const readPreset = (record: JsonObject, where: string): DownloadedPreset => ({
-  id: localId(record, where),
-  server_id: serverId(record, 'server_id', where, false) as ServerId,
-  name: text(record, 'name', where),
-  info: record.info === null ? null : text(record, 'info', where),
-  id_group: serverId(record, 'id_group', where, true),
-  id_lamp: serverId(record, 'id_lamp', where, true),
-  last_sync: stamp(record, where),
-});
+const readPreset = (record: JsonObject): DownloadedPreset => {
+  // A frame is hexadecimal text; a number here has lost its digits on the way.
+  const info = record.info;
+  if (info !== null && info !== undefined && typeof info !== 'string') bad('"info" is not a frame text');
+  return {
+    id: localId(record),
+    server_id: serverId(record, 'server_id'),
+    name: text(record, 'name'),
+    info: info === null || info === undefined ? null : text(record, 'info'),
+    id_group: reference(record, 'id_group'),
+    id_lamp: reference(record, 'id_lamp'),
+    last_sync: stamp(record),
+  };
+};
 
-function mark(content: JsonObject): string | undefined {
-  const value = content.last_sync;
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return value;
-  return bad('last_sync', 'the mark is not a number');
+type ListFault = { fault: string };
+
+function list<T>(
+  content: JsonObject,
+  key: string,
+  read: (record: JsonObject) => T,
+  skipped: SkippedRecord[],
+): T[] | ListFault {
+  const value = content[key];
+  if (value === undefined || value === null) return { fault: `${key}: the list is missing` };
+  if (!Array.isArray(value)) return { fault: `${key}: not a list` };
+  if (value.length > MAX_REPLY_RECORDS) {
+    return { fault: `${key}: ${value.length} records, more than the limit of ${MAX_REPLY_RECORDS}` };
+  }
+  const records: T[] = [];
+  value.forEach((item: unknown, index) => {
+    try {
+      if (!isJsonObject(item)) bad('not an object');
+      records.push(read(item));
+    } catch (error) {
+      if (!(error instanceof Unreadable)) throw error;
+      skipped.push({ list: key, index, reason: error.message });
+    }
+  });
+  return records;
 }
 
-/** The checked reply, or the reason it cannot be used. */
-export function readSyncReply(content: JsonObject): SyncReply | { fault: string } {
-  try {
-    const reply: SyncReply = {
-      groups: list(content, 'groups', readGroup),
-      lamps: list(content, 'lamps', readLamp),
-      presets: list(content, 'presets', readPreset),
-    };
-    const lastSync = mark(content);
-    if (lastSync !== undefined) reply.lastSync = lastSync;
-    return reply;
-  } catch (error) {
-    if (error instanceof BadReply) return { fault: error.message };
-    throw error;
+const isFault = (value: unknown): value is ListFault => isJsonObject(value) && 'fault' in value;
+
+/** The readable records of a reply, or the reason the reply cannot be used at all. */
+export function readSyncReply(content: JsonObject): SyncReply | ListFault {
+  const skipped: SkippedRecord[] = [];
+  const groups = list(content, 'groups', readGroup, skipped);
+  if (isFault(groups)) return groups;
+  const lamps = list(content, 'lamps', readLamp, skipped);
+  if (isFault(lamps)) return lamps;
+  const presets = list(content, 'presets', readPreset, skipped);
+  if (isFault(presets)) return presets;
+
+  const reply: SyncReply = { groups, lamps, presets, skipped };
+  const mark = content.last_sync;
+  if (mark !== undefined && mark !== null) {
+    const value = numberOf(mark);
+    if (value === undefined) reply.badMark = `the mark ${JSON.stringify(mark).slice(0, 40)} is not a number`;
+    else reply.lastSync = typeof mark === 'string' ? mark.trim() : String(value);
   }
+  return reply;
 }

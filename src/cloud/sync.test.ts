@@ -290,20 +290,8 @@ describe('a reply that cannot be used', () => {
     ['without a groups list', envelope({ lamps: [lamp], presets: [preset], last_sync: 5 })],
     ['without a presets list', envelope({ groups: [group], lamps: [lamp], last_sync: 5 })],
     [
-      'with a text id',
-      envelope({ groups: [{ ...group, id: '3' }], lamps: [lamp], presets: [], last_sync: 5 }),
-    ],
-    [
-      'with a null name',
-      envelope({ groups: [group], lamps: [{ ...lamp, name: null }], presets: [], last_sync: 5 }),
-    ],
-    [
-      'with a record that is not an object',
-      envelope({ groups: [group], lamps: [], presets: [7], last_sync: 5 }),
-    ],
-    [
-      'with a mark that is not a number',
-      envelope({ groups: [group], lamps: [], presets: [], last_sync: 'soon' }),
+      'with a lamps list that is not a list',
+      envelope({ groups: [group], lamps: {}, presets: [], last_sync: 5 }),
     ],
     ['with 100,000 lamps', envelope({ groups: [group], lamps: many, presets: [], last_sync: 5 })],
     ['cut off', envelope({ groups: [group], lamps: [lamp], presets: [preset], last_sync: 5 }).slice(0, 120)],
@@ -326,6 +314,31 @@ describe('a reply that cannot be used', () => {
     }
     expect(await snapshot(phone)).toEqual(before);
     expect(getLastUpdate()).toBe('4');
+  });
+
+  it('that the database refuses in part is merged not at all, and the mark stays', async () => {
+    const phone = await newPhone();
+    ServerCall.setToken('token-of-a-broken-cloud');
+    ServerCall.setLastUpdate('4');
+    await addLamp({ mac: 'DD:01', name: 'Mine' });
+    await phone.db.run(
+      "CREATE TRIGGER refuse_presets BEFORE INSERT ON preset BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const before = await snapshot(phone);
+    body = envelope({ groups: [group], lamps: [lamp], presets: [preset], last_sync: 5 });
+    config.cloudApi = `http://127.0.0.1:${(canned.address() as AddressInfo).port}/app/api`;
+    try {
+      // The download itself went through; its merge is what the database refused.
+      expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    } finally {
+      pointAppAt(cloud);
+    }
+    // The group and the lamp, which the database took, went back with the refused preset.
+    expect(await snapshot(phone)).toEqual(before);
+    expect(getLastUpdate()).toBe('4');
+    expect(phone.log.lines).toContainEqual(
+      expect.stringMatching(/merging the sync download \(rolled back\).*disk full/),
+    );
   });
 
   it('merges a record marked deleted like any other; the local record stays visible', async () => {
@@ -371,5 +384,38 @@ describe('the periodic synchronisation', () => {
       expect(phone.log.lines).toContain('info Sync upload: nothing changed since the last synchronisation'),
     );
     expect(phone.http.sent.map((request) => (request.body as { cmd: string }).cmd)).toEqual(['get']);
+  });
+});
+
+describe('a downloaded lamp whose address the cloud does not know', () => {
+  type WireLamp = Record<string, unknown>;
+  let accounts = 0;
+
+  it.each<[string, (lamp: WireLamp) => void]>([
+    ['without an "ip" member', (lamp) => delete lamp.ip],
+    ['with a null "ip"', (lamp) => (lamp.ip = null)],
+  ])('is merged %s, with an empty address', async (_name, change) => {
+    accounts += 1;
+    const email = `no-address-${accounts}@example.com`;
+    await newPhone();
+    await signUp(email);
+    await addLamp({ mac: 'DD:00:00:00:00:01', name: 'Hall', ip: '127.0.0.5' });
+    await done<boolean>(Sync.toServer);
+
+    const b = await newPhone();
+    await logIn(email);
+    // Phone B hears the stand-in's download with each lamp's "ip" member changed.
+    const post = b.http.postJson;
+    b.http.postJson = async (url, body, timeoutMs) => {
+      const response = await post(url, body, timeoutMs);
+      if ((body as { cmd?: string }).cmd !== 'get') return response;
+      const reply = JSON.parse(response.body) as { content: { lamps: WireLamp[] } };
+      reply.content.lamps.forEach(change);
+      return { ...response, body: JSON.stringify(reply) };
+    };
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    expect(await rows(b, 'lamps')).toEqual([
+      expect.objectContaining({ mac: 'DD:00:00:00:00:01', name: 'Hall', ip: '' }),
+    ]);
   });
 });

@@ -3,13 +3,15 @@
  * changed in the account since the mark and merges it, uploads every local record changed since
  * the mark (deletions included), and repeats both every five minutes while it runs.
  *
- * The merges of a reply run one record after the other: groups, then lamps, then presets, and the
- * completion comes when all three are done. A reply is checked whole before anything is merged.
+ * The merges of a reply run one record after the other: groups, then lamps, then presets, all in one
+ * transaction, and the completion comes when all three are done. Each record of a reply is read on
+ * its own: one that cannot be read is skipped and logged, the others are merged.
  */
 import { hasInternetConnection } from '../app/connectivity';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { NO_OWNER, Preset } from '../models/preset';
+import { inTransaction } from '../models/statements';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
@@ -19,6 +21,7 @@ import {
   type DownloadedLamp,
   type DownloadedPreset,
   type ServerId,
+  type SyncReply,
 } from './sync-records';
 import { groupUpload, lampUpload, presetUpload } from './sync-upload';
 
@@ -41,55 +44,65 @@ async function lookup<T>(
   return found;
 }
 
+/** Runs a save; false when the database refused it (already logged). */
+const wrote = async <T>(start: (done: (value: T) => void) => Promise<void>): Promise<boolean> =>
+  (await lookup(start)) !== undefined;
+
 const hasServerId = (value: unknown) => value !== null && value !== undefined && value !== '';
 
-const findGroup = async (serverId: ServerId | null, id: number) =>
-  (await lookup<Group | undefined>((done) => Group.getGroupWithServerId(serverId, id, done)))?.value;
+const findGroup = (serverId: ServerId | null, id: number) =>
+  lookup<Group | undefined>((done) => Group.getGroupWithServerId(serverId, id, done));
 
-/** Merges one downloaded group. */
-export async function saveDataWithGroup(record: DownloadedGroup): Promise<void> {
-  const group = (await findGroup(record.server_id, record.id)) ?? new Group();
+/**
+ * Merges one downloaded group. Each merge resolves true when every statement it ran was taken,
+ * false when the database refused one.
+ */
+export async function saveDataWithGroup(record: DownloadedGroup): Promise<boolean> {
+  const found = await findGroup(record.server_id, record.id);
+  if (!found) return false;
+  const group = found.value ?? new Group();
   if (record.id !== -1) group.id = record.id;
   group.name = record.name;
   group.server_id = record.server_id;
   group.last_sync = record.last_sync;
-  await group.save(undefined, record.last_sync);
+  return wrote((done) => group.save(done, record.last_sync));
 }
 
 /** Merges one downloaded lamp. */
-export async function saveDataWithLamp(record: DownloadedLamp): Promise<void> {
+export async function saveDataWithLamp(record: DownloadedLamp): Promise<boolean> {
   const byMac = await lookup<Lamp>((done) => Lamp.getLampWithMac(record.mac, done));
-  if (!byMac) return;
+  if (!byMac) return false;
   if (byMac.value.id !== -1 && !hasServerId(byMac.value.server_id)) {
     // A lamp this phone already knows keeps everything of its own and only learns its cloud id.
     const lamp = byMac.value;
     lamp.server_id = record.server_id;
-    await lamp.save(undefined, record.last_sync + 1);
-    return;
+    return wrote((done) => lamp.save(done, record.last_sync + 1));
   }
 
   const found = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.server_id, record.id, done));
-  if (!found) return;
+  if (!found) return false;
   const lamp = found.value;
   if (record.id !== -1) lamp.id = record.id;
   if (lamp.id === -1) lamp.id_group = -1;
   lamp.name = record.name;
   lamp.mac = record.mac;
-  lamp.type = record.type;
+  // A cloud that does not know the model sends none: the lamp keeps the one it has.
+  if (record.type !== '') lamp.type = record.type;
   lamp.server_id = record.server_id;
   lamp.ip = record.ip;
   lamp.last_sync = record.last_sync;
   const group = await findGroup(record.id_group, lamp.id_group);
-  lamp.id_group = group ? group.id : DEFAULT_GROUP_ID;
-  await lamp.save(undefined, record.last_sync);
+  if (!group) return false;
+  lamp.id_group = group.value ? group.value.id : DEFAULT_GROUP_ID;
+  return wrote((done) => lamp.save(done, record.last_sync));
 }
 
 /** Merges one downloaded preset. */
-export async function saveDataWithPreset(record: DownloadedPreset): Promise<void> {
+export async function saveDataWithPreset(record: DownloadedPreset): Promise<boolean> {
   const found = await lookup<Preset | undefined>((done) =>
     Preset.getPresetWithServerId(record.server_id, record.id, done),
   );
-  if (!found) return;
+  if (!found) return false;
   const isNew = found.value === undefined;
   const preset = found.value ?? new Preset();
   if (record.id !== -1) preset.id = record.id;
@@ -97,41 +110,68 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<void
   preset.info = record.info;
   preset.server_id = record.server_id;
 
+  let ok = true;
   if (preset.id_group !== null) {
     const group = await findGroup(record.id_group, preset.id_group);
-    if (group) preset.id_group = group.id;
-    await preset.save(undefined, record.last_sync);
+    if (!group) ok = false;
+    else if (group.value) preset.id_group = group.value.id;
+    ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
   }
   if (preset.id_lamp !== null && preset.id_lamp !== -1) {
     const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, preset.id_lamp, done));
-    preset.id_lamp = lamp && lamp.value.id !== -1 ? lamp.value.id : 0;
-    await preset.save(undefined, record.last_sync);
+    if (!lamp) return false;
+    preset.id_lamp = lamp.value.id !== -1 ? lamp.value.id : 0;
+    ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
   } else if (isNew && preset.id_lamp === NO_OWNER && hasServerId(record.id_lamp)) {
     // A lamp's preset new to this phone starts without a lamp, so the step above cannot place it:
     // it would stay hidden from its lamp (after every logout and login too), and the next upload
     // would tell the cloud it has no lamp. It joins the lamp that holds its lamp's server id.
     const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, NO_OWNER, done));
-    if (lamp && lamp.value.id !== -1) {
+    if (!lamp) return false;
+    if (lamp.value.id !== -1) {
       preset.id_lamp = lamp.value.id;
-      await preset.save(undefined, record.last_sync);
+      ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
     }
   }
+  return ok;
 }
 
-/** Checks a reply, moves the mark and merges its records; false when the reply cannot be used. */
-async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
+/**
+ * Merges the reply's records: groups, then lamps, then presets, one after the other, in one
+ * transaction. Resolves true when the database took every merge; a statement it refused rolls the
+ * whole merge back, so that the phone holds the reply entirely or not at all.
+ */
+async function mergeRecords(reply: SyncReply, what: string): Promise<boolean> {
+  let written = true;
+  const committed = await inTransaction(`merging the sync ${what}`, async () => {
+    for (const group of reply.groups) written = (await saveDataWithGroup(group)) && written;
+    for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp)) && written;
+    for (const preset of reply.presets) written = (await saveDataWithPreset(preset)) && written;
+  });
+  return committed && written;
+}
+
+/**
+ * Reads a reply, merges its records and moves the mark; false when the reply cannot be used. The
+ * mark stays where it was when the database refused a merge, so that those records come again.
+ */
+export async function mergeReply(content: SyncContent, what: string): Promise<boolean> {
   const reply = readSyncReply(content);
   if ('fault' in reply) {
     log().warn(`Sync ${what}: the cloud's reply is not usable (${reply.fault}); nothing was merged`);
     return false;
   }
-  if (reply.lastSync !== undefined) setLastUpdate(reply.lastSync);
-  for (const group of reply.groups) await saveDataWithGroup(group);
-  for (const lamp of reply.lamps) await saveDataWithLamp(lamp);
-  for (const preset of reply.presets) await saveDataWithPreset(preset);
-  log().info(
-    `Sync ${what}: merged ${reply.groups.length} groups, ${reply.lamps.length} lamps, ${reply.presets.length} presets`,
-  );
+  for (const { list, index, reason } of reply.skipped) {
+    log().warn(`Sync ${what}: skipped the record ${list}[${index}]: ${reason}`);
+  }
+  if (reply.badMark) log().warn(`Sync ${what}: ${reply.badMark}; the mark stays as it was`);
+  const written = await mergeRecords(reply, what);
+  if (reply.lastSync !== undefined) {
+    if (written) setLastUpdate(reply.lastSync);
+    else log().warn(`Sync ${what}: the database refused a merge; the mark stays as it was`);
+  }
+  const counts = `${reply.groups.length} groups, ${reply.lamps.length} lamps, ${reply.presets.length} presets`;
+  if (written) log().info(`Sync ${what}: merged ${counts}`);
   return true;
 }
 

@@ -603,3 +603,18 @@ describe('staticBlink', () => {
     expect(link.currentUdid).toBe('');
   });
 });
+
+describe('the scan length, by its figure', () => {
+  it('reports the lamps in range at 5000 ms, nothing at 4999 ms', async () => {
+    vi.useFakeTimers();
+    const { link, lamps } = world();
+    await started(link);
+    const completion = vi.fn();
+    link.scanDevices(completion, () => undefined);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(completion).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(completion).toHaveBeenCalledOnce();
+    expect(completion.mock.calls[0]?.[0]).toEqual([expect.objectContaining({ address: lamps[0]?.mac })]);
+  });
+});

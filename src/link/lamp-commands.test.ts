@@ -347,3 +347,183 @@ describe('a lost connection', () => {
     expect(await command).toBe(`TPdata[${ZEROS_38}]`);
   });
 });
+
+describe('status replies as a real lamp writes them', () => {
+  /** The lamp's page with the envelope, as one text. */
+  const statusPage = () =>
+    `<html><body>|${JSON.stringify({ LPdata: lamp.frame, MAC: lamp.mac, ST: lamp.st, FW: lamp.firmware })}|</body></html>`;
+
+  /** The text cut into `count` pieces; two pieces are cut just after the "not ready" marker. */
+  function pieces(text: string, count: number): string[] {
+    if (count === 2) {
+      const cut = text.indexOf('"LPdata":"') + '"LPdata":"'.length;
+      return [text.slice(0, cut), text.slice(cut)];
+    }
+    const size = Math.ceil(text.length / count);
+    return Array.from({ length: count }, (_, i) => text.slice(i * size, (i + 1) * size));
+  }
+
+  /** Counts the commands the lamp reads and records every report of one status request. */
+  function watch() {
+    const commands: string[] = [];
+    const count = (command: string) => commands.push(command);
+    lamp.on('command', count);
+    const reports: unknown[] = [];
+    record.getData(
+      (frame) => reports.push(['result', frame]),
+      (mac, st) => reports.push(['mac', mac, st]),
+    );
+    return { commands, reports, stop: () => lamp.off('command', count) };
+  }
+
+  /** Writes one piece from the lamp and waits until the app's socket has read it. */
+  async function lampWrites(piece: string): Promise<void> {
+    const before = world.received();
+    lamp.push(piece);
+    await until(() => world.received() >= before + piece.length);
+  }
+
+  it.each([1, 2, 7])('reports the frame of a reply written in %i piece(s) exactly once', async (count) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.silent = true;
+    const { commands, reports, stop } = watch();
+    await until(() => commands.length === 1);
+    const parts = pieces(statusPage(), count);
+    expect(parts).toHaveLength(count);
+    for (const part of parts) await lampWrites(part);
+    expect(reports).toEqual([
+      ['result', lamp.frame],
+      ['mac', lamp.mac, '1'],
+    ]);
+    vi.advanceTimersByTime(6000 + 1200);
+    await until(() => true);
+    stop();
+    expect(commands).toEqual(['SPdata']);
+    expect(reports).toHaveLength(2);
+  });
+
+  it('cancels the repeat when the envelope is completed 1199 ms after the marker', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.silent = true;
+    const { commands, reports, stop } = watch();
+    await until(() => commands.length === 1);
+    const [marker = '', rest = ''] = pieces(statusPage(), 2);
+    await lampWrites(marker);
+    vi.advanceTimersByTime(1199);
+    await lampWrites(rest);
+    vi.advanceTimersByTime(6000);
+    await until(() => true);
+    stop();
+    expect(commands).toEqual(['SPdata']);
+    expect(reports).toEqual([
+      ['result', lamp.frame],
+      ['mac', lamp.mac, '1'],
+    ]);
+  });
+
+  it('repeats 1200 ms after a marker piece that no envelope completes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.silent = true;
+    const { commands, reports, stop } = watch();
+    await until(() => commands.length === 1);
+    await lampWrites('<html><body>|{"LPdata":"');
+    vi.advanceTimersByTime(1199);
+    await until(() => true);
+    expect(commands).toHaveLength(1);
+    lamp.faults.silent = false;
+    vi.advanceTimersByTime(1);
+    await until(() => reports.length === 2);
+    stop();
+    expect(commands).toEqual(['SPdata', 'SPdata']);
+    expect(reports).toEqual([
+      ['result', lamp.frame],
+      ['mac', lamp.mac, '1'],
+    ]);
+  });
+
+  it('gives null once when the lamp is still not ready after 5 repeats', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.notReady = 1000;
+    const { commands, reports, stop } = watch();
+    for (let asked = 1; asked <= 6; asked += 1) {
+      const before = world.received();
+      await until(() => commands.length === asked && world.received() > before);
+      expect(reports).toEqual([]);
+      vi.advanceTimersByTime(1200);
+    }
+    expect(reports).toEqual([
+      ['result', null],
+      ['mac', null, null],
+    ]);
+    vi.advanceTimersByTime(6000 * 2);
+    await until(() => true);
+    stop();
+    expect(commands).toEqual(Array(6).fill('SPdata'));
+    expect(reports).toHaveLength(2);
+  });
+
+  it.each([
+    ['a frame with markup', '"zz<script>"'],
+    ['37 digits', `"${'a'.repeat(37)}"`],
+    ['39 digits', `"${'a'.repeat(39)}"`],
+    ['a number', '20'],
+  ])('takes %s as an unusable reply: null, and nothing stored', async (_name, frame) => {
+    const current = new Lamp();
+    current.data = 'kept';
+    dataApp.currentLamp = current;
+    record.data = `20${FULL_1000}`;
+    lamp.faults.reply = `<p>|{"LPdata":${frame},"MAC":"00:80:E1:B7:CE:FF","ST":"1","FW":"1.4.2"}|</p>`;
+    const { reports, stop } = watch();
+    await until(() => reports.length === 2);
+    stop();
+    expect(reports).toEqual([
+      ['result', null],
+      ['mac', null, null],
+    ]);
+    expect([record.data, current.data, current.checkMac]).toEqual([`20${FULL_1000}`, 'kept', undefined]);
+  });
+});
+
+describe("the lamp's status figures and envelope", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('waits 6000 ms for a status reply: nothing at 5999 ms, null at 6000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.silent = true;
+    const command = nextCommand(lamp);
+    const result = vi.fn();
+    record.getData(result);
+    await command;
+    vi.advanceTimersByTime(5999);
+    expect(result).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(result.mock.calls).toEqual([[null]]);
+  });
+
+  it('asks again 1200 ms after a "not ready" answer, not at 1199 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    lamp.faults.notReady = 1;
+    const sends = vi.spyOn(socketManager, 'send');
+    const before = world.received();
+    const result = vi.fn();
+    record.getData(result);
+    await until(() => world.received() > before);
+    vi.advanceTimersByTime(1199);
+    expect(sends).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(1);
+    expect(sends).toHaveBeenCalledTimes(2);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
+  });
+
+  it('takes the envelope up to its last "}|", also when a member holds one', async () => {
+    const current = new Lamp();
+    dataApp.currentLamp = current;
+    lamp.faults.reply = `x|{"LPdata":"${lamp.frame}","FW":"1}|2"}|y`;
+    const result = vi.fn();
+    record.getData(result);
+    await until(() => result.mock.calls.length > 0);
+    expect(result.mock.calls).toEqual([[lamp.frame]]);
+    expect(current.fw).toBe('1}|2');
+  });
+});

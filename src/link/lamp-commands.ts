@@ -22,6 +22,10 @@ export const RECONNECT_DELAY_MS = 500;
 export const STATUS_TIMEOUT_MS = 6000;
 /** Delay before a status request is repeated when the lamp's answer is not ready. */
 export const NOT_READY_REPEAT_MS = 1200;
+/** Repeats of a status request on "not ready" answers before it gives up with null. */
+export const MAX_NOT_READY_REPEATS = 5;
+/** The longest status reply collected for one request (the lamp's page is a few hundred bytes). */
+export const MAX_STATUS_REPLY_CHARS = 64 * 1024;
 /** The TCP client's error type for a write that timed out: not a lost link. */
 export const WRITE_TIMEOUT = 'writeTimeout';
 
@@ -150,6 +154,9 @@ function memberText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A device frame: 38 hexadecimal digits, a level byte and 18 bytes of points. */
+const FRAME = /^[0-9a-fA-F]{38}$/;
+
 export function parseStatus(members: string): LampStatus | null {
   let parsed: unknown;
   try {
@@ -159,7 +166,7 @@ export function parseStatus(members: string): LampStatus | null {
   }
   if (!parsed || typeof parsed !== 'object') return null;
   const fields = parsed as Record<string, unknown>;
-  if (typeof fields.LPdata !== 'string') return null;
+  if (typeof fields.LPdata !== 'string' || !FRAME.test(fields.LPdata)) return null;
   return {
     LPdata: fields.LPdata,
     MAC: memberText(fields.MAC),
@@ -175,21 +182,59 @@ function hasMarker(text: string): boolean {
 export type StatusResult = (frame: string | null | undefined) => void;
 export type StatusMac = (mac: string | null | undefined, st: string | null | undefined) => void;
 
+/** What one status request makes of the reply text received so far. */
+type ReplyReading =
+  | { kind: 'status'; status: LampStatus | null; reason?: string }
+  | { kind: 'notReady' }
+  | { kind: 'incomplete' };
+
+/** Reads the joined pieces of a status reply. */
+function readStatusReply(text: string): ReplyReading {
+  const envelope = text.includes('|{') && text.includes('}|');
+  const members = envelope ? envelopeMembers(text) : null;
+  if (members !== null) {
+    const status = parseStatus(members);
+    return status ? { kind: 'status', status } : { kind: 'status', status: null, reason: 'unusable' };
+  }
+  if (hasMarker(text)) return { kind: 'notReady' };
+  if (envelope) return { kind: 'status', status: null, reason: 'without a usable envelope' };
+  // Not a status reply (yet): more pieces may follow, and the guard still reports.
+  return { kind: 'incomplete' };
+}
+
 /**
  * Asks the lamp for its state. Reports exactly once per request: the frame (and MAC and ST), or
- * null when the reply is unusable or none comes within 6000 ms, or absent when "SPdata" could not
- * be written. A "not ready" marker repeats the request 1200 ms later; the repeat reports instead.
+ * null when the reply is unusable, none comes within 6000 ms or the lamp is still not ready after
+ * the last repeat, or absent when "SPdata" could not be written. The pieces that arrive for one
+ * request are joined before the envelope is looked for. A "not ready" marker repeats the request
+ * 1200 ms later (the repeat reports instead), unless the envelope is completed before then.
  */
 export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): void {
+  requestStatus(lamp, result, mac, MAX_NOT_READY_REPEATS);
+}
+
+function requestStatus(
+  lamp: Lamp,
+  result: StatusResult | undefined,
+  mac: StatusMac | undefined,
+  repeatsLeft: number,
+): void {
   let done = false;
-  const finish = (): boolean => {
+  let received = '';
+  let repeat: ReturnType<typeof setTimeout> | undefined;
+  // A TCP client that cannot see a close by itself reads while the reply is awaited and takes a
+  // missed deadline with nothing received as the lamp gone.
+  const awaiting = socketManager.getConnection(lamp.id)?.socket?.awaitReply();
+  const finish = (replied = true): boolean => {
     if (done) return false;
     done = true;
     clearTimeout(guard);
+    clearTimeout(repeat);
+    awaiting?.(replied);
     return true;
   };
-  const report = (status: LampStatus | null): void => {
-    if (!finish()) return;
+  const report = (status: LampStatus | null, replied = true): void => {
+    if (!finish(replied)) return;
     if (status) {
       lamp.data = status.LPdata;
       const current = dataApp.currentLamp;
@@ -204,14 +249,27 @@ export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): voi
     if (status) mac?.(status.MAC, status.ST);
     else mac?.(null, null);
   };
-  const repeat = (): void => {
-    if (!finish()) return;
-    setTimeout(() => getData(lamp, result, mac), NOT_READY_REPEAT_MS);
+  const notReady = (): void => {
+    // The lamp has answered: from now on the repeat decides, not the guard.
+    clearTimeout(guard);
+    if (repeat !== undefined) return;
+    repeat = setTimeout(() => {
+      if (done) return;
+      if (repeatsLeft > 0) {
+        finish();
+        requestStatus(lamp, result, mac, repeatsLeft - 1);
+        return;
+      }
+      log().warn(
+        `Lamp link: ${lamp.ip} was still not ready after ${MAX_NOT_READY_REPEATS} repeats of the status request`,
+      );
+      report(null);
+    }, NOT_READY_REPEAT_MS);
   };
   const guard = setTimeout(() => {
     if (done) return;
     log().warn(`Lamp link: no status reply from ${lamp.ip} within ${STATUS_TIMEOUT_MS} ms`);
-    report(null);
+    report(null, false);
   }, STATUS_TIMEOUT_MS);
 
   socketManager.send(
@@ -220,19 +278,21 @@ export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): voi
     undefined,
     (text) => {
       if (done) return;
-      const envelope = text.includes('|{') && text.includes('}|');
-      const members = envelope ? envelopeMembers(text) : null;
-      if (members !== null) {
-        const status = parseStatus(members);
-        if (!status) log().warn(`Lamp link: unusable status reply from ${lamp.ip}`);
-        report(status);
-      } else if (hasMarker(text)) {
-        repeat();
-      } else if (envelope) {
-        log().warn(`Lamp link: status reply from ${lamp.ip} without a usable envelope`);
+      received += text;
+      if (received.length > MAX_STATUS_REPLY_CHARS) {
+        log().warn(
+          `Lamp link: status reply from ${lamp.ip} longer than ${MAX_STATUS_REPLY_CHARS} characters`,
+        );
         report(null);
+        return;
       }
-      // Anything else is not a status reply: keep waiting, the guard still reports.
+      const reading = readStatusReply(received);
+      if (reading.kind === 'status') {
+        if (reading.reason) log().warn(`Lamp link: status reply from ${lamp.ip} ${reading.reason}`);
+        report(reading.status);
+      } else if (reading.kind === 'notReady') {
+        notReady();
+      }
     },
     () => {
       if (!finish()) return;

@@ -291,3 +291,16 @@ describe('over real sockets', () => {
     await flush();
   });
 });
+
+describe("the lamp's opening limit, by its figure", () => {
+  it('gives up an opening at 7000 ms, not at 6999 ms', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sockets = handTcp();
+    const error = vi.fn();
+    socketManager.connect(8, '127.0.0.9', undefined, error);
+    vi.advanceTimersByTime(6999);
+    expect([error.mock.calls.length, sockets[0]?.closes]).toEqual([0, 0]);
+    vi.advanceTimersByTime(1);
+    expect([error.mock.calls.length, sockets[0]?.closes]).toEqual([1, 1]);
+  });
+});

@@ -22,10 +22,16 @@ export interface LinkWorld {
   close(): Promise<void>;
 }
 
-/** Installs the Node TCP adapter with the hub's address map; forgets every earlier connection. */
-export function linkWorld(): LinkWorld {
+/** Makes the TCP client for a world, given the hub's address map. */
+export type TcpMaker = (addressMap: (host: string) => string) => TcpClient;
+
+/**
+ * Installs a TCP client (the Node adapter unless `makeTcp` says otherwise) with the hub's address
+ * map; forgets every earlier connection.
+ */
+export function linkWorld(makeTcp: TcpMaker = (addressMap) => nodeTcpClient({ addressMap })): LinkWorld {
   const hub = new LampHub();
-  const tcp = nodeTcpClient({ addressMap: (host) => hub.resolve(host) });
+  const tcp = makeTcp((host) => hub.resolve(host));
   let received = 0;
   const counting: TcpClient = {
     open: (host, port, events) =>

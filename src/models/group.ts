@@ -165,7 +165,7 @@ export class Group implements GroupRow {
     await group.getLamps(() => result?.(group));
   }
 
-  /** Reports the group with this cloud id or this id, deleted or not; the last row read wins. */
+  /** Reports the group with this cloud id or this id, deleted or not; the last row in table order wins. */
   static async getGroupWithServerId(
     server_id: unknown,
     id: unknown,
@@ -173,7 +173,7 @@ export class Group implements GroupRow {
   ): Promise<void> {
     const rows = await select(
       `looking up the group with cloud id ${String(server_id)} or id ${String(id)}`,
-      'SELECT * FROM "groups" WHERE server_id = ? OR id = ?',
+      'SELECT * FROM "groups" WHERE server_id = ? OR id = ? ORDER BY id',
       [server_id, id],
     );
     const row = rows?.[rows.length - 1];

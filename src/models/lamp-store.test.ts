@@ -42,6 +42,49 @@ describe('sort positions', () => {
   });
 });
 
+describe('saving a new order', () => {
+  const order = async () => (await loaded()).map((lamp) => [lamp.mac, lamp.sort]);
+
+  it('numbers the lamps 0, 1, 2 in the given order, stamps each and reports true', async () => {
+    const [a, b, c] = [
+      await storedLamp({ mac: 'a' }, 5),
+      await storedLamp({ mac: 'b' }, 5),
+      await storedLamp({ mac: 'c' }, 5),
+    ];
+    vi.useFakeTimers({ now: 1_700_000_000_500, toFake: ['Date'] });
+    expect(await reported((done) => Lamp.saveSortOrder([c, a, b], done))).toBe(true);
+    expect(await order()).toEqual([
+      ['c', 0],
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect((await loaded()).map((lamp) => lamp.last_sync)).toEqual([
+      1_700_000_000, 1_700_000_000, 1_700_000_000,
+    ]);
+  });
+
+  it('changes nothing when the database refuses one of the writes, and reports false', async () => {
+    const [a, b, c] = [
+      await storedLamp({ mac: 'a' }),
+      await storedLamp({ mac: 'b' }),
+      await storedLamp({ mac: 'c' }),
+    ];
+    await world.db.run(
+      "CREATE TRIGGER refuse_c BEFORE UPDATE ON lamps WHEN NEW.mac = 'c' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(await reported((done) => Lamp.saveSortOrder([b, a, c], done))).toBe(false);
+    expect(await order()).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    expect([a.sort, b.sort, c.sort]).toEqual([1, 2, 3]);
+    expect(world.log.lines).toContainEqual(
+      expect.stringMatching(/order of the lamps \(rolled back\).*disk full/),
+    );
+  });
+});
+
 describe('saving and deleting', () => {
   it('inserts every stored field, keeps id -1 on the record and reports true', async () => {
     const lamp = Object.assign(new Lamp(), {

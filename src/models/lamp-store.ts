@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, select } from './statements';
+import { execute, inTransaction, select } from './statements';
 
 type Row = Record<string, SqlValue>;
 
@@ -40,7 +40,11 @@ export function lampFromRow(row: Row): Lamp {
   return lamp;
 }
 
-/** The record for a single-record lookup: the last row read, or a new record when none. */
+/**
+ * The record for a single-record lookup: the last row read, or a new record when none. The lookups
+ * read their rows in table order (`ORDER BY id`), so that the row found through an index is the one
+ * a scan of the table would end on.
+ */
 function lastLamp(rows: readonly Row[]): Lamp {
   const row = rows[rows.length - 1];
   return row ? lampFromRow(row) : new Lamp();
@@ -105,6 +109,26 @@ export async function saveLamp(
     if (!updated) return;
   }
   result?.(true);
+}
+
+/**
+ * Saves a new order: each lamp takes its position in `lamps` (0, 1, 2, ...) as its `sort` and is
+ * saved with a fresh stamp, so that the next synchronisation uploads it; all in one transaction.
+ * Reports true once committed; false when it was rolled back, the records keeping their positions.
+ */
+export async function saveSortOrder(
+  lamps: readonly Lamp[],
+  result?: (saved: boolean) => void,
+): Promise<void> {
+  const before = lamps.map((lamp) => lamp.sort);
+  const saved = await inTransaction('saving the order of the lamps', async () => {
+    for (const [position, lamp] of lamps.entries()) {
+      lamp.sort = position;
+      await saveLamp(lamp);
+    }
+  });
+  if (!saved) lamps.forEach((lamp, index) => (lamp.sort = before[index] ?? lamp.sort));
+  result?.(saved);
 }
 
 /** Soft-deletes the record's row; reports true, or false when the statement failed. */
@@ -182,7 +206,7 @@ export async function getLampWithServerId(
 ): Promise<void> {
   const rows = await select(
     `looking up the lamp with cloud id ${String(server_id)} or id ${String(id)}`,
-    `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ?`,
+    `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ? ORDER BY l.id`,
     [server_id, id],
   );
   if (rows) result?.(lastLamp(rows));
@@ -192,7 +216,7 @@ export async function getLampWithServerId(
 export async function getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
   const rows = await select(
     `looking up the lamp with address ${String(mac)}`,
-    `${LAMP_SELECT} WHERE l.mac = ?`,
+    `${LAMP_SELECT} WHERE l.mac = ? ORDER BY l.id`,
     [mac],
   );
   if (rows) result?.(lastLamp(rows));

@@ -20,6 +20,7 @@ import {
   loadLamps,
   loadLampsByGroup,
   saveLamp,
+  saveSortOrder,
 } from './lamp-store';
 import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
@@ -197,6 +198,14 @@ export class Lamp implements LampRow {
     return deleteLamp(this, result);
   }
 
+  /**
+   * Saves a new order of the lamps: each takes its position in `lamps` (0, 1, 2, ...) as `sort`,
+   * all in one transaction; reports true once stored, false when nothing was changed.
+   */
+  static saveSortOrder(lamps: readonly Lamp[], result?: (saved: boolean) => void): Promise<void> {
+    return saveSortOrder(lamps, result);
+  }
+
   static getMaxSort(maxSort?: (sort: number) => void): Promise<void> {
     return getMaxSort(maxSort);
   }
@@ -243,6 +252,15 @@ export class Lamp implements LampRow {
       dataApp.currentLamp = lamp;
       showRecordScreen(LAMP_PAGE);
     });
+  }
+
+  /** Set by the lamp list while the user reorders it: its rows do not open then. */
+  static reordering = false;
+
+  /** The lamp list's row: opens the lamp screen on this lamp, except in reorder mode. */
+  static tryToOpenFormWithId(id: unknown): Promise<void> {
+    if (Lamp.reordering) return Promise.resolve();
+    return Lamp.openFormWithId(id);
   }
 
   /** Opens the light-point editor for `currentLamp`. */

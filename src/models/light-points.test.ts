@@ -116,6 +116,13 @@ describe('decoding a device frame', () => {
       'velt1000',
       (32 / 254) * 100,
     ],
+    ['fe in a velt800 full-light frame is 100 %', 'fe07fc3fe1ff0ff87fc3fe1ff0ff83fc1fe0ff', 'velt800', 100],
+    [
+      '20 in a velt800 full-light frame is about 12.6 %',
+      '2007fc3fe1ff0ff87fc3fe1ff0ff83fc1fe0ff',
+      'VELT800',
+      (32 / 254) * 100,
+    ],
   ])('%s', (_name, frame, type, level) => {
     expect(decodeFrame(type, frame).lightness).toBeCloseTo(level, 10);
   });

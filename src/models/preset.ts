@@ -164,7 +164,7 @@ export class Preset implements PresetRow {
     result?.(row ? presetFromFields(row) : undefined);
   }
 
-  /** Reports the preset with this cloud id or this id, deleted or not (the last row read), or absent. */
+  /** Reports the preset with this cloud id or this id, deleted or not (the last in table order), or absent. */
   static async getPresetWithServerId(
     server_id: unknown,
     id: unknown,
@@ -172,7 +172,7 @@ export class Preset implements PresetRow {
   ): Promise<void> {
     const rows = await select(
       `looking up the preset with cloud id ${String(server_id)} or id ${String(id)}`,
-      'SELECT * FROM preset WHERE server_id = ? OR id = ?',
+      'SELECT * FROM preset WHERE server_id = ? OR id = ? ORDER BY id',
       [server_id, id],
     );
     if (!rows) return;

@@ -51,3 +51,23 @@ export async function select<Row = Record<string, SqlValue>>(
     return failed(what, error);
   }
 }
+
+/**
+ * Runs `work` in one transaction: the statements it sends through `execute` and `select` commit
+ * together, or none of them does when one failed (logged) or the database refused the commit.
+ * True when it committed.
+ */
+export async function inTransaction(what: string, work: () => Promise<void>): Promise<boolean> {
+  const db = getDb();
+  if (!db) {
+    failed(what, 'the database is not open');
+    return false;
+  }
+  try {
+    await db.inTransaction(work);
+    return true;
+  } catch (error) {
+    failed(`${what} (rolled back)`, error);
+    return false;
+  }
+}

@@ -25,8 +25,8 @@ function settle(): void {
           cssClass: 'velt-busy',
           spinner: 'crescent',
           message: wantedMessage,
-          // Without a message the overlay would be a dialog without a name.
-          htmlAttributes: { 'aria-label': label('wifi_loading_wait') },
+          // The indicator is a dialog: it is named for screen readers.
+          htmlAttributes: { 'aria-label': label('conf_step_3-2') },
         });
         await indicator.present();
         shown = indicator;

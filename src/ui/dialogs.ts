@@ -7,6 +7,7 @@ import { log } from '../platform/platform';
 import type { DialogOptions } from '../platform/ports';
 import { i18n } from '../translations/i18n';
 import { defineIonic } from './ionic-components';
+import { markupAsText } from './markup';
 
 /** The one button of a message box, shown as it stands in every language. */
 export const MESSAGE_BUTTON = 'OK';
@@ -21,11 +22,14 @@ export function dialog(options: DialogOptions): void {
         message,
         backdropDismiss: false,
         cssClass: stacked ? 'velt-dialog velt-dialog-stacked' : 'velt-dialog',
+        // A message box has an empty title: the dialog is named by its text instead.
+        htmlAttributes: { 'aria-label': accessibleName(options) },
         inputs: fields.map((field) => ({
           name: field.name,
           type: field.type ?? 'text',
           placeholder: field.placeholder,
           value: field.value ?? '',
+          attributes: field.label ? { 'aria-label': field.label } : undefined,
         })),
         buttons: buttons.map((button) => ({
           text: button.text,
@@ -37,6 +41,13 @@ export function dialog(options: DialogOptions): void {
     )
     .then((alert) => alert.present())
     .catch((error: unknown) => log().error(`A dialog could not be shown: ${String(error)}`));
+}
+
+/** The title, else the message as plain text, else the first field's label. */
+function accessibleName({ title, message, fields }: DialogOptions): string {
+  if (title) return markupAsText(title);
+  if (message) return markupAsText(message);
+  return fields?.[0]?.label ?? fields?.[0]?.placeholder ?? '';
 }
 
 function fieldValues(values: unknown): Record<string, string> {

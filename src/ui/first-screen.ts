@@ -1,2 +1,30 @@
+/** What the first screen needs, known to the build as well as to the shell. */
+
 /** Performance mark set when the first screen is in front (read by the start-up benchmark). */
 export const FIRST_SCREEN_MARK = 'velt-first-screen';
+
+/** Components every screen's top bar needs, defined before the first screen. */
+export const SHELL_COMPONENTS = [
+  'ion-app',
+  'ion-nav',
+  'ion-header',
+  'ion-toolbar',
+  'ion-title',
+  'ion-buttons',
+  'ion-button',
+  'ion-content',
+] as const;
+
+/**
+ * The modules that the first screen waits for beyond the entry: the browser composition, the
+ * shell's components, the top bars and the two screens that can come first (terms or intro). The
+ * build has the page fetch them together with the entry instead of one after the other.
+ */
+export const FIRST_SCREEN_MODULES: readonly string[] = [
+  'src/app/compose-browser.ts',
+  'src/ui/components/navbar.ts',
+  'src/ui/components/nonavbar.ts',
+  'src/ui/screens/tos.ts',
+  'src/ui/screens/intro.ts',
+  ...SHELL_COMPONENTS.map((tag) => `@ionic/core/components/${tag}.js`),
+];

@@ -20,6 +20,7 @@ const loaders = {
   'ion-label': () => import('@ionic/core/components/ion-label.js'),
   'ion-list': () => import('@ionic/core/components/ion-list.js'),
   'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-nav': () => import('@ionic/core/components/ion-nav.js'),
   'ion-range': () => import('@ionic/core/components/ion-range.js'),
   'ion-reorder': () => import('@ionic/core/components/ion-reorder.js'),

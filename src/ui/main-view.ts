@@ -4,17 +4,20 @@
  * while the pages themselves are loaded, drawn and moved one after the other.
  */
 import { render } from 'lit-html';
+import { backLeavesApp } from '../app/navigation';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
-import { runPageInit, runPageReinit } from './page-hooks';
+import { runPageInit, runPageLeave, runPageReinit } from './page-hooks';
 import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
 import { screenEntry } from './screen-table';
+import { hideBackControl } from './top-bar';
 
 /** What the main view needs of `ion-nav`. */
 export interface NavStack {
   push(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
   pop(options: { animated: boolean }): Promise<boolean>;
+  popTo(index: number, options: { animated: boolean }): Promise<boolean>;
   removeIndex(index: number, count: number, options: { animated: boolean }): Promise<boolean>;
   getLength(): Promise<number>;
 }
@@ -42,7 +45,9 @@ export function createMainView(
       template,
       element,
       render: () => {
-        if (page.definition) render(page.definition.template(context()), element);
+        if (!page.definition) return;
+        render(page.definition.template(context()), element);
+        if (backLeavesApp(name)) hideBackControl(element);
       },
     };
     return page;
@@ -54,6 +59,14 @@ export function createMainView(
     queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));
   };
   const top = () => history[history.length - 1];
+  const leave = (page: Page | undefined) => {
+    if (page) runPageLeave(page, page.definition?.leave);
+  };
+  const showAgain = (shown: Page) => {
+    shown.render();
+    if (top() === shown) onActive(shown.name);
+    runPageReinit(shown, shown.definition?.reinit);
+  };
 
   return {
     showView(name, reload, animate) {
@@ -66,7 +79,7 @@ export function createMainView(
       element.className = 'ion-page';
       element.dataset.page = entry.page;
       const page = makePage(name, entry.page, element);
-      if (reload) history.pop();
+      if (reload) leave(history.pop());
       history.push(page);
       enqueue(async () => {
         const definition = await entry.load();
@@ -83,15 +96,24 @@ export function createMainView(
 
     back(animate) {
       if (history.length <= 1) return;
-      history.pop();
+      leave(history.pop());
       const shown = top();
       enqueue(async () => {
         await nav.pop({ animated: animate });
-        if (!shown) return;
-        shown.render();
-        if (top() === shown) onActive(shown.name);
-        runPageReinit(shown, shown.definition?.reinit);
+        if (shown) showAgain(shown);
       });
+    },
+
+    backTo(name, animate) {
+      const index = history.map((page) => page.name).lastIndexOf(name);
+      const shown = history[index];
+      if (!shown) return false;
+      while (history.length > index + 1) leave(history.pop());
+      enqueue(async () => {
+        if ((await nav.getLength()) > index + 1) await nav.popTo(index, { animated: animate });
+        showAgain(shown);
+      });
+      return true;
     },
 
     activePage: () => top()?.name ?? '',

@@ -36,3 +36,8 @@ export function runPageInit(page: PageHandle, own?: PageHook): void {
 export function runPageReinit(page: PageHandle, own?: PageHook): void {
   run([...(own ? [own] : []), ...(reinitHooks.get(page.name) ?? [])], page, 're-init');
 }
+
+/** Runs the page's own leave hook when it leaves the history. */
+export function runPageLeave(page: PageHandle, own?: PageHook): void {
+  if (own) run([own], page, 'leave');
+}

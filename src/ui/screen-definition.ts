@@ -34,4 +34,6 @@ export interface ScreenDefinition {
   init?: PageHook;
   /** Runs when the page is shown again by stepping back to it. */
   reinit?: PageHook;
+  /** Runs when the page leaves the history: stepped back from, or replaced. */
+  leave?: PageHook;
 }

@@ -27,14 +27,26 @@ const entries = new Map<string, ScreenEntry>([
     },
   ],
   ['user', { page: 'user', load: () => import('./screens/user').then((m) => m.userScreen) }],
-  ['home', { page: 'home', load: notBuilt }],
-  ['lamps', { page: 'lamps', load: notBuilt }],
-  ['groups', { page: 'groups', load: notBuilt }],
-  ['groupLamps', { page: 'groupLamps', load: notBuilt }],
-  ['groupLinkLamp', { page: 'groupLinkLamp', load: notBuilt }],
-  ['lampForm', { page: 'lampForm', load: notBuilt }],
+  ['home', { page: 'home', load: () => import('./screens/home').then((m) => m.homeScreen) }],
+  ['lamps', { page: 'lamps', load: () => import('./screens/lamps').then((m) => m.lampsScreen) }],
+  ['groups', { page: 'groups', load: () => import('./screens/groups').then((m) => m.groupsScreen) }],
+  [
+    'groupLamps',
+    { page: 'groupLamps', load: () => import('./screens/group-lamps').then((m) => m.groupLampsScreen) },
+  ],
+  [
+    'groupLinkLamp',
+    {
+      page: 'groupLinkLamp',
+      load: () => import('./screens/group-link-lamp').then((m) => m.groupLinkLampScreen),
+    },
+  ],
+  ['lampForm', { page: 'lampForm', load: () => import('./screens/lamp-form').then((m) => m.lampFormScreen) }],
   ['groupForm', { page: 'groupForm', load: notBuilt }],
-  ['lamppoints', { page: 'lamppoints', load: notBuilt }],
+  [
+    'lamppoints',
+    { page: 'lamppoints', load: () => import('./screens/lamppoints').then((m) => m.lamppointsScreen) },
+  ],
   [
     'bleconfiguration',
     {

@@ -8,6 +8,7 @@ export function ionicScreen(view: MainView): Screen {
   return {
     showView: (name, reload, animate) => view.showView(name, reload, animate),
     back: (animate) => view.back(animate),
+    backTo: (page, animate) => view.backTo(page, animate),
     activePage: () => view.activePage(),
     message,
     confirm,

@@ -14,23 +14,11 @@ import { dataApp } from '../app/app-state';
 import { TemplateUtils } from '../app/template-utils';
 import { installPlatform } from '../platform/platform';
 import { componentHost } from './component-host';
-import { FIRST_SCREEN_MARK } from './first-screen';
+import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
 import { createMainView, type MainView, type NavStack } from './main-view';
 import { ionicScreen } from './screen';
 import type { ScreenContext } from './screen-definition';
-
-/** Components every screen's top bar needs, defined before the first screen. */
-const SHELL_COMPONENTS = [
-  'ion-app',
-  'ion-nav',
-  'ion-header',
-  'ion-toolbar',
-  'ion-title',
-  'ion-buttons',
-  'ion-button',
-  'ion-content',
-] as const;
 
 interface IonNavElement extends HTMLElement, NavStack {
   setRoot(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
@@ -69,10 +57,17 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
 
   TemplateUtils.configure(componentHost);
   const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
+  // The components are drawn again with every screen, so their texts (the icon buttons' names)
+  // are those of the translation table as it is then, not as it was before it had loaded.
+  const drawn = (name: string, first: unknown): unknown => {
+    let value = first;
+    TemplateUtils.getComponent(name, dataApp, (rendered) => (value = rendered));
+    return value ?? nothing;
+  };
   const context = (): ScreenContext => ({
     data: dataApp,
-    navbar: navbar ?? nothing,
-    hidenavbar: hidenavbar ?? nothing,
+    navbar: drawn('navbar', navbar),
+    hidenavbar: drawn('nonavbar', hidenavbar),
   });
 
   const view = createMainView(nav, index, context, (page) => {

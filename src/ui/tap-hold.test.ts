@@ -65,3 +65,14 @@ describe('tap-and-hold', () => {
     expect(c.tapped).toHaveBeenCalledOnce();
   });
 });
+
+describe('the hold, by its figure', () => {
+  it('runs at 5000 ms of holding, not at 4999 ms', () => {
+    const c = control();
+    c.target.dispatchEvent(pointer('pointerdown'));
+    vi.advanceTimersByTime(4999);
+    expect(c.held).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(c.held).toHaveBeenCalledOnce();
+  });
+});

@@ -38,11 +38,11 @@ import {
   goStep,
   inAttempt,
   inVisit,
-  tell,
   visit,
   type VisitState,
 } from './commissioning-visit';
-import { goHomeScreen } from './home-route';
+import { Home } from './home';
+import { tell } from './tell';
 
 export type { CommissioningView, FoundLamp, StepView, WifiFields } from './commissioning-view';
 export { ACCESS_POINT_ADDRESS } from './commissioning-conversation';
@@ -111,7 +111,7 @@ function back(): void {
   void Lamp.load((lamps) => {
     void bleConnection.disconnect();
     if (lamps.length > 0) {
-      goHomeScreen();
+      Home.show(true);
       return;
     }
     if (hasToken()) {

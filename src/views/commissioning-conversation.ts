@@ -28,8 +28,9 @@ import {
   STATION_CLOSE_DELAY_MS,
 } from './commissioning-timers';
 import type { FoundLamp, WifiFields } from './commissioning-view';
-import { NONE, busy, endAttempt, fail, goStep, inAttempt, tell, visit } from './commissioning-visit';
+import { NONE, busy, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
 import { PairingView } from './pairing-view';
+import { tell } from './tell';
 import { networkNames } from './wifi-networks';
 
 /** The address of a lamp that runs its own access point. */

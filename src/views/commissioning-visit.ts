@@ -2,12 +2,11 @@
  * One visit of the commissioning screen: its state, the step views, the running attempt, and the
  * way every failure ends (no busy indicator, no dialog, the message, step 0).
  */
-import { alert } from '../app/alert';
 import { bleConnection } from '../link/ble-connection';
 import { port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
 import type { CommissioningAttempt } from './commissioning-attempt';
 import type { CommissioningView, StepButtons, StepView } from './commissioning-view';
+import { tell } from './tell';
 
 export const BOTH: StepButtons = { cancel: true, next: true };
 export const NONE: StepButtons = { cancel: false, next: false };
@@ -57,10 +56,6 @@ export const visit = {
   /** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
   searching: false,
 };
-
-export function tell(key: string): void {
-  alert(i18n.get(key));
-}
 
 export function busy(shown: boolean, message?: string): void {
   if (shown) port('screen').showBusy(message);

@@ -10,7 +10,7 @@ import { DEFAULT_GROUP_ID, Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { log } from '../platform/platform';
 import { i18n } from '../translations/i18n';
-import { goHomeScreen } from './home-route';
+import { Home } from './home';
 
 /** The group field's text that stands for the default group. */
 export const DEFAULT_GROUP_NAME = 'Default';
@@ -113,7 +113,7 @@ function saveLamp(entry: lampDevice, id_group: number, index: number): void {
       saving = false;
       log().info(`Registration: ${entry.blename} stored (found lamp ${index})`);
       view?.close();
-      goHomeScreen();
+      Home.show(true);
       void bleConnection.disconnect();
     })
     .then(() => {

@@ -32,6 +32,25 @@ describe('the sign-up rules, first failure wins', () => {
     ['passwords that differ', { passwordRepeat: 'lamp-8cH' }, true, 'register_error_password_repeat'],
     ['an empty repeated address', { emailRepeat: '' }, true, 'register_error_email_repeat'],
     ['no Internet, checked last', {}, false, 'no_internet'],
+    [
+      'a bad address wins over a short password',
+      { email: 'ada@', emailRepeat: 'ada@', password: 'lamp-7c', passwordRepeat: 'lamp-7c' },
+      true,
+      'register_error_email',
+    ],
+    [
+      'a short password wins over differing passwords',
+      { password: 'lamp-7c', passwordRepeat: 'lamp-7C' },
+      true,
+      'register_error_password',
+    ],
+    [
+      'differing passwords win over differing addresses',
+      { passwordRepeat: 'lamp-8cH', emailRepeat: 'ada@example.com' },
+      true,
+      'register_error_password_repeat',
+    ],
+    ['differing addresses win over no Internet', { emailRepeat: '' }, false, 'register_error_email_repeat'],
   ])('%s', (_name, change, online, expected) => {
     expect(signupError({ ...valid, ...change }, online)).toBe(expected);
   });

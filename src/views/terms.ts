@@ -115,6 +115,9 @@ const ACTIONS: Record<string, (argument?: string) => void> = {
   othersLanguages,
 };
 
+/** The names the terms document's controls may call. */
+const ACTION_NAMES: readonly string[] = Object.keys(ACTIONS);
+
 /** Runs the action a control names; any other name does nothing. */
 function run(action: string, argument?: string): void {
   if (!Object.hasOwn(ACTIONS, action)) {
@@ -134,4 +137,5 @@ export const Terms = {
   showLanguagePage,
   othersLanguages,
   run,
+  actionNames: ACTION_NAMES,
 };

@@ -348,3 +348,51 @@ describe('password change', () => {
     expect(screen().events.some((event) => event.kind === 'back')).toBe(false);
   });
 });
+
+describe('a second press while a request is out', () => {
+  const email = () => `double.${process.pid}.${addresses}@example.com`;
+  it.each([
+    { form: 'Sign up', route: 'login', cmd: 'insert', press: () => UserApp.signup(form({ email: email() })) },
+    {
+      form: 'Login',
+      route: 'login',
+      cmd: 'get',
+      press: () => UserApp.login({ email: email(), password: 'not-the-password' }),
+    },
+    { form: 'Submit', route: 'login', cmd: 'restore', press: () => UserApp.recover(email()) },
+    {
+      form: 'Save',
+      route: 'sync',
+      cmd: 'change-password',
+      press: () =>
+        UserApp.newPassword({ oldPassword: 'wrong', newPassword: 'eight888', repeatPassword: 'eight888' }),
+    },
+  ])('$form sends one request, and a press after the answer sends again', async ({ route, cmd, press }) => {
+    addresses += 1;
+    await accountFor(email());
+    world.phone.http.sent.length = 0;
+    const sentOf = () =>
+      world.phone.http.sent.filter(
+        (request) => request.url.endsWith(`/${route}`) && (request.body as { cmd: string }).cmd === cmd,
+      ).length;
+    const answered = async () => {
+      await until(() => busyEvents().at(-1) === false, 'the answer');
+      // The steps that follow an answer (a message, leaving the screen) wait on timers.
+      await vi.runAllTimersAsync();
+      await until(() => !screen().busy, 'what follows the answer');
+      await settle();
+    };
+
+    const first = press();
+    const second = press();
+    await second;
+    await answered();
+    await first;
+    expect(sentOf()).toBe(1);
+
+    const again = press();
+    await answered();
+    await again;
+    expect(sentOf()).toBe(2);
+  });
+});

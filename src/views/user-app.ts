@@ -6,13 +6,15 @@
 import { alert } from '../app/alert';
 import { config } from '../app/config';
 import { hasInternetConnection } from '../app/connectivity';
-import { showView } from '../app/navigation';
+import { COMMISSIONING_TEMPLATE, showView } from '../app/navigation';
 import { ServerCall, isJsonObject } from '../cloud/server-call';
 import { hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
 import { Lamp } from '../models/lamp';
 import { log, port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
+import { oneRequest } from './one-request';
+import { Home } from './home';
+import { tell } from './tell';
 import { MIN_PASSWORD_LENGTH, signupError, type SignupForm } from './signup-rules';
 
 /** After a login, before leaving for the home screen. */
@@ -29,9 +31,6 @@ export const PASSWORD_BACK_DELAY_MS = 100;
 /** Shown as it stands in every language when a sign-up got no usable answer. */
 export const SERVER_ERROR_TEXT = 'Error server';
 
-/** The screen that commissions a new lamp, by template name. */
-const COMMISSIONING_TEMPLATE = 'bleconfiguration';
-
 export interface LoginFields {
   email: string;
   password: string;
@@ -45,12 +44,6 @@ export interface PasswordFields {
 
 export type { SignupForm };
 
-function tell(key: string, onClose?: () => void): void {
-  const text = i18n.get(key);
-  if (onClose) port('screen').message(text, onClose);
-  else alert(text);
-}
-
 function busy(shown: boolean): void {
   if (shown) port('screen').showBusy();
   else port('screen').hideBusy();
@@ -59,7 +52,7 @@ function busy(shown: boolean): void {
 /** Home when a lamp is stored, else commissioning; both replace the current screen. */
 function continueHome(): void {
   void Lamp.load((lamps) => {
-    if (lamps.length > 0) showView('home', true, true);
+    if (lamps.length > 0) Home.show(false, true);
     else showView(COMMISSIONING_TEMPLATE, true, true);
   });
 }
@@ -103,111 +96,135 @@ function introShown(): void {
   if (hasToken()) goHome(false);
 }
 
-function login(fields: LoginFields): void {
-  if (fields.email === '' || fields.password === '') {
-    tell('login_mandatory');
-    return;
-  }
-  if (!hasInternetConnection()) {
-    tell('no_internet');
-    return;
-  }
-  busy(true);
-  ServerCall.login(
-    fields.email,
-    fields.password,
-    () => {
-      busy(false);
-      setTimeout(() => goHome(true), LOGIN_HOME_DELAY_MS);
-    },
-    () => {
-      busy(false);
-      tell('error_login');
-    },
-  );
+/** A rule checked before sending: when `failed` holds, `message` is shown and nothing is sent. */
+type Check = readonly [failed: () => boolean, message: string];
+const OFFLINE: Check = [() => !hasInternetConnection(), 'no_internet'];
+
+/** Shows the message of the first failing check, in order, and ends the request unsent. */
+function refused(checks: readonly Check[], done: () => void): boolean {
+  const failing = checks.find(([failed]) => failed());
+  if (!failing) return false;
+  tell(failing[1]);
+  done();
+  return true;
 }
 
-function signup(form: SignupForm): void {
-  const error = signupError(form, hasInternetConnection());
-  if (error) {
-    tell(error);
-    return;
-  }
-  busy(true);
-  ServerCall.signup(
-    form.name,
-    form.surname,
-    form.email,
-    form.password,
-    '',
-    () => {
-      busy(false);
-      setTimeout(() => goHome(true), SIGNUP_HOME_DELAY_MS);
-      setTimeout(() => tell('register_ok'), SIGNUP_MESSAGE_DELAY_MS);
-    },
-    (errors) => {
-      busy(false);
-      if (errors.length > 0) tell('register_error_email_exists');
-      else alert(SERVER_ERROR_TEXT);
-    },
-  );
+const loginRequest = oneRequest();
+const signupRequest = oneRequest();
+const recoverRequest = oneRequest();
+const passwordRequest = oneRequest();
+
+/** Resolves once the answer is handled, so the screen can keep its button disabled till then. */
+function login(fields: LoginFields): Promise<void> {
+  return loginRequest.run((done) => {
+    if (refused([[() => fields.email === '' || fields.password === '', 'login_mandatory'], OFFLINE], done)) {
+      return;
+    }
+    busy(true);
+    ServerCall.login(
+      fields.email,
+      fields.password,
+      () => {
+        busy(false);
+        setTimeout(() => {
+          done();
+          goHome(true);
+        }, LOGIN_HOME_DELAY_MS);
+      },
+      () => {
+        busy(false);
+        done();
+        tell('error_login');
+      },
+    );
+  });
 }
 
-function recover(email: string): void {
-  if (email === '') {
-    tell('recover_mandatory');
-    return;
-  }
-  if (!hasInternetConnection()) {
-    tell('no_internet');
-    return;
-  }
-  busy(true);
-  ServerCall.recover(
-    email,
-    () => {
-      busy(false);
-      setTimeout(() => tell('password_recovered', () => goHome(true)), RECOVERY_MESSAGE_DELAY_MS);
-    },
-    () => {
-      busy(false);
-      tell('error_login');
-    },
-  );
+function signup(form: SignupForm): Promise<void> {
+  return signupRequest.run((done) => {
+    const error = signupError(form, hasInternetConnection());
+    if (error) {
+      tell(error);
+      done();
+      return;
+    }
+    busy(true);
+    ServerCall.signup(
+      form.name,
+      form.surname,
+      form.email,
+      form.password,
+      '',
+      () => {
+        busy(false);
+        setTimeout(() => {
+          done();
+          goHome(true);
+        }, SIGNUP_HOME_DELAY_MS);
+        setTimeout(() => tell('register_ok'), SIGNUP_MESSAGE_DELAY_MS);
+      },
+      (errors) => {
+        busy(false);
+        done();
+        if (errors.length > 0) tell('register_error_email_exists');
+        else alert(SERVER_ERROR_TEXT);
+      },
+    );
+  });
+}
+
+function recover(email: string): Promise<void> {
+  return recoverRequest.run((done) => {
+    if (refused([[() => email === '', 'recover_mandatory'], OFFLINE], done)) return;
+    busy(true);
+    ServerCall.recover(
+      email,
+      () => {
+        busy(false);
+        setTimeout(() => {
+          done();
+          tell('password_recovered', () => goHome(true));
+        }, RECOVERY_MESSAGE_DELAY_MS);
+      },
+      () => {
+        busy(false);
+        done();
+        tell('error_login');
+      },
+    );
+  });
 }
 
 /** The `user` screen's save: the old password goes out as typed, unchecked. */
-function newPassword(fields: PasswordFields): void {
-  if (!hasInternetConnection()) {
-    tell('no_internet');
-    return;
-  }
-  if (fields.newPassword.length < MIN_PASSWORD_LENGTH) {
-    tell('password_error1');
-    return;
-  }
-  if (fields.newPassword !== fields.repeatPassword) {
-    tell('password_error4');
-    return;
-  }
-  busy(true);
-  ServerCall.changePassword(
-    fields.oldPassword,
-    fields.newPassword,
-    (content) => {
-      busy(false);
-      if (isJsonObject(content) && content.status === true) {
-        tell('password_updated');
-        setTimeout(backHome, PASSWORD_BACK_DELAY_MS);
-      } else {
-        tell('password_error2');
-      }
-    },
-    () => {
-      busy(false);
-      tell('password_error3');
-    },
-  );
+function newPassword(fields: PasswordFields): Promise<void> {
+  return passwordRequest.run((done) => {
+    const short = () => fields.newPassword.length < MIN_PASSWORD_LENGTH;
+    const different = () => fields.newPassword !== fields.repeatPassword;
+    if (refused([OFFLINE, [short, 'password_error1'], [different, 'password_error4']], done)) return;
+    busy(true);
+    ServerCall.changePassword(
+      fields.oldPassword,
+      fields.newPassword,
+      (content) => {
+        busy(false);
+        if (isJsonObject(content) && content.status === true) {
+          tell('password_updated');
+          setTimeout(() => {
+            done();
+            backHome();
+          }, PASSWORD_BACK_DELAY_MS);
+        } else {
+          done();
+          tell('password_error2');
+        }
+      },
+      () => {
+        busy(false);
+        done();
+        tell('password_error3');
+      },
+    );
+  });
 }
 
 /** The privacy notice of the sign-up screen, in the in-app browser. */

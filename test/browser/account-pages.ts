@@ -64,3 +64,23 @@ export async function closeMessage(page: Page, text: string): Promise<void> {
 export async function type(screen: Locator, name: string, text: string): Promise<void> {
   await screen.locator(`ion-input[name="${name}"] input`).fill(text);
 }
+
+/** Records the page's own dialogs (alert, confirm), dismissing each; a document's script opens them. */
+export function recordDialogs(page: Page, into: string[]): void {
+  page.on('dialog', (dialog) => {
+    into.push(dialog.message());
+    void dialog.dismiss();
+  });
+}
+
+/** Makes the information server answer this page's requests for the terms with `html`. */
+export async function serveTerms(page: Page, html: string): Promise<void> {
+  await page.route('**/apps/vorlana/termsofuse.php*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: html,
+    }),
+  );
+}

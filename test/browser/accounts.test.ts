@@ -269,4 +269,67 @@ describe.skipIf(!chromiumPath)('the terms and account screens in Chromium', () =
       await setNetwork(page, true);
     });
   });
+
+  describe('a double tap on a sending button', () => {
+    const commands: string[] = [];
+    const sentCommands = (cmd: string) => commands.filter((sent) => sent === cmd).length;
+
+    beforeAll(() => {
+      page.on('request', (request) => {
+        if (request.method() !== 'POST' || !request.url().startsWith(app.world.cloud.url)) return;
+        const body = request.postDataJSON() as { cmd?: unknown } | null;
+        if (typeof body?.cmd === 'string') commands.push(body.cmd);
+      });
+    });
+
+    it('on Sign up sends one request and shows one answer', async () => {
+      const intro = await startClean(page, app.appUrl, true);
+      await intro.locator('.register-email-button').click();
+      const register = await waitForPage(page, 'register');
+      await fillSignup(register, 'erin@example.com');
+      commands.length = 0;
+      await register.locator('.register-button').dblclick();
+      await waitForPage(page, 'lampconfiguration');
+      await closeMessage(page, en('register_ok'));
+      expect(sentCommands('insert')).toBe(1);
+    });
+
+    it('on Save sends one password change', async () => {
+      await page.evaluate(() => window.velt?.showView('user', false, true));
+      const user = await waitForPage(page, 'user');
+      await type(user, 'oldPassword', PASSWORD);
+      await type(user, 'newPassword', 'eight888');
+      await type(user, 'repeatPassword', 'eight888');
+      commands.length = 0;
+      await user.locator('.save-button').dblclick();
+      await closeMessage(page, en('password_updated'));
+      await waitForPage(page, 'lampconfiguration');
+      expect(sentCommands('change-password')).toBe(1);
+    });
+
+    it('on Login sends one login', async () => {
+      const intro = await startClean(page, app.appUrl, true);
+      await intro.locator('.login-button').click();
+      const login = await waitForPage(page, 'login');
+      await type(login, 'email', 'erin@example.com');
+      await type(login, 'password', 'eight888');
+      commands.length = 0;
+      await login.locator('.login-button').dblclick();
+      await waitForPage(page, 'lampconfiguration');
+      expect(sentCommands('get')).toBe(2); // the login, then the download that follows it
+    });
+
+    it('on Submit sends one recovery', async () => {
+      const intro = await startClean(page, app.appUrl, true);
+      await intro.locator('.login-button').click();
+      await (await waitForPage(page, 'login')).locator('.forgot-password-button').click();
+      const forgot = await waitForPage(page, 'forgotpassword');
+      await type(forgot, 'email', 'erin@example.com');
+      commands.length = 0;
+      await forgot.locator('.submit-button').dblclick();
+      await closeMessage(page, en('password_recovered'));
+      await waitForPage(page, 'lampconfiguration');
+      expect(sentCommands('restore')).toBe(1);
+    });
+  });
 });

@@ -226,6 +226,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     await registration.locator('.registration-save').click();
 
     await waitForPage(page, 'home');
+    await screenshot(page, 'commissioning-home');
     expect(await storedLamps()).toEqual([
       {
         name: 'Living room',

@@ -224,11 +224,22 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     await help.close();
   });
 
-  it('leaves the app when the back control is pressed on intro', async () => {
-    await page.locator('.ion-page[data-page="intro"] .back-control').click();
+  it('shows no back arrow on intro, where back leaves the app, and leaves it on the back key', async () => {
+    expect(await page.locator('.ion-page[data-page="intro"] .back-control').isHidden()).toBe(true);
+    expect(await page.locator('.ion-page[data-page="intro"] .help-control').isVisible()).toBe(true);
+    await page.evaluate(() => window.velt?.goBackEvent());
     await page.locator('.velt-app-left').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.appState)).toBe('left');
     expect(await page.evaluate(() => document.documentElement.dataset.appExits)).toBe('1');
     expect(await activePage(page)).toBe('intro');
+  });
+
+  it('says the app was closed, and starts it again from its button', async () => {
+    const left = page.locator('.velt-app-left');
+    expect(await left.locator('.velt-app-left-text').innerText()).toBe('The app was closed');
+    await screenshot(page, 'app-closed');
+    await left.getByRole('button', { name: 'Open again' }).click();
+    await waitForPage(page, 'intro');
+    expect(await left.count()).toBe(0);
   });
 });

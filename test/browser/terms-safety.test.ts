@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { closeMessage, en, startClean, waitForPage } from './account-pages';
+import { closeMessage, en, recordDialogs, serveTerms, startClean, waitForPage } from './account-pages';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
 const chromiumPath = chromiumOrSkip();
@@ -54,22 +54,12 @@ describe.skipIf(!chromiumPath)('a hostile terms document in Chromium', () => {
     app = await startTestWorld();
     browser = await launchBrowser(chromiumPath ?? '');
     page = await browser.newPage();
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    recordDialogs(page, dialogs);
     await browser.context.route('https://example.com/**', (route) => {
       outside.push(route.request().url());
       return route.abort();
     });
-    await page.route('**/apps/vorlana/termsofuse.php*', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'text/html; charset=utf-8',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: HOSTILE_TERMS,
-      }),
-    );
+    await serveTerms(page, HOSTILE_TERMS);
     terms = await startClean(page, app.appUrl, false);
     await terms.getByRole('heading', { name: 'Hostile terms' }).waitFor();
   });

@@ -52,6 +52,7 @@ function fakeClient(options: { enabled?: boolean[] } = {}) {
     }),
     stopLEScan: vi.fn(async () => void calls.push('stopLEScan')),
     requestDevice: vi.fn(async () => ({ deviceId: 'web-id-1', name: 'VELT0000000001' })),
+    getDevices: vi.fn(async (ids: string[]) => ids.map((deviceId) => ({ deviceId }))),
     connect: vi.fn(async (_id: string, onDisconnect?: (id: string) => void) => {
       disconnected = () => onDisconnect?.(LAMP);
     }),

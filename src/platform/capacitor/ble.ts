@@ -4,6 +4,11 @@
  * freely without a flag, and only reaches devices the user picked in its chooser, with the
  * services named up front; so on the web a scan opens the chooser, filtered by the lamps' name
  * prefix, and reports the device picked.
+ *
+ * On iOS the plugin connects only to a device it has met in this run of the app, through a scan
+ * or `getDevices` (ios/Sources/BluetoothLe/Plugin.swift, getDevice); Android builds the device from
+ * its MAC address. So on iOS a connect to an address no scan has reported asks `getDevices` first
+ * and fails with a clear message when the phone does not know the device.
  */
 import type { BleClientInterface, ScanMode, ScanResult } from '@capacitor-community/bluetooth-le';
 import { fromByteArray, toByteArray } from 'base64-js';
@@ -18,6 +23,7 @@ export type BleClientLike = Pick<
   | 'requestLEScan'
   | 'stopLEScan'
   | 'requestDevice'
+  | 'getDevices'
   | 'connect'
   | 'discoverServices'
   | 'getServices'
@@ -55,6 +61,21 @@ function isChooserCancelled(error: unknown): boolean {
 export function capacitorBle(client: BleClientLike, platform: string): BleCentral {
   const onWeb = platform === 'web';
   const onAndroid = platform === 'android';
+  const onIos = platform === 'ios';
+  /** Addresses the radio has reported in this run. */
+  const seen = new Set<string>();
+  const report = (onResult: (result: BleScanResult) => void) => (result: BleScanResult) => {
+    seen.add(result.address);
+    onResult(result);
+  };
+
+  async function knownToThePlugin(address: string): Promise<void> {
+    if (!onIos || seen.has(address)) return;
+    const devices = await client.getDevices([address]);
+    if (!devices.some((device) => device.deviceId === address))
+      throw new Error(`the phone has not seen ${address} since the app started: scan for the lamp first`);
+    seen.add(address);
+  }
 
   async function chooseDevice(options: BleScanOptions, onResult: (result: BleScanResult) => void) {
     try {
@@ -82,19 +103,22 @@ export function capacitorBle(client: BleClientLike, platform: string): BleCentra
     },
 
     async startScan(options, onResult) {
-      if (onWeb) return chooseDevice(options, onResult);
+      if (onWeb) return chooseDevice(options, report(onResult));
       await client.requestLEScan(
         {
           allowDuplicates: options.allowDuplicates,
           ...(options.lowLatency ? { scanMode: LOW_LATENCY } : {}),
         },
-        (result) => onResult(scanResultOf(result)),
+        (result) => report(onResult)(scanResultOf(result)),
       );
     },
 
     stopScan: () => (onWeb ? Promise.resolve() : client.stopLEScan()),
 
-    connect: (address, onDisconnect) => client.connect(address, () => onDisconnect()),
+    async connect(address, onDisconnect) {
+      await knownToThePlugin(address);
+      await client.connect(address, () => onDisconnect());
+    },
 
     async discover(address, service) {
       if (onAndroid) await client.discoverServices(address);

@@ -7,7 +7,10 @@ describe('the phone in-app browser', () => {
     [false, 'popover'],
   ] as const)('with toolbar %s opens %s', async (toolbar, presentationStyle) => {
     const open = vi.fn(async () => undefined);
-    await capacitorBrowser({ open }).open('https://example.org/info.php?lang=it', { toolbar });
+    await capacitorBrowser({ open, addListener: async () => ({ remove: async () => undefined }) }).open(
+      'https://example.org/info.php?lang=it',
+      { toolbar },
+    );
     expect(open).toHaveBeenCalledWith({ url: 'https://example.org/info.php?lang=it', presentationStyle });
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { capacitorBrowser, type BrowserLike } from './in-app-browser';
 import { nativeAlert, type DialogLike } from './native-alert';
 
 describe('the native alert', () => {
@@ -35,5 +36,66 @@ describe('the native alert', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(String(errors[0])).toContain('not implemented on web');
+  });
+});
+
+/**
+ * The app's view controller on iOS as the dialog and browser plugins use it
+ * (ios/Sources/DialogPlugin/DialogPlugin.swift, ios/Sources/BrowserPlugin/BrowserPlugin.swift):
+ * each presents over it; while something is presented, a new alert is dropped and its call never
+ * settles. The user closes what is shown.
+ */
+function iosViewController() {
+  let presented: { kind: 'alert' | 'browser'; message?: string; close: () => void } | undefined;
+  const finished: (() => void)[] = [];
+  const seen: string[] = [];
+  const dialog: DialogLike = {
+    alert: (options) =>
+      new Promise<void>((resolve) => {
+        if (presented) return;
+        seen.push(options.message);
+        presented = { kind: 'alert', message: options.message, close: resolve };
+      }),
+  };
+  const browser: BrowserLike = {
+    open: async () => {
+      presented ??= { kind: 'browser', close: () => finished.forEach((listener) => listener()) };
+    },
+    addListener: async (_event: string, listener: () => void) => {
+      finished.push(listener);
+      return { remove: async () => undefined };
+    },
+  };
+  const closeTop = async () => {
+    const shown = presented;
+    presented = undefined;
+    shown?.close();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  return { dialog, browser, seen, shown: () => presented?.message ?? presented?.kind, closeTop };
+}
+
+describe('the native alert on iOS', () => {
+  it('shows alerts raised together one after another', async () => {
+    const phone = iosViewController();
+    const alert = nativeAlert(phone.dialog, () => undefined);
+    alert('first');
+    alert('second');
+    expect(phone.shown()).toBe('first');
+    await phone.closeTop();
+    expect(phone.shown()).toBe('second');
+    await phone.closeTop();
+    expect(phone.seen).toEqual(['first', 'second']);
+  });
+
+  it('waits for the in-app browser to close', async () => {
+    const phone = iosViewController();
+    const browser = capacitorBrowser(phone.browser);
+    await browser.open('https://example.org/info.php?lang=it', { toolbar: false });
+    nativeAlert(phone.dialog, () => undefined, browser)('Check your wifi connection');
+    await Promise.resolve();
+    expect(phone.shown()).toBe('browser');
+    await phone.closeTop();
+    expect(phone.shown()).toBe('Check your wifi connection');
   });
 });

@@ -1,6 +1,10 @@
 /**
- * Network state over @capacitor/network. The app asks for the connection type at any moment and
- * expects an answer at once, so the adapter keeps the last status the plugin reported.
+ * Network state over @capacitor/network. The app asks at any moment and expects an answer at once,
+ * so the adapter keeps the last status the plugin reported. The plugin's two facts stay apart:
+ * `connectionType` is the link (WiFi is WiFi whether or not it reaches the Internet), `connected`
+ * is the Internet. On Android `connected` means a validated Internet connection (Network.java), so
+ * a home network whose Internet is down, or a lamp's own access point, reads as
+ * `{ connected: false, connectionType: 'wifi' }`; iOS calls any reachable WiFi connected.
  */
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionType, NetworkInfo } from '../ports';
@@ -8,7 +12,7 @@ import type { ConnectionType, NetworkInfo } from '../ports';
 export type NetworkLike = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
 export function connectionTypeOf(status: ConnectionStatus): ConnectionType {
-  if (!status.connected || status.connectionType === 'none') return 'none';
+  if (status.connectionType === 'none') return 'none';
   return status.connectionType === 'wifi' ? 'wifi' : 'other';
 }
 
@@ -19,13 +23,17 @@ export interface CapacitorNetwork extends NetworkInfo {
 
 export function capacitorNetwork(plugin: NetworkLike, onError: (error: unknown) => void): CapacitorNetwork {
   // Until the plugin answers, assume a connection rather than turn the user away.
-  let current: ConnectionType = 'wifi';
+  let current: ConnectionStatus = { connected: true, connectionType: 'wifi' };
   const update = (status: ConnectionStatus) => {
-    current = connectionTypeOf(status);
+    current = status;
   };
   const listening = plugin.addListener('networkStatusChange', update).catch(onError);
   const ready = Promise.all([plugin.getStatus().then(update).catch(onError), listening]).then(
     () => undefined,
   );
-  return { connectionType: () => current, ready };
+  return {
+    connectionType: () => connectionTypeOf(current),
+    hasInternet: () => current.connected && current.connectionType !== 'none',
+    ready,
+  };
 }

@@ -15,10 +15,13 @@ describe('the phone permissions and location check', () => {
     [true, 'OK'],
     [false, 'KO_Location'],
   ])('location services on=%s answer %s', async (enabled, answer) => {
-    const check = capacitorLocationCheck({
-      initialize: async () => undefined,
-      isLocationEnabled: async () => enabled,
-    });
+    const check = capacitorLocationCheck(
+      {
+        initialize: async () => undefined,
+        isLocationEnabled: async () => enabled,
+      },
+      'android',
+    );
     expect(await check.check()).toBe(answer);
   });
 });

@@ -11,6 +11,7 @@ import { reported } from '../../models/test-database';
 import { installPlatform, resetPlatform } from '../platform';
 import { capturingLog } from '../node/phone-fakes';
 import { PREBUILT_DIRECTORY } from '../node/sqlite';
+import { describeTransactions } from '../sql-transactions-contract';
 import { capacitorSqlite } from './sqlite';
 
 type Values = (string | number | null)[];
@@ -22,7 +23,7 @@ type Values = (string | number | null)[];
  */
 function nativePlugin(folder: string, assets = PREBUILT_DIRECTORY) {
   const connections = new Map<string, Database.Database | undefined>();
-  const calls: { method: string; statement?: string; values?: Values }[] = [];
+  const calls: { method: string; statement?: string; values?: Values; transaction?: boolean }[] = [];
   const file = (database: string) => path.join(folder, `${database}SQLite.db`);
   const handle = (database = '') => {
     const db = connections.get(database);
@@ -72,13 +73,30 @@ function nativePlugin(folder: string, assets = PREBUILT_DIRECTORY) {
       database,
       statement,
       values,
+      transaction,
     }: {
       database?: string;
       statement?: string;
       values?: Values;
+      transaction?: boolean;
     }) => {
-      calls.push({ method: 'run', statement, values });
+      calls.push({ method: 'run', statement, values, transaction });
       return { changes: runOne(handle(database), statement, values) };
+    },
+    beginTransaction: async ({ database = '' }) => {
+      calls.push({ method: 'beginTransaction' });
+      handle(database).exec('BEGIN');
+      return { changes: { changes: 0 } };
+    },
+    commitTransaction: async ({ database = '' }) => {
+      calls.push({ method: 'commitTransaction' });
+      handle(database).exec('COMMIT');
+      return { changes: { changes: 0 } };
+    },
+    rollbackTransaction: async ({ database = '' }) => {
+      calls.push({ method: 'rollbackTransaction' });
+      handle(database).exec('ROLLBACK');
+      return { changes: { changes: 0 } };
     },
     query: async ({
       database,
@@ -166,6 +184,27 @@ describe('phone database', () => {
     expect(await reported<Lamp>((done) => Lamp.getLampWithMac('m', done))).toMatchObject({ id: 1, name });
   });
 
+  it("runs a transaction of work through the plugin's own transaction calls", async () => {
+    const db = await opener().open('vorlana11.db');
+    plugin.calls.length = 0;
+    await db.inTransaction(async () => {
+      await db.run('INSERT INTO lamps (name) VALUES (?)', ['a']);
+      await db.query('SELECT name FROM lamps');
+    });
+    await expect(
+      db.inTransaction(() => db.run('INSERT INTO nowhere (name) VALUES (?)', ['b'])),
+    ).rejects.toThrow(/no such table/);
+    expect(plugin.calls.map(({ method, transaction }) => [method, transaction])).toEqual([
+      ['beginTransaction', undefined],
+      ['run', false],
+      ['query', undefined],
+      ['commitTransaction', undefined],
+      ['beginTransaction', undefined],
+      ['run', false],
+      ['rollbackTransaction', undefined],
+    ]);
+  });
+
   it('runs a transaction all or nothing', async () => {
     const db = await opener().open('vorlana11.db');
     await expect(
@@ -177,3 +216,5 @@ describe('phone database', () => {
     expect(await db.query('SELECT name FROM lamps')).toEqual([]);
   });
 });
+
+describeTransactions(() => opener().open('vorlana11.db'));

@@ -9,6 +9,7 @@ import {
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../ports';
+import { sqlTransactions } from '../sql-transactions';
 
 /** The plugin names a database without its ".db". */
 function pluginName(name: string): string {
@@ -16,22 +17,34 @@ function pluginName(name: string): string {
 }
 
 function wrap(connection: SQLiteDBConnection, closeConnection: () => Promise<void>): SqlDatabase {
+  const transactions = sqlTransactions({
+    begin: () => connection.beginTransaction(),
+    commit: () => connection.commitTransaction(),
+    rollback: () => connection.rollbackTransaction(),
+  });
   return {
-    run: async (sql, params = []) => {
-      // Each statement commits on its own; the plugin's own transaction around it is not needed.
-      const { changes } = await connection.run(sql, [...params], false);
-      return { changes: changes?.changes ?? 0, lastId: changes?.lastId ?? -1 };
-    },
-    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
-      const { values } = await connection.query(sql, [...params]);
-      return (values ?? []) as Row[];
-    },
-    transaction: async (list) => {
-      await connection.executeSet(
-        list.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] })),
-        true,
-      );
-    },
+    run: (sql, params = []) =>
+      transactions.watch(async () => {
+        // A statement outside a transaction commits on its own; inside one, the open transaction
+        // holds it. Either way the plugin must not wrap it in a transaction of its own.
+        const { changes } = await connection.run(sql, [...params], false);
+        return { changes: changes?.changes ?? 0, lastId: changes?.lastId ?? -1 };
+      }),
+    query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      transactions.watch(async () => {
+        const { values } = await connection.query(sql, [...params]);
+        return (values ?? []) as Row[];
+      }),
+    // One call to the plugin for the whole set; Android refuses an empty set.
+    transaction: (list) =>
+      transactions.inTurn(async () => {
+        if (list.length === 0) return;
+        await connection.executeSet(
+          list.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] })),
+          true,
+        );
+      }),
+    inTransaction: transactions.inTransaction,
     close: async () => {
       await connection.close();
       await closeConnection();

@@ -20,6 +20,8 @@ describe('preferences adapter', () => {
   });
 });
 
+const active = { isActive: async () => true, nextActive: () => new Promise<void>(() => undefined) };
+
 describe('secure storage adapter', () => {
   it('keeps the token through the plugin', async () => {
     const values = new Map<string, string>();
@@ -28,7 +30,7 @@ describe('secure storage adapter', () => {
       setItem: async (key, value) => void values.set(key, value),
       removeItem: async (key) => void values.delete(key),
     };
-    const store = capacitorSecureStorage(plugin, capturingLog());
+    const store = capacitorSecureStorage(plugin, 'android', capturingLog(), active);
     await store.set('server_token', 'abc');
     expect(await store.get('server_token')).toBe('abc');
     await store.remove('server_token');
@@ -45,7 +47,7 @@ describe('secure storage adapter', () => {
       removeItem: async (key) => void removed.push(key),
     };
     const log = capturingLog();
-    expect(await capacitorSecureStorage(plugin, log).get('server_token')).toBeNull();
+    expect(await capacitorSecureStorage(plugin, 'android', log, active).get('server_token')).toBeNull();
     expect(removed).toEqual(['server_token']);
     expect(log.lines).toEqual([expect.stringContaining('cannot be read')]);
   });

@@ -1,4 +1,10 @@
-/** The phone's TCP adapter against a fake of the capacitor-tcp-socket plugin object. */
+/**
+ * The phone's TCP adapter against a fake of the capacitor-tcp-socket plugin object whose calls the
+ * test completes by hand. Its reads and their rejections are those of the Android plugin
+ * (android/src/main/java/com/svend/plugins/tcp/socket/TcpSocketPlugin.java: the peer's close
+ * rejects a read with "Connection closed", code "EOF"); the platform stand-ins over real sockets
+ * are in tcp-lamp.test.ts.
+ */
 import { fromByteArray } from 'base64-js';
 import { describe, expect, it, vi } from 'vitest';
 import type { TcpSocketEvents } from '../ports';
@@ -20,15 +26,22 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A plugin whose connect and reads the test completes by hand. */
+/** A plugin whose connects and reads the test completes by hand. */
 function fakePlugin() {
+  const connects: Deferred<{ client: number }>[] = [];
   const connecting = deferred<{ client: number }>();
+  connects.push(connecting);
   const reads: Deferred<{ result?: string }>[] = [];
   const sent: { data: string; encoding?: string }[] = [];
+  const opened: Deferred<{ client: number }>[] = [];
   const plugin = {
     sendError: undefined as unknown,
     disconnects: 0,
-    connect: vi.fn(() => connecting.promise),
+    connect: vi.fn(() => {
+      const next = connects.shift() ?? deferred<{ client: number }>();
+      opened.push(next);
+      return next.promise;
+    }),
     read: vi.fn(() => {
       const read = deferred<{ result?: string }>();
       reads.push(read);
@@ -44,7 +57,7 @@ function fakePlugin() {
       return { client: 7 };
     }),
   };
-  return { plugin, connecting, reads, sent };
+  return { plugin, connecting, opened, reads, sent };
 }
 
 function recorder() {
@@ -62,10 +75,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (value: string) => fromByteArray(Uint8Array.from(value, (c) => c.charCodeAt(0)));
 
 describe('capacitorTcpClient', () => {
-  it('opens, hands each non-empty read on as data, and ends on "Connection closed"', async () => {
+  it('opens, hands each non-empty read on as data, and ends on the "EOF" rejection', async () => {
     const { plugin, connecting, reads } = fakePlugin();
     const { seen, events } = recorder();
-    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike).open('192.168.1.20', 51000, events);
+    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android').open(
+      '192.168.1.20',
+      51000,
+      events,
+    );
+    await settle();
     expect(plugin.connect).toHaveBeenCalledWith({ ipAddress: '192.168.1.20', port: 51000 });
     expect(socket.state).toBe('opening');
     connecting.resolve({ client: 7 });
@@ -77,31 +95,30 @@ describe('capacitorTcpClient', () => {
     await settle();
     reads[2]?.resolve({ result: text('data"}|') });
     await settle();
-    reads[3]?.reject(new Error('Connection closed'));
+    reads[3]?.reject(Object.assign(new Error('Connection closed'), { code: 'EOF' }));
     await settle();
     expect(seen).toEqual(['open', 'data |{"LP', 'data data"}|', 'close false']);
     expect(socket.state).toBe('closed');
     expect(plugin.read).toHaveBeenCalledTimes(4);
   });
 
-  it('keeps reading after a TIMEOUT rejection; reports other read errors and closes', async () => {
+  it('takes any other read rejection as an error and a close', async () => {
     const { plugin, connecting, reads } = fakePlugin();
     const { seen, events } = recorder();
-    capacitorTcpClient(plugin as unknown as TcpPluginLike).open('192.168.1.20', 51000, events);
+    capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android').open('192.168.1.20', 51000, events);
     connecting.resolve({ client: 7 });
     await settle();
-    reads[0]?.reject(Object.assign(new Error('TIMEOUT'), { code: 'TIMEOUT' }));
+    reads[0]?.reject(new Error('Read failed: Connection reset'));
     await settle();
-    reads[1]?.reject(Object.assign(new Error('Network is down'), { code: 'EIO' }));
-    await settle();
-    expect(seen).toEqual(['open', 'error EIO Network is down', 'close true']);
+    expect(seen).toEqual(['open', 'error general Read failed: Connection reset', 'close true']);
     expect(plugin.disconnects).toBe(1);
+    expect(plugin.read).toHaveBeenCalledTimes(1);
   });
 
   it('reports a failed opening as an error and a close', async () => {
     const { plugin, connecting } = fakePlugin();
     const { seen, events } = recorder();
-    capacitorTcpClient(plugin as unknown as TcpPluginLike).open('192.168.1.20', 51000, events);
+    capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android').open('192.168.1.20', 51000, events);
     connecting.reject(new Error('Connection refused'));
     await settle();
     expect(seen).toEqual(['error general Connection refused', 'close true']);
@@ -110,7 +127,11 @@ describe('capacitorTcpClient', () => {
   it('writes in base64, in order; rejects while not open and passes the plugin error on', async () => {
     const { plugin, connecting, sent } = fakePlugin();
     const { events } = recorder();
-    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike).open('192.168.1.20', 51000, events);
+    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android').open(
+      '192.168.1.20',
+      51000,
+      events,
+    );
     await expect(socket.write(Uint8Array.of(0x53))).rejects.toEqual({
       type: 'general',
       message: "Socket isn't connected.",
@@ -130,7 +151,7 @@ describe('capacitorTcpClient', () => {
   it('closes at once when open, and drops a connection that opens after close', async () => {
     const open = fakePlugin();
     const a = recorder();
-    const socket = capacitorTcpClient(open.plugin as unknown as TcpPluginLike).open(
+    const socket = capacitorTcpClient(open.plugin as unknown as TcpPluginLike, 'android').open(
       '192.168.1.20',
       51000,
       a.events,
@@ -144,16 +165,86 @@ describe('capacitorTcpClient', () => {
 
     const opening = fakePlugin();
     const b = recorder();
-    const early = capacitorTcpClient(opening.plugin as unknown as TcpPluginLike).open(
+    const early = capacitorTcpClient(opening.plugin as unknown as TcpPluginLike, 'android').open(
       '192.168.1.21',
       51000,
       b.events,
     );
+    await settle();
+    expect(opening.plugin.connect).toHaveBeenCalledTimes(1);
+    // The app's 7000 ms guard gives up while the plugin is still connecting.
     early.close();
     opening.connecting.resolve({ client: 8 });
     await settle();
     expect(b.seen).toEqual(['close false']);
     expect(opening.plugin.disconnects).toBe(1);
     expect(opening.plugin.read).not.toHaveBeenCalled();
+  });
+
+  it('has one connect in flight at a time; a socket closed while it waits never connects', async () => {
+    const { plugin, opened } = fakePlugin();
+    const tcp = capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android');
+    const [a, b, c] = [recorder(), recorder(), recorder()];
+    tcp.open('192.168.1.20', 51000, a.events);
+    const second = tcp.open('192.168.1.21', 51000, b.events);
+    tcp.open('192.168.1.22', 51000, c.events);
+    await settle();
+    expect(plugin.connect).toHaveBeenCalledTimes(1);
+    second.close();
+    opened[0]?.resolve({ client: 0 });
+    await settle();
+    expect(plugin.connect).toHaveBeenCalledTimes(2);
+    expect(plugin.connect).toHaveBeenLastCalledWith({ ipAddress: '192.168.1.22', port: 51000 });
+    expect([a.seen, b.seen]).toEqual([['open'], ['close false']]);
+  });
+
+  it('starts a send only once the one before it has settled', async () => {
+    const { plugin, connecting } = fakePlugin();
+    const pending: Deferred<void>[] = [];
+    plugin.send.mockImplementation(() => {
+      const send = deferred<void>();
+      pending.push(send);
+      return send.promise;
+    });
+    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike, 'android').open(
+      '192.168.1.20',
+      51000,
+      recorder().events,
+    );
+    connecting.resolve({ client: 7 });
+    await settle();
+    const first = socket.write(Uint8Array.of(0x41));
+    const second = socket.write(Uint8Array.of(0x42));
+    await settle();
+    expect(plugin.send).toHaveBeenCalledTimes(1);
+    pending[0]?.reject(new Error('Send failed: Broken pipe'));
+    await expect(first).rejects.toEqual({ type: 'general', message: 'Send failed: Broken pipe' });
+    await settle();
+    expect(plugin.send).toHaveBeenCalledTimes(2);
+    pending[1]?.resolve();
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  // ios/Plugin/TcpSocketPlugin.swift: a read after the lamp closed resolves "" for ever; only a
+  // send fails.
+  it('on iOS takes a rejected send as the connection closed', async () => {
+    const { plugin, connecting } = fakePlugin();
+    plugin.read.mockImplementation(async () => ({ result: '' }));
+    const { seen, events } = recorder();
+    const socket = capacitorTcpClient(plugin as unknown as TcpPluginLike, 'ios').open(
+      '192.168.1.20',
+      51000,
+      events,
+    );
+    connecting.resolve({ client: 7 });
+    await settle();
+    expect(plugin.read).not.toHaveBeenCalled();
+    plugin.sendError = new Error('Send failed: Broken pipe');
+    await expect(socket.write(Uint8Array.of(0x41))).rejects.toEqual({
+      type: 'general',
+      message: 'Send failed: Broken pipe',
+    });
+    expect(seen).toEqual(['open', 'error general Send failed: Broken pipe', 'close true']);
+    expect(socket.state).toBe('closed');
   });
 });

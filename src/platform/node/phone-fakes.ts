@@ -104,8 +104,15 @@ export function fakeLocale(language: string | undefined, utcOffset = 60): Locali
   };
 }
 
-export function fakeNetwork(initial: ConnectionType = 'wifi'): NetworkInfo & { type: ConnectionType } {
-  const network = { type: initial, connectionType: () => network.type };
+/** A network whose type (and whether it reaches the Internet, by default when not "none") is set. */
+export function fakeNetwork(
+  initial: ConnectionType = 'wifi',
+): NetworkInfo & { type: ConnectionType; internet?: boolean } {
+  const network: NetworkInfo & { type: ConnectionType; internet?: boolean } = {
+    type: initial,
+    connectionType: () => network.type,
+    hasInternet: () => network.internet ?? network.type !== 'none',
+  };
   return network;
 }
 

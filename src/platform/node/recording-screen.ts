@@ -4,6 +4,7 @@ import type { DialogOptions, Screen } from '../ports';
 export type ScreenEvent =
   | { kind: 'showView'; name: string; reload: boolean; animate: boolean }
   | { kind: 'back'; animate: boolean }
+  | { kind: 'backTo'; page: string; animate: boolean }
   | { kind: 'message'; text: string }
   | { kind: 'confirm'; text: string }
   | { kind: 'dialog'; options: DialogOptions }
@@ -33,6 +34,13 @@ export function recordingScreen(firstPage = 'index'): RecordingScreen {
     back(animate) {
       screen.events.push({ kind: 'back', animate });
       if (screen.history.length > 1) screen.history.pop();
+    },
+    backTo(page, animate) {
+      const index = screen.history.lastIndexOf(page);
+      if (index < 0) return false;
+      screen.events.push({ kind: 'backTo', page, animate });
+      screen.history.length = index + 1;
+      return true;
     },
     activePage: () => screen.history[screen.history.length - 1] ?? '',
     message(text, onClose) {

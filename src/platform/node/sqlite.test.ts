@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDatabase } from '../../../tools/build-db';
+import type { SqlDatabase } from '../ports';
+import { describeTransactions } from '../sql-transactions-contract';
 import { nodeSqlite } from './sqlite';
+import { openTempDatabase, type TempDatabase } from './temp-database';
 
 let directory: string;
 beforeEach(async () => {
@@ -104,4 +107,14 @@ describe('statements', () => {
     expect(await db.query('SELECT name FROM lamps')).toEqual([{ name: 'z' }]);
     await db.close();
   });
+});
+
+const temporary: TempDatabase[] = [];
+afterEach(async () => {
+  for (const temp of temporary.splice(0)) await temp.dispose();
+});
+describeTransactions(async (): Promise<SqlDatabase> => {
+  const temp = await openTempDatabase();
+  temporary.push(temp);
+  return temp.db;
 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../ports';
+import { sqlTransactions } from '../sql-transactions';
 
 /** Where `npm run build:db` puts the pre-built database that the app ships. */
 export const PREBUILT_DIRECTORY = fileURLToPath(
@@ -41,21 +42,29 @@ function wrap(db: Database.Database): SqlDatabase {
     const info = prepare(sql).run(...params);
     return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
   };
+  const transactions = sqlTransactions({
+    begin: () => void db.exec('BEGIN'),
+    commit: () => void db.exec('COMMIT'),
+    rollback: () => void db.exec('ROLLBACK'),
+  });
   return {
-    run: async (sql, params) => run(sql, params),
-    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
-      const statement = prepare(sql);
-      if (!statement.reader) {
-        statement.run(...params);
-        return [];
-      }
-      return statement.all(...params) as Row[];
-    },
-    transaction: async (list) => {
-      db.transaction(() => {
-        for (const { sql, params } of list) run(sql, params);
-      })();
-    },
+    run: (sql, params) => transactions.watch(() => run(sql, params)),
+    query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      transactions.watch(() => {
+        const statement = prepare(sql);
+        if (!statement.reader) {
+          statement.run(...params);
+          return [];
+        }
+        return statement.all(...params) as Row[];
+      }),
+    transaction: (list) =>
+      transactions.inTurn(async () => {
+        db.transaction(() => {
+          for (const { sql, params } of list) run(sql, params);
+        })();
+      }),
+    inTransaction: transactions.inTransaction,
     close: async () => {
       statements.clear();
       db.close();

@@ -14,7 +14,8 @@ export interface NodeTcpOptions {
 
 const NOT_CONNECTED: TcpError = { type: 'general', message: "Socket isn't connected." };
 
-function mapped(options: NodeTcpOptions, host: string): string {
+/** Where the app's address `host` really is. */
+export function mapped(options: NodeTcpOptions, host: string): string {
   const map = options.addressMap;
   if (typeof map === 'function') return map(host);
   return map?.[host] ?? host;

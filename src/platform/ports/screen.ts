@@ -5,6 +5,12 @@ export interface ScreenNavigation {
   showView(name: string, reload: boolean, animate: boolean): void;
   /** Steps back in the history. */
   back(animate: boolean): void;
+  /**
+   * Steps back through the history to the latest page named `page`, which is shown again (its
+   * re-init hooks run, also when it is already the active page). False, and nothing done, when
+   * no such page is in the history.
+   */
+  backTo(page: string, animate: boolean): boolean;
   /** Page name of the active screen. */
   activePage(): string;
 }
@@ -17,6 +23,8 @@ export interface DialogButton {
 export interface DialogField {
   name: string;
   placeholder?: string;
+  /** The field's accessible name, plain text. */
+  label?: string;
   value?: string;
   type?: 'text' | 'password' | 'email';
 }

@@ -13,6 +13,13 @@ export interface SqlDatabase {
   query<Row = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs the statements in one transaction. */
   transaction(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
+  /**
+   * Runs `work` as one transaction: every statement sent on this handle until `work` settles is
+   * part of it. It commits when `work` resolves and none of those statements failed (even one whose
+   * failure the caller caught); otherwise it rolls back and rejects with the first failure.
+   * Transactions take turns, so `work` must not wait for another transaction of its own.
+   */
+  inTransaction<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

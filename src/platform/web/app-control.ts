@@ -2,11 +2,13 @@
  * Back key and leaving the app in a browser. The browser's own back button is taken over: the
  * page keeps one history entry of its own above the app, and every time the browser steps back
  * onto the page the entry is put back and the app's back-key rule runs instead. Leaving the app
- * covers the page with a visible "left" state; a click on it opens the app again.
+ * covers the page with a plain page that says the app was closed, with a button that starts it
+ * again.
  */
 import { html, render } from 'lit-html';
 import type { AppControl } from '../ports';
 import { logo } from '../../ui/components/logo';
+import { label } from '../../ui/markup';
 
 const SENTINEL = { velt: 'app' };
 
@@ -40,10 +42,18 @@ export function browserAppControl(showMessage: (message: string) => void): Brows
       exits += 1;
       document.documentElement.dataset.appState = 'left';
       document.documentElement.dataset.appExits = String(exits);
+      if (document.querySelector('.velt-app-left')) return;
       const cover = document.createElement('div');
       cover.className = 'velt-app-left';
-      render(html`${logo}`, cover);
-      cover.addEventListener('click', () => window.location.reload());
+      cover.setAttribute('role', 'main');
+      render(
+        html`${logo}
+          <p class="velt-app-left-text">${label('app_closed')}</p>
+          <button type="button" class="velt-app-left-restart" @click=${() => window.location.reload()}>
+            ${label('app_restart')}
+          </button>`,
+        cover,
+      );
       document.body.appendChild(cover);
     },
     alert: showMessage,

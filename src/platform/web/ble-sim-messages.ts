@@ -91,12 +91,53 @@ export function parseBleSimRequest(data: string): BleSimRequest | undefined {
   return valid ? (message as BleSimRequest) : undefined;
 }
 
-/** Reads a message from the server; undefined for anything that is not one. */
+function isScanResult(value: unknown): value is BleScanResult {
+  return (
+    isObject(value) &&
+    typeof value.address === 'string' &&
+    (value.name === undefined || typeof value.name === 'string') &&
+    (value.rssi === undefined || (typeof value.rssi === 'number' && Number.isFinite(value.rssi)))
+  );
+}
+
+function isReplyValue(value: unknown): boolean {
+  return (
+    value === undefined ||
+    typeof value === 'boolean' ||
+    (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+  );
+}
+
+/** Whether a message from the server has every field its type needs, of the right kind. */
+function isEvent(message: Fields): boolean {
+  switch (message.type) {
+    case 'reply':
+      if (typeof message.id !== 'number' || !Number.isSafeInteger(message.id)) return false;
+      if (message.ok === true) return isReplyValue(message.value);
+      return message.ok === false && typeof message.error === 'string';
+    case 'status':
+      return typeof message.enabled === 'boolean';
+    case 'scan':
+      return isScanResult(message.result);
+    case 'notification':
+      return texts(message, 'address', 'service', 'characteristic', 'value');
+    case 'disconnected':
+      return texts(message, 'address');
+    default:
+      return false;
+  }
+}
+
+/** Reads a message from the server; undefined for anything that is not a well-formed event. */
 export function parseBleSimEvent(data: string): BleSimEvent | undefined {
+  let message: unknown;
   try {
-    const message: unknown = JSON.parse(data);
-    return isObject(message) && typeof message.type === 'string' ? (message as BleSimEvent) : undefined;
+    message = JSON.parse(data);
   } catch {
     return undefined;
   }
+  return isObject(message) && isEvent(message) ? (message as BleSimEvent) : undefined;
 }
+
+/** The largest WebSocket message either side takes; requests and events are far smaller. */
+export const BLE_SIM_MAX_MESSAGE_BYTES = 64 * 1024;

@@ -3,6 +3,7 @@
  * (see sim/ble/ws-server.ts). The socket opens on first use and again after it was lost; a lost
  * socket fails the requests under way and ends every connection.
  */
+import { log } from '../platform';
 import type { BleCentral, BleScanResult } from '../ports';
 import { parseBleSimEvent } from './ble-sim-messages';
 import type { BleSimEvent, BleSimRequest } from './ble-sim-messages';
@@ -31,10 +32,14 @@ function notificationKey(address: string, service: string, characteristic: strin
   return `${address}|${service.toUpperCase()}|${characteristic.toUpperCase()}`;
 }
 
-/** The port over the WebSocket at `url` ("ws://localhost:5173/ble-sim"). */
+/**
+ * The port over the WebSocket at `url` ("ws://localhost:5173/ble-sim"). A message that is not a
+ * well-formed event is dropped with a warning.
+ */
 export function webSimulatedBle(
   url: string,
   openSocket: (url: string) => SocketLike = (target) => new WebSocket(target) as unknown as SocketLike,
+  warn: (line: string) => void = (line) => log().warn(line),
 ): BleCentral {
   let socket: SocketLike | undefined;
   /** The socket opening or open now; events of an older one are ignored. */
@@ -102,6 +107,7 @@ export function webSimulatedBle(
       candidate.onmessage = (message) => {
         const event = typeof message.data === 'string' ? parseBleSimEvent(message.data) : undefined;
         if (event) handle(event);
+        else warn('ble-sim: dropped a malformed event from the simulated radio');
       };
       candidate.onerror = () => reject(new Error(`the simulated radio at ${url} cannot be reached`));
       candidate.onclose = () => {

@@ -19,6 +19,7 @@ describe('the demo phone network', () => {
   ])('stored as %s reads as %s', (stored, type) => {
     const store = storage(stored === undefined ? {} : { [DEMO_NETWORK_KEY]: stored });
     expect(demoNetwork(store).connectionType()).toBe(type);
+    expect(demoNetwork(store).hasInternet()).toBe(type !== 'none');
   });
 
   it('follows the switch at once', () => {
@@ -35,5 +36,6 @@ describe('the browser network', () => {
     [false, 'none'],
   ])('online %s reads as %s', (onLine, type) => {
     expect(browserNetwork({ onLine }).connectionType()).toBe(type);
+    expect(browserNetwork({ onLine }).hasInternet()).toBe(onLine);
   });
 });

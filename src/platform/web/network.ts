@@ -10,7 +10,10 @@ export const DEMO_NETWORK_KEY = 'velt.demo.network';
 export const DEMO_NETWORK_STATES: readonly ConnectionType[] = ['wifi', 'other', 'none'];
 
 export function browserNetwork(navigatorLike: { onLine: boolean } = navigator): NetworkInfo {
-  return { connectionType: () => (navigatorLike.onLine ? 'wifi' : 'none') };
+  return {
+    connectionType: () => (navigatorLike.onLine ? 'wifi' : 'none'),
+    hasInternet: () => navigatorLike.onLine,
+  };
 }
 
 export function readDemoNetwork(storage: Pick<Storage, 'getItem'>): ConnectionType {
@@ -24,5 +27,8 @@ export function writeDemoNetwork(storage: Pick<Storage, 'setItem'>, state: Conne
 
 /** The demo phone's network: WiFi until the lamp view switches it. */
 export function demoNetwork(storage: Pick<Storage, 'getItem'> = localStorage): NetworkInfo {
-  return { connectionType: () => readDemoNetwork(storage) };
+  return {
+    connectionType: () => readDemoNetwork(storage),
+    hasInternet: () => readDemoNetwork(storage) !== 'none',
+  };
 }

@@ -8,6 +8,7 @@ import { NOTHING, reported } from '../../models/test-database';
 import { installPlatform, resetPlatform } from '../platform';
 import { capturingLog } from '../node/phone-fakes';
 import { PREBUILT_DIRECTORY } from '../node/sqlite';
+import { describeTransactions } from '../sql-transactions-contract';
 import type { ByteStore } from './indexed-db-bytes';
 import { webSqlite, type WebSqliteOptions } from './sqlite';
 
@@ -83,6 +84,29 @@ describe('browser database', () => {
     expect(store.writes).toBe(writes + 1);
   });
 
+  it('keeps the file once when a transaction of work commits, and not at all when it rolls back', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store);
+    const writes = store.writes;
+    await db.inTransaction(async () => {
+      for (const name of ['a', 'b', 'c']) await db.run('INSERT INTO lamps (name) VALUES (?)', [name]);
+    });
+    expect(store.writes).toBe(writes + 1);
+    await expect(
+      db.inTransaction(async () => {
+        await db.run('INSERT INTO lamps (name) VALUES (?)', ['d']);
+        await db.run('INSERT INTO nowhere (name) VALUES (?)', ['e']);
+      }),
+    ).rejects.toThrow(/no such table/);
+    expect(store.writes).toBe(writes + 1);
+    const reloaded = await pageLoad(store);
+    expect(await reloaded.query('SELECT name FROM lamps ORDER BY id')).toEqual([
+      { name: 'a' },
+      { name: 'b' },
+      { name: 'c' },
+    ]);
+  });
+
   it('reports a write as failed when the browser cannot keep it', async () => {
     const store = pageStorage();
     const db = await pageLoad(store);
@@ -107,3 +131,5 @@ describe('browser database', () => {
     ).rejects.toThrow('404');
   });
 });
+
+describeTransactions(() => pageLoad(pageStorage()));

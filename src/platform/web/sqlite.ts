@@ -7,6 +7,7 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRunResult, SqlValue } from '../ports';
+import { sqlTransactions } from '../sql-transactions';
 import { indexedDbBytes, type ByteStore } from './indexed-db-bytes';
 
 type Engine = Awaited<ReturnType<typeof initSqlJs>>;
@@ -40,41 +41,37 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
     const lastId = db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
     return { changes: db.getRowsModified(), lastId: Number(lastId ?? 0) };
   };
+  // Inside a transaction the file is saved once, when it commits.
+  const transactions = sqlTransactions({
+    begin: () => void db.exec('BEGIN'),
+    commit: () => {
+      db.exec('COMMIT');
+      return save();
+    },
+    rollback: () => void db.exec('ROLLBACK'),
+  });
+  const saved = <T>(result: T) => (transactions.open ? result : save().then(() => result));
   return {
-    run: async (sql, params) => {
-      const result = runOne(sql, params);
-      await save();
-      return result;
-    },
-    query: async <Row>(sql: string, params: readonly SqlValue[] = []) => {
-      const statement = db.prepare(sql);
-      // A statement without result columns is a change: it is saved like a run.
-      const changing = statement.getColumnNames().length === 0;
-      const rows: Row[] = [];
-      try {
-        statement.bind([...params]);
-        while (statement.step()) rows.push(statement.getAsObject() as Row);
-      } finally {
-        statement.free();
-      }
-      if (changing) await save();
-      return rows;
-    },
-    transaction: async (list) => {
-      db.exec('BEGIN');
-      try {
-        for (const { sql, params } of list) runOne(sql, params);
-        db.exec('COMMIT');
-      } catch (error) {
+    run: (sql, params) => transactions.watch(() => saved(runOne(sql, params))),
+    query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
+      transactions.watch(() => {
+        const statement = db.prepare(sql);
+        // A statement without result columns is a change: it is saved like a run.
+        const changing = statement.getColumnNames().length === 0;
+        const rows: Row[] = [];
         try {
-          db.exec('ROLLBACK');
-        } catch {
-          // SQLite has already rolled the transaction back
+          statement.bind([...params]);
+          while (statement.step()) rows.push(statement.getAsObject() as Row);
+        } finally {
+          statement.free();
         }
-        throw error;
-      }
-      await save();
-    },
+        return changing ? saved(rows) : rows;
+      }),
+    transaction: (list) =>
+      transactions.inTransaction(async () => {
+        for (const { sql, params } of list) runOne(sql, params);
+      }),
+    inTransaction: transactions.inTransaction,
     close: async () => {
       db.close();
     },
@@ -84,10 +81,12 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
 export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
   const store = options.store ?? indexedDbBytes();
   const prebuilt = options.prebuilt ?? fetchPrebuilt;
-  let engine: Promise<Engine> | undefined;
+  // The WebAssembly is fetched and compiled from the start, beside the first screen's code, rather
+  // than once start-up opens the database; a failure reaches the caller of `open`.
+  const engine: Promise<Engine> = initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
+  engine.catch(() => undefined);
   return {
     open: async (name) => {
-      engine ??= initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
       const sql = await engine;
       const stored = await store.read(name);
       const db = new sql.Database(stored ?? (await prebuilt(name)));

@@ -23,7 +23,7 @@ const NOT_CONNECTED: TcpError = { type: 'general', message: "Socket isn't connec
 
 /** The bridge on the page's own server. */
 export function defaultBridgeBase(): string {
-  return `${globalThis.location?.origin ?? 'http://127.0.0.1:5173'}/`;
+  return `${globalThis.location.origin}/`;
 }
 
 function browserSocket(url: string): BridgeSocket {

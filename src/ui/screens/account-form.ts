@@ -34,6 +34,24 @@ export function isEnterKey(event: KeyboardEvent): boolean {
   return ENTER_KEY_CODES.includes(event.keyCode);
 }
 
+interface DisablableElement extends HTMLElement {
+  disabled?: boolean;
+}
+
+/**
+ * A sending button's press: the button is disabled until `send` has its answer, so a second
+ * tap cannot send again.
+ */
+export function whileSending(event: Event, send: (page: HTMLElement) => Promise<void>): void {
+  const button =
+    event.currentTarget instanceof HTMLElement ? (event.currentTarget as DisablableElement) : undefined;
+  if (button?.disabled) return;
+  if (button) button.disabled = true;
+  void send(pageOf(event)).finally(() => {
+    if (button) button.disabled = false;
+  });
+}
+
 /** Takes the focus from the page's fields. */
 export function leaveFields(page: HTMLElement): void {
   const active = document.activeElement;

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { UserApp } from '../../views/user-app';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { EMAIL_LABEL, field, fieldValue, pageOf } from './account-form';
+import { EMAIL_LABEL, field, fieldValue, whileSending } from './account-form';
 import './accounts.css';
 
 export const forgotpasswordScreen: ScreenDefinition = {
@@ -16,7 +16,7 @@ export const forgotpasswordScreen: ScreenDefinition = {
           <ion-button
             expand="block"
             class="submit-button"
-            @click=${(event: Event) => UserApp.recover(fieldValue(pageOf(event), 'email'))}
+            @click=${(event: Event) => whileSending(event, (page) => UserApp.recover(fieldValue(page, 'email')))}
             >${t('forgot_password_submit')}</ion-button
           >
           <ion-button expand="block" fill="clear" class="back-button" @click=${() => UserApp.goLogin()}

@@ -11,6 +11,7 @@ import {
   isEnterKey,
   leaveFields,
   pageOf,
+  whileSending,
 } from './account-form';
 import './accounts.css';
 
@@ -18,8 +19,9 @@ import './accounts.css';
 export const LOGIN_TITLE = 'Login';
 
 function login(event: Event): void {
-  const page = pageOf(event);
-  UserApp.login({ email: fieldValue(page, 'email'), password: fieldValue(page, 'password') });
+  whileSending(event, (page) =>
+    UserApp.login({ email: fieldValue(page, 'email'), password: fieldValue(page, 'password') }),
+  );
 }
 
 function passwordKey(event: KeyboardEvent): void {

@@ -3,23 +3,32 @@ import { html } from 'lit-html';
 import { UserApp } from '../../views/user-app';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { EMAIL_LABEL, PASSWORD_LABEL, field, fieldValue, isTicked, label, pageOf } from './account-form';
+import {
+  EMAIL_LABEL,
+  PASSWORD_LABEL,
+  field,
+  fieldValue,
+  isTicked,
+  label,
+  whileSending,
+} from './account-form';
 import './accounts.css';
 
 /** The link inside the privacy_policy text. */
 const PRIVACY_LINK = '#showPrivacyPolicy';
 
 function signup(event: Event): void {
-  const page = pageOf(event);
-  UserApp.signup({
-    name: fieldValue(page, 'name'),
-    surname: fieldValue(page, 'surname'),
-    email: fieldValue(page, 'email'),
-    emailRepeat: fieldValue(page, 'emailRepeat'),
-    password: fieldValue(page, 'password'),
-    passwordRepeat: fieldValue(page, 'passwordRepeat'),
-    privacyAccepted: isTicked(page, 'privacy'),
-  });
+  whileSending(event, (page) =>
+    UserApp.signup({
+      name: fieldValue(page, 'name'),
+      surname: fieldValue(page, 'surname'),
+      email: fieldValue(page, 'email'),
+      emailRepeat: fieldValue(page, 'emailRepeat'),
+      password: fieldValue(page, 'password'),
+      passwordRepeat: fieldValue(page, 'passwordRepeat'),
+      privacyAccepted: isTicked(page, 'privacy'),
+    }),
+  );
 }
 
 function privacyText(event: Event): void {

@@ -14,6 +14,6 @@ export const tosScreen: ScreenDefinition = {
   components: ['ion-content'],
   init: (page) => {
     const container = page.element.querySelector<HTMLElement>('.velt-terms');
-    if (container) Terms.attach(documentView(container, Terms.run));
+    if (container) Terms.attach(documentView(container, Terms.run, Terms.actionNames));
   },
 };

@@ -3,16 +3,17 @@ import { html } from 'lit-html';
 import { UserApp } from '../../views/user-app';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { field, fieldValue, label, pageOf } from './account-form';
+import { field, fieldValue, label, whileSending } from './account-form';
 import './accounts.css';
 
 function save(event: Event): void {
-  const page = pageOf(event);
-  UserApp.newPassword({
-    oldPassword: fieldValue(page, 'oldPassword'),
-    newPassword: fieldValue(page, 'newPassword'),
-    repeatPassword: fieldValue(page, 'repeatPassword'),
-  });
+  whileSending(event, (page) =>
+    UserApp.newPassword({
+      oldPassword: fieldValue(page, 'oldPassword'),
+      newPassword: fieldValue(page, 'newPassword'),
+      repeatPassword: fieldValue(page, 'repeatPassword'),
+    }),
+  );
 }
 
 export const userScreen: ScreenDefinition = {

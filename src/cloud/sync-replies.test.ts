@@ -1,0 +1,230 @@
+/**
+ * Sync replies as a cloud written in PHP on MySQL commonly sends them (every number as text, null
+ * for an empty text), records that cannot be read, and a database that refuses the merges: over
+ * real HTTP from a canned server, into a real SQLite database.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../app/config';
+import { setDb } from '../models/database';
+import { resetPlatform } from '../platform/platform';
+import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { ServerCall } from './server-call';
+import { getLastUpdate } from './settings';
+import { Sync } from './sync';
+import { phoneServices, usePhone, type PhoneServices } from './test-cloud';
+
+const FRAME = '1affc30000000000000000000000000000ffff';
+
+let canned: Server;
+let body = '';
+let temp: TempDatabase;
+let phone: PhoneServices;
+
+beforeAll(async () => {
+  canned = createServer((_, response) => response.writeHead(200).end(body));
+  await new Promise<void>((resolve) => canned.listen(0, '127.0.0.1', resolve));
+  config.cloudApi = `http://127.0.0.1:${(canned.address() as AddressInfo).port}/app/api`;
+});
+afterAll(() => new Promise<void>((resolve) => canned.close(() => resolve())));
+beforeEach(async () => {
+  temp = await openTempDatabase();
+  phone = phoneServices();
+  await usePhone(phone);
+  setDb(temp.db);
+  ServerCall.setToken('token-of-a-php-cloud');
+  ServerCall.setLastUpdate('4');
+});
+afterEach(async () => {
+  setDb(undefined);
+  resetPlatform();
+  await temp.dispose();
+});
+
+const reply = (content: unknown) => JSON.stringify({ error: [], content });
+const download = () => new Promise<boolean>((resolve) => Sync.fromServer(resolve));
+const rows = (table: string) => temp.db.query(`SELECT * FROM "${table}" ORDER BY id`);
+const warnings = () => phone.log.lines.filter((line) => line.startsWith('warn Sync'));
+
+/** A group, one of its lamps and one of its presets, every number as text. */
+const asText = {
+  group: { id: '-1', name: 'Living', server_id: '900', last_sync: '1700000000', deleted: '0' },
+  lamp: {
+    id: '-1',
+    mac: 'CC:01',
+    server_id: '901',
+    name: 'Kitchen',
+    type: 'velt800',
+    ip: '127.0.0.5',
+    last_sync: '1700000001.25',
+    id_group: '900',
+  },
+  preset: {
+    id: '-1',
+    server_id: '902',
+    name: 'preset1',
+    info: FRAME,
+    id_group: '900',
+    id_lamp: null,
+    last_sync: '1700000002',
+  },
+};
+
+describe('replies as a PHP cloud sends them', () => {
+  it.each([
+    [
+      'every number as text',
+      {
+        groups: [asText.group],
+        lamps: [asText.lamp],
+        presets: [asText.preset],
+        last_sync: '1700000003.5',
+      },
+      { group: 'Living', lamp: { name: 'Kitchen', type: 'velt800', ip: '127.0.0.5' }, info: FRAME },
+      '1700000003.5',
+    ],
+    [
+      'nulls for empty texts',
+      {
+        groups: [{ ...asText.group, name: null }],
+        lamps: [{ ...asText.lamp, name: null, ip: null, type: null }],
+        presets: [{ ...asText.preset, name: null }],
+        last_sync: 1700000003.5,
+      },
+      { group: '', lamp: { name: '', type: 'velt1000', ip: '' }, info: FRAME },
+      '1700000003.5',
+    ],
+    [
+      'a preset without info, ids as numbers and empty references',
+      {
+        groups: [{ ...asText.group, id: -1, server_id: 900, last_sync: 1700000000 }],
+        lamps: [{ ...asText.lamp, id: null }],
+        presets: [
+          { id: '-1', server_id: '902', name: 'preset1', id_group: '900', id_lamp: '', last_sync: '1' },
+        ],
+        last_sync: '1700000003',
+      },
+      { group: 'Living', lamp: { name: 'Kitchen', type: 'velt800', ip: '127.0.0.5' }, info: null },
+      '1700000003',
+    ],
+  ])('%s: every record merged, the mark stored', async (_, content, expected, mark) => {
+    body = reply(content);
+    expect(await download()).toBe(true);
+
+    const groups = (await rows('groups')).filter((group) => group.id !== 0);
+    expect(groups).toEqual([
+      expect.objectContaining({ name: expected.group, server_id: 900, last_sync: 1700000000 }),
+    ]);
+    const living = groups[0]?.id;
+    expect(await rows('lamps')).toEqual([
+      expect.objectContaining({ mac: 'CC:01', server_id: 901, id_group: living, ...expected.lamp }),
+    ]);
+    expect(await rows('preset')).toEqual([
+      expect.objectContaining({ server_id: 902, id_group: living, info: expected.info }),
+    ]);
+    expect(getLastUpdate()).toBe(mark);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('skips the one unreadable record among 100 with one log line and merges the other 99', async () => {
+    const lamps = Array.from({ length: 100 }, (_, index) => ({
+      ...asText.lamp,
+      mac: `CC:${index}`,
+      server_id: String(1000 + index),
+      name: `Lamp ${index}`,
+      id_group: '-1',
+    }));
+    lamps[42] = { ...(lamps[42] ?? asText.lamp), last_sync: 'yesterday' };
+    body = reply({ groups: [], lamps, presets: [], last_sync: '1700000003' });
+    expect(await download()).toBe(true);
+
+    const stored = await rows('lamps');
+    expect(stored).toHaveLength(99);
+    expect(stored.some((lamp) => lamp.mac === 'CC:42')).toBe(false);
+    expect(stored.every((lamp) => lamp.id_group === 0)).toBe(true);
+    expect(warnings()).toEqual([
+      'warn Sync download: skipped the record lamps[42]: "last_sync" is not a number',
+    ]);
+    expect(getLastUpdate()).toBe('1700000003');
+  });
+
+  it.each([
+    ['a record that is not an object', { presets: [7] }, 'presets[0]: not an object'],
+    ['a lamp without a MAC', { lamps: [{ ...asText.lamp, mac: null }] }, 'lamps[0]: "mac" is empty'],
+    [
+      'a server id that is an object',
+      { groups: [{ ...asText.group, server_id: {} }] },
+      'groups[0]: "server_id" is not a server id',
+    ],
+    [
+      'a frame that is a number',
+      { presets: [{ ...asText.preset, info: 2e37 }] },
+      'presets[0]: "info" is not a frame text',
+    ],
+  ])('skips %s and merges the rest', async (_, lists, logged) => {
+    body = reply({
+      groups: [asText.group],
+      lamps: [asText.lamp],
+      presets: [asText.preset],
+      ...lists,
+      last_sync: '5',
+    });
+    expect(await download()).toBe(true);
+    expect(warnings()).toEqual([`warn Sync download: skipped the record ${logged}`]);
+    expect(getLastUpdate()).toBe('5');
+  });
+
+  it('merges the records of a reply whose mark is not a number, and keeps the old mark', async () => {
+    body = reply({ groups: [asText.group], lamps: [], presets: [], last_sync: 'soon' });
+    expect(await download()).toBe(true);
+    expect((await rows('groups')).map((group) => group.name)).toEqual(['Default', 'Living']);
+    expect(getLastUpdate()).toBe('4');
+  });
+});
+
+describe('a reply refused whole', () => {
+  it.each([
+    ['a list that is not a list', { groups: {}, lamps: [], presets: [] }, 'groups: not a list'],
+    ['a missing list', { groups: [], presets: [] }, 'lamps: the list is missing'],
+    [
+      'more records than the limit',
+      { groups: [], lamps: [], presets: Array.from({ length: 20001 }, () => asText.preset) },
+      'presets: 20001 records, more than the limit of 20000',
+    ],
+  ])('%s: nothing merged, the mark unchanged, the reason logged', async (_, content, reason) => {
+    body = reply({ ...content, last_sync: '5' });
+    expect(await download()).toBe(false);
+    expect(await rows('lamps')).toEqual([]);
+    expect(getLastUpdate()).toBe('4');
+    expect(warnings()).toEqual([
+      `warn Sync download: the cloud's reply is not usable (${reason}); nothing was merged`,
+    ]);
+  });
+});
+
+describe('a database that refuses the merges', () => {
+  it('keeps the old mark, so that a later sync merges the records', async () => {
+    body = reply({
+      groups: [asText.group],
+      lamps: [asText.lamp],
+      presets: [asText.preset],
+      last_sync: '1700000003',
+    });
+    await temp.db.run(
+      "CREATE TRIGGER refuse_lamps BEFORE INSERT ON lamps BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    expect(await download()).toBe(true);
+    expect(await rows('lamps')).toEqual([]);
+    expect(getLastUpdate()).toBe('4');
+    expect(phone.log.lines).toContain(
+      'warn Sync download: the database refused a merge; the mark stays as it was',
+    );
+
+    await temp.db.run('DROP TRIGGER refuse_lamps');
+    expect(await download()).toBe(true);
+    expect(await rows('lamps')).toEqual([expect.objectContaining({ mac: 'CC:01', server_id: 901 })]);
+    expect((await rows('groups')).filter((group) => group.name === 'Living')).toHaveLength(1);
+    expect(getLastUpdate()).toBe('1700000003');
+  });
+});

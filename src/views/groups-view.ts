@@ -1,0 +1,62 @@
+/** The group list's controller: one row per group, the default group included, and adding one. */
+import { dataApp } from '../app/app-state';
+import { Sync } from '../cloud/sync';
+import { Group } from '../models/group';
+import { port } from '../platform/platform';
+import { i18n } from '../translations/i18n';
+import { redrawer } from './redraw';
+import { loadLampsAndGroups } from './shared-lists';
+import { tell } from './tell';
+
+/** The name field of the add dialog. */
+export const GROUP_NAME_FIELD = 'name';
+
+const redraw = redrawer();
+
+/** Loads every lamp and group and draws the rows. */
+async function reloadData(): Promise<void> {
+  await loadLampsAndGroups();
+  redraw();
+}
+
+/** A row: the group screen on the group at this position of the list. */
+function open(index: number): void {
+  Group.openForm(index);
+}
+
+/**
+ * Stores a new group under `name` (refused when blank), starts its upload, and opens the group
+ * screen on it. Resolves once that screen is asked for, or at once when the name was refused.
+ */
+async function saveNew(name: string): Promise<void> {
+  if (name.trim() === '') {
+    tell('form_name_mandatory');
+    return;
+  }
+  const group = Object.assign(new Group(), { name });
+  let id: number | undefined;
+  await group.save((saved) => {
+    id = saved;
+  });
+  if (id === undefined) return;
+  Sync.toServer();
+  await Group.load((groups) => {
+    dataApp.groups = groups;
+    const index = groups.findIndex((stored) => stored.id === id);
+    open(index >= 0 ? index : groups.length - 1);
+  });
+}
+
+/** The "+" row: a dialog with the name field, Cancel and Save. */
+function add(): void {
+  port('screen').dialog({
+    title: i18n.get('add_new_group'),
+    fields: [{ name: GROUP_NAME_FIELD, placeholder: i18n.get('form_name'), label: i18n.get('form_name') }],
+    buttons: [
+      { text: i18n.get('form_cancel') },
+      { text: i18n.get('form_save'), handler: (values) => void saveNew(values[GROUP_NAME_FIELD] ?? '') },
+    ],
+  });
+}
+
+export const GroupsView = { reloadData, open, add, saveNew, attach: redraw.attach };

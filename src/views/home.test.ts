@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dataApp, vorlanaApp } from '../app/app-state';
+import { getLastUpdate, hasToken, setLastUpdate, setToken } from '../cloud/settings';
+import { Sync } from '../cloud/sync';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { storedLamp } from '../models/test-database';
+import { installPlatform } from '../platform/platform';
+import { en, settle, until, useAccountWorld } from './test-accounts';
+import { Home } from './home';
+
+const world = useAccountWorld('intro');
+const screen = () => world.phone.screen;
+const views = () =>
+  screen().events.flatMap((event) =>
+    event.kind === 'showView' ? [`${event.name} ${event.reload} ${event.animate}`] : [],
+  );
+// Synchronisations run on after the step that started them: each test waits for their answers.
+let outstanding = 0;
+beforeEach(() => {
+  const http = world.phone.http;
+  const counted = <T>(answer: Promise<T>) => {
+    outstanding += 1;
+    return answer.finally(() => (outstanding -= 1));
+  };
+  installPlatform({
+    http: {
+      get: (url, timeoutMs) => counted(http.get(url, timeoutMs)),
+      postJson: (url, body, timeoutMs) => counted(http.postJson(url, body, timeoutMs)),
+    },
+  });
+});
+afterEach(async () => {
+  Sync.stopSync();
+  await until(() => outstanding === 0, 'the synchronisations to end');
+  await settle();
+});
+
+const syncPosts = () => world.phone.http.sent.filter((request) => request.method === 'POST');
+
+async function newGroup(name: string): Promise<number> {
+  let id = -1;
+  await Object.assign(new Group(), { name }).save((saved) => {
+    id = saved;
+  });
+  return id;
+}
+
+describe('Home.reloadData', () => {
+  it('with no lamp stored shows no menu and hands over to commissioning after 500 ms', async () => {
+    vorlanaApp.canGoBack = false;
+    await Home.reloadData();
+    expect(vorlanaApp.canGoBack).toBe(true);
+    expect(Home.state.menu).toBe(false);
+    vi.advanceTimersByTime(499);
+    expect(views()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(views()).toEqual(['bleconfiguration true false']);
+  });
+
+  it('with one lamp shows the menu, and the lamp entry opens that lamp directly', async () => {
+    const lamp = await storedLamp({ mac: 'AA:00', name: 'Desk' });
+    await Home.reloadData();
+    expect(Home.state.menu).toBe(true);
+    expect(dataApp.lamps.map((stored) => stored.name)).toEqual(['Desk']);
+    expect(dataApp.groups.map((group) => group.id)).toEqual([0]);
+
+    Home.openLamps();
+    expect(views()).toEqual(['lampForm false true']);
+    expect(dataApp.currentLamp?.id).toBe(lamp.id);
+  });
+
+  it('with two lamps counts lamps and groups (the default group too) and opens the lamp list', async () => {
+    const kitchen = await newGroup('Kitchen');
+    await storedLamp({ mac: 'AA:01', name: 'Desk' });
+    await storedLamp({ mac: 'AA:02', name: 'Hob', id_group: kitchen });
+    await Home.reloadData();
+    expect(dataApp.lamps).toHaveLength(2);
+    expect(dataApp.groups).toHaveLength(2);
+    Home.openLamps();
+    Home.openGroups();
+    expect(views()).toEqual(['lamps false true', 'groups false true']);
+  });
+
+  it('for a logged-out user shows no user icon and synchronises nothing', async () => {
+    await storedLamp({ mac: 'AA:03' });
+    await Home.reloadData();
+    await settle();
+    expect(Home.state.userIcon).toBe(false);
+    expect(world.phone.http.sent).toEqual([]);
+  });
+
+  it('for a logged-in user shows the user icon and synchronises now and every five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      setToken('token-of-ada');
+      await storedLamp({ mac: 'AA:04' });
+      await Home.reloadData();
+      expect(Home.state.userIcon).toBe(true);
+      await until(() => syncPosts().length >= 1, 'the download');
+      const first = syncPosts().length;
+      Home.reloadData();
+      // The timer already runs: a second show starts no second one.
+      vi.advanceTimersByTime(300000);
+      await until(() => syncPosts().length > first + 1, 'the next synchronisation');
+    } finally {
+      Sync.stopSync();
+    }
+  });
+});
+
+describe('Home.show', () => {
+  it.each([
+    { back: false, forceReload: false, expected: 'home false true' },
+    { back: false, forceReload: true, expected: 'home true true' },
+    { back: true, forceReload: true, expected: 'home true true' },
+  ])('loads home (back $back, forceReload $forceReload)', ({ back, forceReload, expected }) => {
+    Home.show(back, forceReload);
+    expect(views()).toEqual([expected]);
+  });
+
+  it('going back steps through the history to home', () => {
+    for (const page of ['home', 'groups', 'groupForm']) screen().showView(page, false, true);
+    screen().events.length = 0;
+    Home.show(true);
+    expect(screen().history).toEqual(['intro', 'home']);
+    expect(screen().events).toEqual([{ kind: 'backTo', page: 'home', animate: true }]);
+  });
+
+  it('going back without home in the history loads it in place of the current screen', () => {
+    screen().showView('bleconfiguration', true, false);
+    Home.show(true);
+    expect(screen().history).toEqual(['home']);
+  });
+});
+
+describe('login and logout', () => {
+  it.each([['login'], ['sign up']])('%s removes the token and shows the intro 300 ms later', (_button) => {
+    setToken('token-of-ada');
+    Home.login();
+    expect(hasToken()).toBe(false);
+    vi.advanceTimersByTime(299);
+    expect(views()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(views()).toEqual(['intro true true']);
+  });
+
+  it('asks first, and No keeps everything', async () => {
+    setToken('token-of-ada');
+    await storedLamp({ mac: 'AA:05' });
+    Home.logout();
+    expect(screen().events.at(-1)).toEqual({ kind: 'confirm', text: en('form_sure') });
+    screen().lastConfirm?.onNo?.();
+    vi.advanceTimersByTime(1000);
+    expect(hasToken()).toBe(true);
+    expect(views()).toEqual([]);
+  });
+
+  it('while the five-minute synchronisation runs: stops it, empties the database and the mark', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    setToken('token-of-ada');
+    setLastUpdate('1766500000');
+    const kitchen = await newGroup('Kitchen');
+    await storedLamp({ mac: 'AA:06', id_group: kitchen });
+    await Home.reloadData();
+    await until(() => syncPosts().length >= 1, 'the first synchronisation');
+
+    Home.logout();
+    screen().lastConfirm?.onYes();
+    expect(Lamp.cachedLamps).toEqual([]);
+    expect(hasToken()).toBe(false);
+    // The clean runs on its own; its last step puts the default group back.
+    let groups: Group[] = [];
+    await until(() => {
+      void Group.load((loaded) => (groups = loaded));
+      return groups.length === 1 && groups[0]?.id === 0;
+    }, 'the default group alone');
+    expect(groups.map((group) => [group.id, group.name, group.server_id])).toEqual([[0, 'Default', -1]]);
+    expect(getLastUpdate()).toBe(-1);
+    expect(await new Promise<Lamp[]>((done) => void Lamp.load(done))).toEqual([]);
+
+    vi.advanceTimersByTime(300);
+    expect(views()).toEqual(['intro true true']);
+    const sent = world.phone.http.sent.length;
+    vi.advanceTimersByTime(600000);
+    await settle();
+    expect(world.phone.http.sent.length).toBe(sent);
+  });
+});

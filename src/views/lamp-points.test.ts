@@ -1,0 +1,442 @@
+/**
+ * The light-point editor's controller against virtual lamps over real loopback sockets, with a
+ * real database; only the timers are fake, so the 300, 800, 1000 and 1500 ms steps are driven here.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fullPattern } from '../../sim/lamp';
+import { dataApp, vorlanaApp } from '../app/app-state';
+import { goBackEvent } from '../app/navigation';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { encodeFrame } from '../models/light-points';
+import { Preset } from '../models/preset';
+import { BRUSHSIZE, type pointObject } from './lampmap';
+import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
+import {
+  editorWorld,
+  recordingEditorView,
+  stroke,
+  until,
+  type EditorLamp,
+  type EditorWorld,
+} from './test-editor';
+
+const ZEROS_36 = '0'.repeat(36);
+const ZEROS_38 = '0'.repeat(38);
+
+let world: EditorWorld;
+let view: ReturnType<typeof recordingEditorView>;
+
+beforeEach(async () => {
+  world = await editorWorld();
+  view = recordingEditorView();
+});
+afterEach(async () => {
+  // Whatever a test left open is left, on fake time, before the phone goes.
+  LampPoints.goLampBack();
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
+  vi.useRealTimers();
+  await world.close();
+});
+
+function fakeTime(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+const editor = () => {
+  const state = LampPoints.state();
+  if (!state) throw new Error('the editor is not open');
+  return state;
+};
+const points = () => editor().map?.getPoints() ?? [];
+const lit = (lamp: EditorLamp) => lamp.lamp.points().flatMap((on, index) => (on ? [index] : []));
+const lightCommands = (lamp: EditorLamp) => lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
+
+/** Opens the editor as the lamp screen does, and waits until it paints (status reply in). */
+async function openOn(lamp: EditorLamp): Promise<void> {
+  fakeTime();
+  dataApp.currentLamp = lamp.record;
+  dataApp.editorMode = 1;
+  world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(view);
+  await vi.advanceTimersByTimeAsync(1000);
+  await until(() => LampPoints.state()?.sending === true, 'the status reply');
+  LampPoints.setBrush(BRUSHSIZE.TINY);
+}
+
+async function openOnGroup(members: EditorLamp[]): Promise<void> {
+  fakeTime();
+  const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
+  group.lamps = members.map((member) => member.record);
+  dataApp.currentGroup = group;
+  dataApp.editorMode = 2;
+  world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(view);
+  await vi.advanceTimersByTimeAsync(1600);
+  LampPoints.setBrush(BRUSHSIZE.TINY);
+}
+
+/** Lets real I/O run for a few milliseconds of real time, or until `check` holds. */
+async function io(check: () => boolean, ms = 15): Promise<boolean> {
+  const end = performance.now() + ms;
+  while (!check() && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+  return check();
+}
+
+/** Moves fake time on in 50 ms steps, letting the lamps answer, until `check` holds. */
+async function advanceUntil(check: () => boolean, what: string, maxMs = 4000): Promise<void> {
+  for (let elapsed = 0; elapsed <= maxMs; elapsed += 50) {
+    if (await io(check)) return;
+    await vi.advanceTimersByTimeAsync(50);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Reads from the database until `ok` holds (saves are not waited for). */
+async function stored<T>(load: (done: (value: T) => void) => void, ok: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const value = await new Promise<T>((resolve) => load(resolve));
+    if (ok(value)) return value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error('the stored record never came');
+}
+
+describe('opening', () => {
+  it('shows the busy indicator at once, lays out at 800 ms and wires the controls at 1000 ms', async () => {
+    const lamp = await world.lamp({ model: 'velt1000' });
+    fakeTime();
+    dataApp.currentLamp = lamp.record;
+    dataApp.editorMode = 1;
+    world.phone.screen.showView('lamppoints', false, false);
+    LampPoints.open(view);
+    expect(world.phone.screen.busy).toBe(true);
+    expect(view.insets).toEqual([0]);
+    expect(vorlanaApp.canGoBack).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(799);
+    expect(view.lattice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([view.lattice?.width, view.lattice?.height]).toEqual([633, 331.5]);
+    expect(view.lattice?.getPoints()).toHaveLength(132);
+    // The back key does nothing before the controls are wired.
+    goBackEvent();
+    expect(world.phone.screen.history.at(-1)).toBe('lamppoints');
+
+    await vi.advanceTimersByTimeAsync(200);
+    expect(view.compass).toBe(true);
+    expect(view.tools).toEqual({ erase: false, brush: 'mid', canUndo: false, canRedo: false });
+    await until(() => !world.phone.screen.busy, 'the status reply');
+    expect(lamp.commands).toEqual(['SPdata']);
+  });
+
+  it('loads the lamp’s pattern turned back by its offset, and does not send it again', async () => {
+    const lamp = await world.lamp({ model: 'velt800', offset: 2 });
+    const list = new Array<number>(132).fill(0);
+    list[2] = 1; // the lamp's column 2 is the screen's column 0
+    lamp.lamp.frame = encodeFrame('velt800', list, 100);
+    await openOn(lamp);
+    expect(
+      points()
+        .filter((point) => point.isEnable())
+        .map((point) => point.getId()),
+    ).toEqual(['point-0-0']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(lamp.commands).toEqual(['SPdata']);
+    expect(editor().senderRunning).toBe(true);
+  });
+
+  it('opens on a fully lit lamp with every point lit and the eraser on', async () => {
+    const lamp = await world.lamp({ model: 'velt1000' });
+    lamp.lamp.frame = `fe${fullPattern('velt1000')}`;
+    await openOn(lamp);
+    expect(points().every((point) => point.isEnable())).toBe(true);
+    expect(editor().erase).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(editor().erase).toBe(true);
+  });
+
+  it('leaves on a lamp without a status reply, then says it seems offline', async () => {
+    const lamp = await world.lamp();
+    lamp.lamp.faults.silent = true;
+    fakeTime();
+    dataApp.currentLamp = lamp.record;
+    dataApp.editorMode = 1;
+    world.phone.screen.history.push('lampForm', 'lamppoints');
+    LampPoints.open(view);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => lamp.commands.length === 1, 'the status request');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(view.hidden).toBe(true);
+    expect(world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(world.phone.screen.history.at(-1)).toBe('lampForm');
+    expect(world.phone.screen.messages()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(world.phone.screen.messages()).toEqual(['lamp_offline']);
+    expect(vorlanaApp.canGoBack).toBe(true);
+  });
+});
+
+describe('painting', () => {
+  it('sends the full pattern when every point is painted, and turns the eraser on 1500 ms later', async () => {
+    const lamp = await world.lamp({ model: 'velt1000' });
+    await openOn(lamp);
+    stroke(points());
+    await advanceUntil(() => lamp.lamp.frame === `fe${fullPattern('velt1000')}`, 'full light');
+    expect(lightCommands(lamp).at(-1)).toBe(`TPdata[fe${ZEROS_36}]`);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(editor().erase).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(editor().erase).toBe(true);
+
+    stroke(points());
+    await advanceUntil(() => lamp.lamp.frame === ZEROS_38, 'all dark');
+    expect(lightCommands(lamp).at(-1)).toBe(`LPdata[${ZEROS_38}]`);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(editor().erase).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(editor().erase).toBe(false);
+  });
+
+  it('sends a point painted within 300 ms of the last send by a later tick', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    await openOn(lamp);
+    stroke([points()[0] as pointObject]);
+    await advanceUntil(() => lit(lamp).join() === '0', 'the first point');
+    // The frame went out less than 50 ms ago: this stroke is held back by the guard ...
+    stroke([points()[1] as pointObject]);
+    expect(await io(() => lit(lamp).length > 1, 30)).toBe(false);
+    // ... and a tick of the periodic sender brings it.
+    await advanceUntil(() => lit(lamp).join() === '0,1', 'the second point', 600);
+    expect(lightCommands(lamp)).toHaveLength(2);
+  });
+
+  it('ignores touches while an overlay is open', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    await openOn(lamp);
+    LampPoints.openPresets();
+    stroke([points()[0] as pointObject]);
+    expect(points()[0]?.isEnable()).toBe(false);
+  });
+});
+
+describe('clearing', () => {
+  it.each([
+    { all: true, command: `TPdata[${ZEROS_38}]` },
+    { all: false, command: `LPdata[${ZEROS_38}]` },
+  ])('a lattice (every point lit: $all) sends $command', async ({ all, command }) => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    await openOn(lamp);
+    stroke(all ? points() : points().slice(0, 5));
+    await advanceUntil(() => lamp.lamp.frame !== ZEROS_38, 'the pattern');
+    await vi.advanceTimersByTimeAsync(1600);
+    LampPoints.reset_lamp();
+    expect(editor().erase).toBe(false);
+    await advanceUntil(() => lamp.commands.at(-1) === command, command);
+    expect(lamp.record.forceClearTPData).toBe(false);
+  });
+});
+
+describe('orientation', () => {
+  it('marks the columns the lattice marks, turned by the orientation, and keeps the offset', async () => {
+    const lamp = await world.lamp({ model: 'velt1000', offset: 7 });
+    await openOn(lamp);
+    LampPoints.openOrientation();
+    expect(view.orientation).toBe(7);
+    expect(editor().senderRunning).toBe(false);
+    const marked = (lamp: EditorLamp) => [...new Set(lit(lamp).map((index) => index % 12))].sort();
+    await until(() => lit(lamp).length > 0, 'the marker');
+    expect(marked(lamp)).toEqual([0, 1]);
+    const drawn = points().filter((point) => point.isDrawnLit());
+    expect([...new Set(drawn.map((point) => point.column))]).toEqual([5, 6]);
+
+    for (let turn = 0; turn < 4; turn += 1) LampPoints.turnOrientation(1);
+    expect(view.orientation).toBe(11);
+    LampPoints.turnOrientation(1);
+    expect(view.orientation).toBe(0);
+    await until(() => marked(lamp).join() === '5,6', 'the marker at 0');
+    LampPoints.turnOrientation(-1);
+    expect(view.orientation).toBe(11);
+    await until(() => marked(lamp).join() === '4,5', 'the marker at 11');
+    const stored = await new Promise<Lamp>((resolve) => void Lamp.getLamp(lamp.record.id, resolve));
+    expect(stored.offset).toBe(11);
+
+    LampPoints.closeOrientation();
+    expect(editor().touch).toBe(true);
+    expect(editor().senderRunning).toBe(true);
+    stroke([points()[0] as pointObject]);
+    // The screen's column 0 is the lamp's column 11 now.
+    await advanceUntil(() => lit(lamp).join() === '11', 'the turned pattern');
+  });
+});
+
+describe('presets', () => {
+  const slotsOf = () => view.slots?.map((slot) => (slot.used ? slot.number : '-')).join('');
+
+  it('saves the pattern in a free slot at once, unturned, and closes the overlay', async () => {
+    const lamp = await world.lamp({ model: 'velt1000', offset: 4 });
+    await openOn(lamp);
+    stroke([points()[0] as pointObject]);
+    LampPoints.openPresets();
+    await until(() => view.slots !== undefined, 'the slots');
+    expect(slotsOf()).toBe('------');
+    expect(editor().senderRunning).toBe(false);
+    LampPoints.doClickOnBlock(3);
+    await until(() => view.slots === undefined, 'the overlay to close');
+    expect(world.phone.screen.lastDialog?.message).toContain('new_preset_saved');
+    expect(world.phone.screen.lastDialog?.buttons.map((button) => button.text)).toEqual(['form_ok']);
+    expect(editor().touch).toBe(true);
+    const saved = await stored<Preset[]>(
+      (done) => void Preset.loadByLamp(lamp.record.id, done),
+      (presets) => presets.length > 0,
+    );
+    expect(saved.map((preset) => [preset.name, preset.info])).toEqual([
+      ['preset3', encodeFrame('velt1000', [1], 100)],
+    ]);
+
+    LampPoints.openPresets();
+    await until(() => slotsOf() === '--3---', 'the used slot');
+  });
+
+  it('asks Apply, Overwrite or Cancel on a used slot; Apply sends at the lamp level, closing at full level', async () => {
+    const lamp = await world.lamp({ model: 'velt800', lightness: 50 });
+    const preset = Object.assign(new Preset(), { name: 'preset2', id_lamp: lamp.record.id });
+    const list = new Array<number>(132).fill(0);
+    list[1] = 1;
+    preset.info = encodeFrame('velt800', list, 100);
+    await preset.save();
+    await openOn(lamp);
+    LampPoints.openPresets();
+    await until(() => view.slots !== undefined, 'the slots');
+    expect(slotsOf()).toBe('-2----');
+    LampPoints.doClickOnBlock(2);
+    await until(() => world.phone.screen.lastDialog !== undefined, 'the question');
+    const dialog = world.phone.screen.lastDialog;
+    expect(dialog?.message).toBe('preset');
+    expect(dialog?.stacked).toBe(true);
+    expect(dialog?.buttons.map((button) => button.text)).toEqual(['form_apply', 'form_overwrite', 'cancel']);
+
+    dialog?.buttons[0]?.handler?.({});
+    await until(() => lightCommands(lamp).length === 1, 'the preset at the lamp');
+    expect(lightCommands(lamp)).toEqual([`LPdata[10${encodeFrame('velt800', list, 100).slice(2)}]`]);
+    expect(
+      points()
+        .filter((point) => point.isEnable())
+        .map((point) => point.getId()),
+    ).toEqual(['point-1-0']);
+    expect(view.slots).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(lightCommands(lamp)).toHaveLength(1);
+
+    LampPoints.closePresets();
+    await advanceUntil(() => lightCommands(lamp).length === 2, 'the pattern at full level');
+    expect(lightCommands(lamp)[1]).toBe(`LPdata[20${encodeFrame('velt800', list, 100).slice(2)}]`);
+  });
+
+  it('overwrites a used slot on the same record', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    const preset = Object.assign(new Preset(), { name: 'preset1', id_lamp: lamp.record.id, info: ZEROS_38 });
+    await preset.save();
+    await openOn(lamp);
+    stroke([points()[5] as pointObject]);
+    LampPoints.openPresets();
+    LampPoints.doClickOnBlock(1);
+    await until(() => world.phone.screen.lastDialog !== undefined, 'the question');
+    world.phone.screen.lastDialog?.buttons[1]?.handler?.({});
+    await until(() => world.phone.screen.lastDialog?.buttons[0]?.text === 'form_ok', 'the saved message');
+    const overwritten = await stored<Preset | undefined>(
+      (done) => void Preset.getById(preset.id, done),
+      (found) => found?.info !== ZEROS_38,
+    );
+    expect(overwritten?.info).toBe(encodeFrame('velt800', [0, 0, 0, 0, 0, 1], 100));
+  });
+});
+
+describe('group mode', () => {
+  it('hides the compass, starts empty and darkens every member, then paints each turned by its offset', async () => {
+    const first = await world.lamp({ model: 'velt1000' });
+    const second = await world.lamp({ model: 'velt1000', offset: 3 });
+    first.lamp.frame = `fe${fullPattern('velt1000')}`;
+    await openOnGroup([first, second]);
+    expect(view.compass).toBe(false);
+    await until(() => lightCommands(second).length === 1, 'the dark pattern');
+    for (const member of [first, second]) expect(lightCommands(member)).toEqual([`LPdata[${ZEROS_38}]`]);
+    expect(first.commands).not.toContain('SPdata');
+    expect(points().some((point) => point.isEnable())).toBe(false);
+
+    stroke([points()[0] as pointObject]);
+    await advanceUntil(() => lit(first).join() === '0' && lit(second).join() === '3', 'the turned patterns');
+  });
+
+  it('keeps presets in the group’s scope', async () => {
+    const first = await world.lamp({ model: 'velt800' });
+    await openOnGroup([first]);
+    LampPoints.openPresets();
+    LampPoints.doClickOnBlock(6);
+    await until(() => view.slots === undefined && world.phone.screen.lastDialog !== undefined, 'the save');
+    const saved = await stored<Preset[]>(
+      (done) => void Preset.loadByGroup(7, done),
+      (presets) => presets.length > 0,
+    );
+    expect(saved.map((preset) => [preset.name, preset.id_lamp])).toEqual([['preset6', -1]]);
+  });
+});
+
+describe('undo and redo', () => {
+  it('steps back to the pattern after the first stroke and forward again, each step sent', async () => {
+    const lamp = await world.lamp({ model: 'velt1000' });
+    await openOn(lamp);
+    const pattern = () => lit(lamp).join();
+    stroke(points().slice(0, 2));
+    await advanceUntil(() => pattern() === '0,1', 'the first stroke');
+    stroke(points().slice(12, 14));
+    await advanceUntil(() => pattern() === '0,1,12,13', 'two strokes');
+    expect(view.tools?.canUndo).toBe(true);
+
+    LampPoints.undo();
+    await advanceUntil(() => pattern() === '0,1', 'undo of the second stroke');
+    expect(view.tools).toMatchObject({ canUndo: true, canRedo: true });
+    LampPoints.undo();
+    await advanceUntil(() => pattern() === '', 'undo of the first stroke');
+    LampPoints.redo();
+    await advanceUntil(() => pattern() === '0,1', 'redo of the first stroke');
+    LampPoints.redo();
+    await advanceUntil(() => pattern() === '0,1,12,13', 'redo of the second stroke');
+    expect(view.tools).toMatchObject({ canUndo: true, canRedo: false });
+  });
+
+  it('forgets the history when the editor is left', async () => {
+    const lamp = await world.lamp({ model: 'velt1000' });
+    await openOn(lamp);
+    stroke([points()[0] as pointObject]);
+    LampPoints.goLampBack();
+    await vi.advanceTimersByTimeAsync(200);
+    await openOn(lamp);
+    expect(view.tools?.canUndo).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  it('by the back key after 1000 ms: sender stopped, status bar and portrait back, the screen below', async () => {
+    const lamp = await world.lamp();
+    world.phone.screen.history.push('lampForm');
+    await openOn(lamp);
+    const lattice = points();
+    goBackEvent();
+    expect(view.hidden).toBe(true);
+    expect(world.phone.screen.busy).toBe(true);
+    expect(world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
+    expect(vorlanaApp.goBackFunction).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(world.phone.screen.history.at(-1)).toBe('lampForm');
+    expect(world.phone.screen.events.at(-2)).toEqual({ kind: 'back', animate: false });
+    expect(world.phone.screen.busy).toBe(false);
+    expect(view.insets.at(-1)).toBe(0);
+    const sent = lamp.commands.length;
+    stroke(lattice);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lamp.commands).toHaveLength(sent);
+    expect(LampPoints.state()).toBeUndefined();
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * For the lamp screen's tests: virtual lamps on loopback (TCP and their BLE side through the
+ * simulated radio), the cloud stand-in, a fresh database, settings and recording screen per test,
+ * and a recording stand-in for the screen's own view. Every text reads as its own key. Only
+ * setTimeout is faked, so the long waits are driven by the test while sockets, HTTP and SQLite
+ * run on real time.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { lampRadio, type LampRadio } from '../../sim/ble/lamp-radio';
+import { startCloud, type RunningCloud } from '../../sim/cloud/server';
+import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
+import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
+import { WifiWorld } from '../../sim/world/wifi';
+import { dataApp } from '../app/app-state';
+import { pointAppAt, recordingHttp } from '../cloud/test-cloud';
+import { loadSettings } from '../cloud/settings';
+import { bleConnection } from '../link/ble-connection';
+import { forgetConnections, linkWorld, type LinkWorld } from '../link/test-link';
+import { setDb } from '../models/database';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { memoryStore } from '../platform/node/memory-store';
+import { fakeDisplay, fakeNetwork } from '../platform/node/phone-fakes';
+import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
+import { nodeShippedFiles } from '../platform/node/files';
+import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { installPlatform } from '../platform/platform';
+import { i18n, parseTranslations } from '../translations/i18n';
+import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
+import { LampForm } from './lamp-form';
+
+export interface RecordingLampView extends LampFormView {
+  statuses: (LampStatusName | undefined)[];
+  lit: boolean[];
+  slider: number;
+  name: string;
+  model: string;
+  groups: readonly GroupChoice[];
+  groupShown?: boolean;
+  group?: { id: number; name: string };
+  presets?: readonly string[] | null;
+  details?: LampDetails;
+}
+
+export function recordingLampView(): RecordingLampView {
+  const view: RecordingLampView = {
+    statuses: [],
+    lit: [],
+    slider: 50,
+    name: '',
+    model: '',
+    groups: [],
+    showStatus: (status) => view.statuses.push(status),
+    setLit: (lit) => view.lit.push(lit),
+    setSlider: (level) => (view.slider = level),
+    sliderValue: () => view.slider,
+    setName: (name) => (view.name = name),
+    setModel: (model) => (view.model = model),
+    showGroups: (groups, chosen, shown) => {
+      view.groups = groups;
+      view.groupShown = shown;
+      view.group = { id: chosen, name: groups.find((group) => group.id === chosen)?.name ?? '' };
+    },
+    setGroup: (id, name) => (view.group = { id, name }),
+    showPresets: (used) => (view.presets = used),
+    showDetails: (details) => (view.details = details),
+  };
+  return view;
+}
+
+export interface LampScreenWorld {
+  link: LinkWorld;
+  cloud: RunningCloud;
+  radio: LampRadio;
+  phone: {
+    screen: RecordingScreen;
+    http: ReturnType<typeof recordingHttp>;
+    network: ReturnType<typeof fakeNetwork>;
+    display: ReturnType<typeof fakeDisplay>;
+    temp: TempDatabase;
+  };
+  view: RecordingLampView;
+  /** A virtual lamp on the home network and its stored record (`ip` overrides the address). */
+  lamp(options?: VirtualLampOptions, fields?: Partial<Lamp>): Promise<{ lamp: VirtualLamp; record: Lamp }>;
+  /** Opens the screen on the stored lamp, as the list does. */
+  open(record: Lamp): Promise<void>;
+  /** The commands a lamp read since the test began. */
+  commands(lamp: VirtualLamp): string[];
+}
+
+/** An address on loopback where nothing listens: a lamp that moved away from it. */
+export const deadAddress = (): string => uniqueLoopbackAddress();
+
+export function useLampScreenWorld(): LampScreenWorld {
+  const world = {} as LampScreenWorld;
+  const keys: string[] = [];
+  const read = new Map<VirtualLamp, string[]>();
+  beforeAll(async () => {
+    world.link = linkWorld();
+    world.cloud = await startCloud();
+    world.radio = lampRadio(world.link.hub, { wifi: new WifiWorld([{ ssid: 'Home', password: 'pw' }]) });
+    world.link.hub.on('command', (lamp, command) => read.get(lamp)?.push(command));
+    const table = parseTranslations(await nodeShippedFiles().readText('translations/en.json'));
+    keys.push(...table.map(([key]) => key));
+  });
+  afterAll(async () => {
+    await world.link.close();
+    await world.cloud.close();
+  });
+  beforeEach(async () => {
+    pointAppAt(world.cloud);
+    const temp = await openTempDatabase();
+    world.phone = {
+      screen: recordingScreen('home'),
+      http: recordingHttp(),
+      network: fakeNetwork('wifi'),
+      display: fakeDisplay(),
+      temp,
+    };
+    world.view = recordingLampView();
+    installPlatform({
+      ...world.phone,
+      ble: world.radio.central,
+      settings: memoryStore(),
+      secrets: memoryStore(),
+    });
+    await loadSettings();
+    setDb(temp.db);
+    for (const key of keys) i18n.add(key, key);
+    read.clear();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(async () => {
+    LampForm.leave();
+    // A scan the test left running would be seen by the next one.
+    await world.radio.central.stopScan();
+    vi.useRealTimers();
+    bleConnection.clear();
+    forgetConnections();
+    dataApp.currentLamp = undefined;
+    setDb(undefined);
+    Lamp.cachedLamps = [];
+    Group.cachedGroups = [];
+    await world.phone.temp.dispose();
+    installPlatform({ screen: recordingScreen() });
+  });
+
+  world.lamp = async (options, fields = {}) => {
+    const { lamp } = await world.link.lamp(options);
+    read.set(lamp, []);
+    const stored = Object.assign(new Lamp(), {
+      name: 'Desk',
+      mac: lamp.mac,
+      ip: lamp.host,
+      type: lamp.model,
+      ...fields,
+    });
+    await stored.save();
+    const record = await new Promise<Lamp>((resolve) => void Lamp.getLampWithMac(lamp.mac, resolve));
+    return { lamp, record };
+  };
+  world.open = async (record) => {
+    dataApp.currentLamp = record;
+    LampForm.init(world.view);
+  };
+  world.commands = (lamp) => read.get(lamp) ?? [];
+  return world;
+}
+
+/** Lets real I/O run while timers are fake; resolves once `check` holds. */
+export async function until(check: () => boolean, what = 'the condition', turns = 5000): Promise<void> {
+  for (let i = 0; i < turns && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
+  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Lets real I/O run for a while, for checks that something did NOT happen. */
+export async function idle(turns = 200): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets `ms` of fake time pass in small steps, with real I/O (a lamp's replies) between them. */
+export async function passWithIo(ms: number, step = 100): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+    await idle(30);
+  }
+}

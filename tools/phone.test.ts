@@ -1,0 +1,184 @@
+/**
+ * The phone command from a clean copy of the checkout: both projects made under Node 22, checked,
+ * and a second run that changes nothing; then the checks shown to catch what they guard.
+ */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { namesRealCloud } from '../vite.config';
+import { capacitorNode } from './phone/capacitor-cli';
+import {
+  ANDROID_WEB_DIR,
+  checkAndroidPermissions,
+  checkAndroidPlugins,
+  checkBackupRules,
+  checkInfoPlist,
+  checkIosPlugins,
+  checkRealCloudBundle,
+  checkWebBuild,
+  IOS_WEB_DIR,
+} from './phone/check';
+import { runPhoneCheck, type PhoneCheck } from './phone/phone-check';
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+
+describe('the phone projects made from a clean checkout', () => {
+  let check: PhoneCheck;
+  const file = (name: string) => path.join(check.copy, name);
+  const text = (name: string) => readFileSync(file(name), 'utf8');
+
+  /** Runs `probe` with `name` changed by `edit`, then puts the file back. */
+  function withEdit<T>(name: string, edit: (content: string) => string, probe: () => T): T {
+    const original = readFileSync(file(name));
+    writeFileSync(file(name), edit(original.toString('utf8')));
+    try {
+      return probe();
+    } finally {
+      writeFileSync(file(name), original);
+    }
+  }
+
+  beforeAll(async () => {
+    check = await runPhoneCheck(undefined, 'on-failure');
+  }, 300_000);
+  afterAll(() => {
+    if (check) rmSync(check.copy, { recursive: true, force: true });
+  });
+
+  it('passes every check, and a second run changes nothing', () => {
+    expect(check.results.map((result) => result.name)).toContain('a second run changes nothing');
+    expect(check.results.filter((result) => result.problems.length > 0)).toEqual([]);
+  });
+
+  it('declares the Bluetooth, location and network permissions, the legacy ones up to SDK 30', () => {
+    const permissions = [...text(MANIFEST).matchAll(/<uses-permission ([^>]*?)\s*\/>/g)].map(
+      (match) => match[1],
+    );
+    expect(permissions.sort()).toEqual(
+      [
+        'android:name="android.permission.ACCESS_FINE_LOCATION"',
+        'android:name="android.permission.ACCESS_NETWORK_STATE"',
+        'android:name="android.permission.ACCESS_WIFI_STATE"',
+        'android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"',
+        'android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
+        'android:name="android.permission.BLUETOOTH_CONNECT"',
+        'android:name="android.permission.BLUETOOTH_SCAN"',
+        'android:name="android.permission.INTERNET"',
+      ].sort(),
+    );
+    expect(text('android/app/src/main/res/xml/data_extraction_rules.xml')).toContain(
+      '<exclude domain="sharedpref" path="WSSecureStorageSharedPreferences.xml" />',
+    );
+    expect(text('android/app/build.gradle')).toMatch(/versionName "2\.0\.0"/);
+    expect(text('ios/App/App.xcodeproj/project.pbxproj')).toContain('MARKETING_VERSION = 2.0.0;');
+    const plist = text('ios/App/App/Info.plist');
+    for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription']) {
+      expect(plist).toContain(`<key>${key}</key>`);
+    }
+    expect(text('ios/App/Podfile')).toContain("pod 'CapacitorTcpSocket'");
+  });
+
+  it.each([
+    [
+      'a permission left out',
+      MANIFEST,
+      (xml: string) =>
+        xml.replace(/<uses-permission android:name="android.permission.BLUETOOTH_SCAN" \/>/, ''),
+      checkAndroidPermissions,
+      'android.permission.BLUETOOTH_SCAN is declared 0 times',
+    ],
+    [
+      'a legacy permission on every SDK',
+      MANIFEST,
+      (xml: string) => xml.replace(/(BLUETOOTH_ADMIN") android:maxSdkVersion="30"/, '$1'),
+      checkAndroidPermissions,
+      'android.permission.BLUETOOTH_ADMIN: maxSdkVersion none, not 30',
+    ],
+    [
+      'backup rules that keep the secure storage',
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (xml: string) =>
+        xml.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, '<device-transfer></device-transfer>'),
+      checkBackupRules,
+      'data_extraction_rules.xml: device-transfer does not leave out WSSecureStorageSharedPreferences.xml',
+    ],
+    [
+      'a plugin not built into the Android app',
+      'android/app/capacitor.build.gradle',
+      (gradle: string) => gradle.replace("implementation project(':capacitor-tcp-socket')", ''),
+      checkAndroidPlugins,
+      'capacitor-tcp-socket is not built into the app',
+    ],
+    [
+      'a plugin without its pod',
+      'ios/App/Podfile',
+      (podfile: string) => podfile.replace(/ {2}pod 'CapacitorCommunitySqlite'.*\n/, ''),
+      checkIosPlugins,
+      '@capacitor-community/sqlite has no pod in the Podfile',
+    ],
+    [
+      'portrait only on iOS',
+      'ios/App/App/Info.plist',
+      (plist: string) => plist.replaceAll('<string>UIInterfaceOrientationLandscapeLeft</string>', ''),
+      checkInfoPlist,
+      'Info.plist: UISupportedInterfaceOrientations lacks UIInterfaceOrientationLandscapeLeft',
+    ],
+    [
+      'a database that is not the one built',
+      `${IOS_WEB_DIR}/assets/databases/vorlana11.db`,
+      () => 'not a database',
+      checkWebBuild,
+      `${IOS_WEB_DIR}/assets/databases/vorlana11.db is not an SQLite database`,
+    ],
+  ])('catches %s', (_what, name, edit, probe, problem) => {
+    expect(withEdit(name, edit, () => probe(check.copy))).toContain(problem);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8780/', 'holds the loopback address 127.0.0.1'],
+    ['ws://localhost:5173/ble-sim', 'holds the loopback address localhost'],
+    ['new WebSocket("/ble-sim")', 'holds demo code (/ble-sim)'],
+  ])('finds %s in a real-cloud bundle', (planted, problem) => {
+    const web = path.join(check.copy, ANDROID_WEB_DIR);
+    const bundle = path.join(web, 'assets/planted.js');
+    writeFileSync(bundle, `const a = ${JSON.stringify(planted)};`);
+    try {
+      expect(checkRealCloudBundle(web, 'https://cloud.example/app/api')).toContain(
+        `assets/planted.js ${problem}`,
+      );
+    } finally {
+      rmSync(bundle);
+    }
+  });
+});
+
+describe('the Node that runs the Capacitor CLI', () => {
+  it.each([
+    ['20.19.0', ['npm', 'exec', '--yes', '--package=node@22', '--', 'node']],
+    ['21.7.3', ['npm', 'exec', '--yes', '--package=node@22', '--', 'node']],
+    ['22.0.0', [process.execPath]],
+    ['24.1.0', [process.execPath]],
+  ])('on Node %s: %j', (version, command) => {
+    expect(capacitorNode(version)).toEqual(command);
+  });
+});
+
+describe('the cloud settings of a build', () => {
+  const all = {
+    VITE_CLOUD_API: 'https://c/app/api',
+    VITE_CLOUD_HOST: 'https://c/',
+    VITE_INFO_SERVER: 'https://i/',
+    VITE_PRODUCT_SITE: 'https://w/',
+    VITE_PRIVACY_PAGE: 'https://w/privacy',
+  };
+  it('names the real cloud with every setting, the local one with none', () => {
+    expect(namesRealCloud(all)).toBe(true);
+    expect(namesRealCloud({})).toBe(false);
+    expect(namesRealCloud({ VITE_CLOUD_API: '' })).toBe(false);
+  });
+  it('refuses a build with only some of them', () => {
+    expect(() => namesRealCloud({ ...all, VITE_INFO_SERVER: '', VITE_PRIVACY_PAGE: undefined })).toThrow(
+      'A build for the real cloud needs every cloud setting; missing: VITE_INFO_SERVER, VITE_PRIVACY_PAGE',
+    );
+  });
+});
