@@ -48,6 +48,16 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     view.on('console', (message) => consoleLines.push(message.text()));
     await view.goto(app.lampViewUrl);
     await view.locator('#feed-state[data-state="live"]').waitFor();
+    // Every lamp the view has drawn blinking, kept even after the blink (1000 ms) is over.
+    await view.evaluate(() => {
+      const seen = new Set<string>();
+      Object.assign(window, { veltBlinked: seen });
+      new MutationObserver(() => {
+        for (const card of document.querySelectorAll<HTMLElement>('article.lamp.blinking')) {
+          seen.add(card.dataset.mac ?? '');
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     // The phone's page last, so that it is the front tab: a background tab's animations wait.
     page = await browser.newPage();
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -147,7 +157,13 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     await expect.poll(() => seriousViolations(page), { message: where, timeout: 5000 }).toEqual([]);
   }
 
-  const blinking = (target: VirtualLamp) => view.locator(`article.lamp.blinking[data-mac="${target.mac}"]`);
+  /** Waits until the lamp view has drawn the lamp blinking (it may be over by now). */
+  const blinked = (target: VirtualLamp) =>
+    expect
+      .poll(() => view.evaluate(() => [...(window as unknown as { veltBlinked: Set<string> }).veltBlinked]), {
+        timeout: 10000,
+      })
+      .toContain(target.mac);
 
   it('station set-up: from the scan to home with the new lamp, which answers at its new address', async () => {
     const velt800 = lamp('velt800');
@@ -198,10 +214,10 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     await expect.poll(() => dialog.locator('.lamp-next-button').isVisible()).toBe(false);
     await page.locator('ion-loading').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await blinking(other).waitFor();
+    await blinked(other);
     await dialog.locator('.lamp-dialog-content:not([hidden])').waitFor({ timeout: 10000 });
     await dialog.locator('.lamp-select').selectOption(velt800.mac);
-    await blinking(velt800).waitFor({ timeout: 10000 });
+    await blinked(velt800);
     await pick(dialog, velt800);
 
     await wifiDialog().waitFor({ timeout: 15000 });
