@@ -78,6 +78,26 @@ describe('the phone projects made from a clean checkout', () => {
     expect(text('ios/App/Podfile')).toContain("pod 'CapacitorTcpSocket'");
   });
 
+  it("links the app's own lamp sockets plugin from native/lamp-tcp on both platforms", () => {
+    const plugins = JSON.parse(text('android/app/src/main/assets/capacitor.plugins.json')) as {
+      pkg: string;
+      classpath: string;
+    }[];
+    expect(plugins).toHaveLength(13);
+    expect(plugins).toContainEqual({
+      pkg: '@velt/lamp-tcp',
+      classpath: 'com.vorlana.velt.lamptcp.LampTcpPlugin',
+    });
+    expect(text('android/capacitor.settings.gradle')).toMatch(
+      /project\(':velt-lamp-tcp'\)\.projectDir = new File\('[^']*native\/lamp-tcp\/android'\)/,
+    );
+    expect(text('ios/App/Podfile')).toMatch(/pod 'VeltLampTcp', :path => '[^']*native\/lamp-tcp'/);
+    const classes = (JSON.parse(text('ios/App/App/capacitor.config.json')) as { packageClassList: string[] })
+      .packageClassList;
+    expect(classes).toHaveLength(13);
+    expect(classes).toContain('LampTcpPlugin');
+  });
+
   it.each([
     [
       'a permission left out',
@@ -108,6 +128,13 @@ describe('the phone projects made from a clean checkout', () => {
       (gradle: string) => gradle.replace("implementation project(':capacitor-tcp-socket')", ''),
       checkAndroidPlugins,
       'capacitor-tcp-socket is not built into the app',
+    ],
+    [
+      'the local plugin without its pod',
+      'ios/App/Podfile',
+      (podfile: string) => podfile.replace(/ {2}pod 'VeltLampTcp'.*\n/, ''),
+      checkIosPlugins,
+      '@velt/lamp-tcp has no pod in the Podfile',
     ],
     [
       'a plugin without its pod',

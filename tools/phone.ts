@@ -26,7 +26,7 @@ async function addMissingPlatforms(root: string): Promise<void> {
     await capacitor(root, ['add', 'android']);
   }
   if (!existsSync(path.join(root, 'ios'))) {
-    // The TCP plugin ships no Swift package, so the iOS project uses CocoaPods.
+    // The older TCP plugin ships no Swift package, so the iOS project uses CocoaPods.
     say('adding the iOS project (CocoaPods)');
     await capacitor(root, ['add', 'ios', '--packagemanager', 'cocoapods']);
   }
@@ -73,7 +73,7 @@ export async function makePhoneProjects(root: string): Promise<void> {
   await makeIcons(root);
   say(`android/ and ios/ are ready.
   Android: open android/ in Android Studio.
-  iOS uses CocoaPods, since the TCP plugin ships no Swift package: where CocoaPods is installed the
+  iOS uses CocoaPods, since the older TCP plugin ships no Swift package: where CocoaPods is installed the
   sync above ran \`pod install\`; else run it in ios/App on a Mac. Then open ios/App/App.xcworkspace.`);
 }
 

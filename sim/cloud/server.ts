@@ -13,7 +13,14 @@ import { handleAction } from './actions';
 import { handleApi } from './api';
 import { HttpError, allowCors, readBody, sendHtml, sendJson } from './http-util';
 import { controlFormOf, infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
+import {
+  startScheduleRunner,
+  type DeliverAction,
+  type RanSchedule,
+  type ScheduleRunner,
+} from './schedule-runner';
 import { CloudStore } from './store';
+import { worldClock, type WorldClock } from '../world/clock';
 
 export interface CloudOptions {
   /** 0 picks a free port. */
@@ -24,6 +31,20 @@ export interface CloudOptions {
   database?: string;
   /** Diagnostic lines; silent unless given. */
   log?: (line: string) => void;
+  /** With it, the stored schedules are run: each due action is handed to this function. */
+  deliver?: DeliverAction;
+  /** The clock the schedules run by; real time unless given. */
+  clock?: WorldClock;
+  /** Told of every schedule run. */
+  onScheduleRun?: (ran: RanSchedule) => void;
+}
+
+/** Faults of the "action.php" requests, switched by tests. */
+export interface ActionFaults {
+  /** Requests of these actions ("getList", "add", ...) are never answered. */
+  silent: string[];
+  /** When set, every "action.php" request is answered with exactly this body (HTTP 200). */
+  body?: string;
 }
 
 export interface RunningCloud {
@@ -31,6 +52,10 @@ export interface RunningCloud {
   url: string;
   port: number;
   store: CloudStore;
+  /** Switch these to make the "action.php" requests go unanswered or come back malformed. */
+  faults: ActionFaults;
+  /** Runs the stored schedules while `deliver` was given. */
+  runner?: ScheduleRunner;
   /** What a lamp tells its maker's cloud when it joins a network: its MAC and its address. */
   reportLampAddress(mac: string, ip: string): void;
   close(): Promise<void>;
@@ -40,6 +65,7 @@ const API_ROUTES = new Set(['login', 'sync']);
 
 async function route(
   store: CloudStore,
+  faults: ActionFaults,
   baseUrl: string,
   request: IncomingMessage,
   response: ServerResponse,
@@ -79,6 +105,12 @@ async function route(
   if (method !== 'GET') throw new HttpError(405, 'Only GET is served here');
   switch (url.pathname) {
     case '/action.php':
+      // A silent request keeps its connection open until the caller gives up or the cloud closes.
+      if (faults.silent.includes(url.searchParams.get('action') ?? '')) return;
+      if (faults.body !== undefined) {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(faults.body);
+        return;
+      }
       sendJson(response, 200, handleAction(store, url.searchParams));
       return;
     case '/apps/vorlana/termsofuse.php':
@@ -108,10 +140,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const store = new CloudStore(options.database ?? ':memory:');
   const log = options.log ?? (() => undefined);
   let baseUrl = 'http://127.0.0.1/';
+  const faults: ActionFaults = { silent: [] };
 
   const server = createServer((request, response) => {
     allowCors(response);
-    route(store, baseUrl, request, response).catch((error: unknown) => {
+    route(store, faults, baseUrl, request, response).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
       const message =
         error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
@@ -131,14 +164,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   baseUrl = `http://${host}:${address.port}/`;
   log(`Cloud stand-in listening on ${baseUrl}`);
+  const runner = options.deliver
+    ? startScheduleRunner(store, options.clock ?? worldClock(), options.deliver, {
+        log,
+        ...(options.onScheduleRun ? { onRun: options.onScheduleRun } : {}),
+      })
+    : undefined;
 
   return {
     url: baseUrl,
     port: address.port,
     store,
+    faults,
+    ...(runner ? { runner } : {}),
     reportLampAddress: (mac, ip) => store.reportLampAddress(mac, ip),
     close: () =>
       new Promise<void>((resolve) => {
+        runner?.stop();
         server.closeAllConnections();
         server.close(() => {
           store.close();

@@ -110,6 +110,14 @@ export interface ScheduleRow {
   execute_at: string;
 }
 
+/** A schedule as the runner reads it. */
+export interface StoredSchedule extends ScheduleRow {
+  account_id: number | null;
+  target_kind: TargetKind;
+  target: string;
+  utc: string;
+}
+
 export interface NewSchedule {
   action: string;
   action_info: string;
@@ -340,6 +348,25 @@ export class CloudStore {
       kind,
       target,
     );
+  }
+
+  /** Every stored schedule with whose it is and the phone's UTC offset it was made with. */
+  allSchedules(): StoredSchedule[] {
+    return this.db
+      .prepare(
+        'SELECT id, account_id, target_kind, target, action, action_info, days, execute_at, utc FROM schedules ORDER BY id',
+      )
+      .all() as StoredSchedule[];
+  }
+
+  /** The MACs of the account's live lamps in the group with this server id. */
+  macsOfGroup(accountId: number, groupServerId: number): string[] {
+    const rows = this.db
+      .prepare(
+        "SELECT mac FROM records WHERE account_id = ? AND kind = 'lamp' AND deleted = 0 AND group_sid = ? AND mac IS NOT NULL ORDER BY server_id",
+      )
+      .all(accountId, groupServerId) as { mac: string }[];
+    return rows.map((row) => row.mac);
   }
 
   /** Accounts that hold a live lamp with this MAC. */

@@ -9,6 +9,8 @@ import type { Server } from 'node:http';
 import { SimulatedCentral } from '../ble/central';
 import { attachBleSimulator } from '../ble/ws-server';
 import { attachLampBridge } from '../bridge';
+import { lampCommand } from '../cloud/lamp-action';
+import type { RanSchedule } from '../cloud/schedule-runner';
 import { startCloud, type RunningCloud } from '../cloud/server';
 import { LampBleWorld } from '../lamp/ble-world';
 import { demoLoopbackAddress } from '../lamp/loopback';
@@ -17,6 +19,7 @@ import type { LampModel } from '../lamp/virtual-lamp';
 import { attachLampViewFeed } from '../lamp-view/feed';
 import type { Logger } from '../../src/platform/ports';
 import { PhoneNetwork, phoneAddressMap } from './phone-network';
+import { worldClock, type WorldClock, type WorldClockSettings } from './clock';
 import { DEMO_HOME_NETWORK, demoWifiWorld, type WifiNetwork, type WifiWorld } from './wifi';
 
 /** The demo's cloud port, the one the app's default configuration points at. */
@@ -35,6 +38,10 @@ export interface DemoWorldOptions {
   cloudDatabase?: string;
   /** The lamps' loopback addresses, one per lamp; the demo's own range when absent. */
   lampHosts?: readonly string[];
+  /** The world clock the cloud runs its schedules by: an offset and a speed-up; real time by default. */
+  clock?: WorldClockSettings;
+  /** Told of every schedule the cloud runs. */
+  onScheduleRun?: (ran: RanSchedule) => void;
   log?: (line: string) => void;
 }
 
@@ -50,6 +57,7 @@ export interface DemoWorld {
   /** An address as the phone's app uses it -> where the lamp really listens. */
   resolve(host: string): string;
   cloud: RunningCloud;
+  clock: WorldClock;
   /** Serves the world's WebSockets (lamp view, bridge, BLE) from an HTTP server. */
   attach(server: Server): void;
   close(): Promise<void>;
@@ -65,10 +73,19 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
     hub.add({ ...lamp, host: options.lampHosts?.[n] ?? demoLoopbackAddress(n) }),
   );
 
+  const clock = worldClock(options.clock);
   const cloud = await startCloud({
     port: options.cloudPort ?? DEMO_CLOUD_PORT,
     database: options.cloudDatabase ?? ':memory:',
     log,
+    clock,
+    // The maker's cloud reaches a lamp that is on a network over the lamp's own link to it.
+    deliver: (mac, action) => {
+      const lamp = hub.byMac(mac);
+      if (!lamp || lamp.wifi.mode !== 'station') return;
+      lamp.handle(lampCommand(lamp.model, action));
+    },
+    ...(options.onScheduleRun ? { onScheduleRun: options.onScheduleRun } : {}),
   });
   hub.on('address', (_lamp, found) => cloud.reportLampAddress(found.mac, found.address));
 
@@ -86,6 +103,7 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
     phone,
     resolve,
     cloud,
+    clock,
     attach(server) {
       const feed = attachLampViewFeed(server, hub, phone);
       // The app knows an access point as "192.168.4.1"; the bridge sends it to the lamp whose

@@ -6,11 +6,15 @@
 import { alert } from './alert';
 import { hasInternetConnection, hasWifiConnectionEnabled } from './connectivity';
 import { goBackEvent, showView } from './navigation';
+import { ServerCall } from '../cloud/server-call';
 import { getLastUpdate } from '../cloud/settings';
+import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
 import { Utility } from '../models/utility';
 import { port } from '../platform/platform';
+import { dataApp } from './app-state';
 
 export const demoConsole = {
   showView,
@@ -22,7 +26,11 @@ export const demoConsole = {
   hasInternetConnection,
   hasWifiConnectionEnabled,
   /** The app's own records, to store and read lamps and groups as the screens do. */
-  records: { Lamp, Group, Utility },
+  records: { Lamp, Group, Preset, Utility },
+  /** The shared state, to set the current lamp or group as the control screens do. */
+  dataApp,
+  /** The cloud client and the synchronisation, to sign up and upload as the screens do. */
+  cloud: { ServerCall, Sync },
   getLastUpdate,
 };
 

@@ -54,8 +54,17 @@ const entries = new Map<string, ScreenEntry>([
       load: () => import('./screens/lampconfiguration').then((m) => m.lampconfigurationScreen),
     },
   ],
-  ['action_list', { page: 'scheduled', load: notBuilt }],
-  ['action_list_form', { page: 'scheduled_form', load: notBuilt }],
+  [
+    'action_list',
+    { page: 'scheduled', load: () => import('./screens/scheduled').then((m) => m.scheduledScreen) },
+  ],
+  [
+    'action_list_form',
+    {
+      page: 'scheduled_form',
+      load: () => import('./screens/scheduled-form').then((m) => m.scheduledFormScreen),
+    },
+  ],
 ]);
 
 /** The screen loaded by the template name `template`, absent when there is none. */

@@ -349,6 +349,22 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await page.locator('ion-app[data-active-page="intro"]').waitFor();
   });
 
+  it("the calendar row opens the lamp's schedules, and back returns without a new search", async () => {
+    const lamp = await homeLamp(app);
+    const screen = await openLampScreen(page, app, lamp);
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    const read = commandsOf(lamp);
+    await screen.locator('.calendar-row').click();
+    const schedules = await waitForPage(page, 'scheduled');
+    await busyHidden(page);
+    expect(await page.evaluate(() => window.velt?.dataApp.timerType)).toBe('lamp');
+    await schedules.locator('.back-control').click();
+    const again = await waitForPage(page, 'lampForm');
+    await again.locator('.velt-status-online').waitFor();
+    expect(read.filter((command) => command === 'SPdata')).toHaveLength(0);
+  });
+
   it('moves the lamp to the group chosen in the group row', async () => {
     const other = await homeLamp(app);
     await openLampScreen(page, app, other, { name: 'Hall' });

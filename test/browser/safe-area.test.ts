@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { startClean, waitForPage } from './account-pages';
+import { storeLamps } from './screens';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
 const chromiumPath = chromiumOrSkip();
@@ -120,6 +121,11 @@ describe.skipIf(!chromiumPath)('the screens on an edge-to-edge phone', () => {
         await settled(page);
         problems.push(...(await outsideSafeArea(page, insets)).map((problem) => `tos: ${problem}`));
         await startClean(page, app.appUrl, true);
+        // With no lamp stored, home hands over to commissioning 500 ms later, under the next screen.
+        await storeLamps(page, [
+          { name: 'Desk', mac: '24:0a:c4:00:00:01' },
+          { name: 'Hall', mac: '24:0a:c4:00:00:02' },
+        ]);
         for (const screen of SCREENS) {
           await page.evaluate((name) => window.velt?.showView(name, true, false), screen);
           await waitForPage(page, screen);

@@ -33,7 +33,13 @@ export const APP_PLUGINS = [
   '@capacitor/screen-orientation',
   '@capacitor/status-bar',
   'capacitor-tcp-socket',
+  '@velt/lamp-tcp',
 ] as const;
+
+/** The app's own plugins, kept in this repository: the package and its folder. */
+export const LOCAL_PLUGINS: Partial<Record<(typeof APP_PLUGINS)[number], string>> = {
+  '@velt/lamp-tcp': 'native/lamp-tcp',
+};
 
 export const ANDROID_WEB_DIR = 'android/app/src/main/assets/public';
 export const IOS_WEB_DIR = 'ios/App/App/public';
@@ -95,7 +101,8 @@ export function checkAndroidPlugins(root: string): string[] {
       problems.push(`${pkg} is not built into the app`);
     if (!listed.includes(pkg)) problems.push(`${pkg} is not in capacitor.plugins.json`);
   }
-  if (listed.length !== 12) problems.push(`capacitor.plugins.json lists ${listed.length} plugins, not 12`);
+  if (listed.length !== APP_PLUGINS.length)
+    problems.push(`capacitor.plugins.json lists ${listed.length} plugins, not ${APP_PLUGINS.length}`);
   return problems;
 }
 
@@ -104,7 +111,9 @@ export function checkIosPlugins(root: string): string[] {
   const podfile = read(root, 'ios/App/Podfile', problems);
   const config = read(root, 'ios/App/App/capacitor.config.json', problems);
   for (const pkg of APP_PLUGINS) {
-    const pod = podfile.match(new RegExp(`pod '[\\w-]+', :path => '([^']*node_modules/${pkg})'`))?.[1];
+    // npm links a local package to its folder, and the Podfile names the folder itself.
+    const folder = LOCAL_PLUGINS[pkg] ?? `node_modules/${pkg}`;
+    const pod = podfile.match(new RegExp(`pod '[\\w-]+', :path => '([^']*${folder})'`))?.[1];
     if (!pod) problems.push(`${pkg} has no pod in the Podfile`);
     else if (!existsSync(path.join(root, 'ios/App', pod))) problems.push(`${pkg}: ${pod} does not exist`);
   }
@@ -116,7 +125,8 @@ export function checkIosPlugins(root: string): string[] {
   } catch {
     problems.push('ios/App/App/capacitor.config.json is not JSON');
   }
-  if (classes.length !== 12) problems.push(`the iOS app registers ${classes.length} plugin classes, not 12`);
+  if (classes.length !== APP_PLUGINS.length)
+    problems.push(`the iOS app registers ${classes.length} plugin classes, not ${APP_PLUGINS.length}`);
   return problems;
 }
 
@@ -271,8 +281,11 @@ export function checkRealCloudBundle(dir: string, cloudApi: string): string[] {
 /** Every check of the phone projects in `root`, each with its problems (none when it passes). */
 export function checkPhoneProjects(root: string, options: CheckOptions = {}): CheckResult[] {
   const results: CheckResult[] = [
-    { name: 'the 12 plugins are registered on Android', problems: checkAndroidPlugins(root) },
-    { name: 'the 12 plugins are registered on iOS', problems: checkIosPlugins(root) },
+    {
+      name: `the ${APP_PLUGINS.length} plugins are registered on Android`,
+      problems: checkAndroidPlugins(root),
+    },
+    { name: `the ${APP_PLUGINS.length} plugins are registered on iOS`, problems: checkIosPlugins(root) },
     { name: 'Android permissions', problems: checkAndroidPermissions(root) },
     { name: 'Android backup rules leave out the secure storage', problems: checkBackupRules(root) },
     { name: 'iOS Info.plist: Bluetooth, local network, landscape', problems: checkInfoPlist(root) },

@@ -7,24 +7,8 @@
  */
 import { fromByteArray } from 'base64-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { TcpSocketEvents } from '../ports';
+import { deferred, recorder, settle, type Deferred } from '../node/tcp-test-kit';
 import { capacitorTcpClient, type TcpPluginLike } from './tcp';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A plugin whose connects and reads the test completes by hand. */
 function fakePlugin() {
@@ -60,18 +44,6 @@ function fakePlugin() {
   return { plugin, connecting, opened, reads, sent };
 }
 
-function recorder() {
-  const seen: string[] = [];
-  const events: TcpSocketEvents = {
-    onOpen: () => seen.push('open'),
-    onData: (bytes) => seen.push(`data ${String.fromCharCode(...bytes)}`),
-    onError: (error) => seen.push(`error ${error.type} ${error.message}`),
-    onClose: (hadError) => seen.push(`close ${hadError}`),
-  };
-  return { seen, events };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const text = (value: string) => fromByteArray(Uint8Array.from(value, (c) => c.charCodeAt(0)));
 
 describe('capacitorTcpClient', () => {

@@ -21,6 +21,7 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { TcpSocketPlugin } from 'capacitor-tcp-socket';
 import type { ReplyWindowEnd, TcpClient, TcpError, TcpSocket, TcpSocketEvents, TcpState } from '../ports';
+import { NOT_CONNECTED, tcpError } from './tcp-error';
 import { serialQueue } from '../serial-queue';
 
 export type TcpPluginLike = Pick<TcpSocketPlugin, 'connect' | 'send' | 'read' | 'disconnect'>;
@@ -36,15 +37,6 @@ const END_OF_STREAM = 'EOF';
 
 // The plugin's DataEncoding enum is a runtime value of the plugin module; its text is what goes over.
 const BASE64 = 'base64' as Parameters<TcpSocketPlugin['send']>[0]['encoding'];
-const NOT_CONNECTED: TcpError = { type: 'general', message: "Socket isn't connected." };
-
-function tcpError(error: unknown): TcpError {
-  const fields = (error && typeof error === 'object' ? error : {}) as { code?: unknown; message?: unknown };
-  return {
-    type: typeof fields.code === 'string' && fields.code ? fields.code : 'general',
-    message: typeof fields.message === 'string' ? fields.message : String(error),
-  };
-}
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -1,0 +1,77 @@
+/**
+ * The phone's TCP adapter on the app's own lamp sockets plugin, under the lamp link, against
+ * virtual lamps over real loopback sockets, through a stand-in that follows the plugin's socket
+ * core (../node/lamp-tcp-plugin-stand-in.ts): a lamp that closes is seen closed at once and the
+ * next command opens a new connection; a refused lamp fails at once, not at the 7000 ms guard;
+ * three lamps on port 51000 answer at the same time.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { connected, linkWorld, type LinkWorld } from '../../link/test-link';
+import { socketManager } from '../../link/socket-manager';
+import type { Lamp } from '../../models/lamp';
+import { lampTcpPluginStandIn, type LampTcpPluginStandIn } from '../node/lamp-tcp-plugin-stand-in';
+import { lampTcpClient } from './lamp-tcp';
+
+let world: LinkWorld | undefined;
+afterEach(async () => {
+  await world?.close();
+  world = undefined;
+});
+
+function setUp(): { world: LinkWorld; plugin: () => LampTcpPluginStandIn } {
+  let plugin: LampTcpPluginStandIn | undefined;
+  world = linkWorld((addressMap) => {
+    plugin = lampTcpPluginStandIn({ addressMap });
+    return lampTcpClient(plugin, 7000);
+  });
+  return { world, plugin: () => plugin as LampTcpPluginStandIn };
+}
+
+/** The lamp's frame from a status request, or null when it failed. */
+function status(record: Lamp): Promise<string | null | undefined> {
+  return new Promise((resolve) => record.getData(resolve));
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 2000 && !done(); turn += 1)
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!done()) throw new Error('condition not reached');
+}
+
+describe('the TCP adapter on the lamp sockets plugin, against virtual lamps', () => {
+  it('answers the status request, sees the lamp close, and reconnects on the next command', async () => {
+    const { world, plugin } = setUp();
+    const { lamp, record } = await world.lamp({ model: 'velt1000', mac: '00:80:E1:B7:CE:FF' });
+    await connected(record);
+    expect(await status(record)).toBe(lamp.frame);
+
+    lamp.dropConnections();
+    await until(() => !socketManager.isConnected(record.id));
+    expect(plugin().connections).toBe(0);
+
+    await connected(record);
+    expect(await status(record)).toBe(lamp.frame);
+    expect(plugin().opened).toHaveLength(2);
+  });
+
+  it('reports a lamp that refuses the connection at once', async () => {
+    const { world } = setUp();
+    const { lamp, record } = await world.lamp();
+    await lamp.setFaults({ refuseConnections: true });
+    const started = Date.now();
+    await expect(connected(record)).rejects.toThrow();
+    // Refused is known at once: no waiting for the 7000 ms guard.
+    expect(Date.now() - started).toBeLessThan(7000);
+    expect(socketManager.isConnected(record.id)).toBe(false);
+  });
+
+  it('keeps three lamps on port 51000 apart, all open at once', async () => {
+    const { world, plugin } = setUp();
+    const lamps = await Promise.all([1, 2, 3].map(() => world.lamp()));
+    await Promise.all(lamps.map(({ record }) => connected(record)));
+    expect(plugin().connections).toBe(3);
+    const frames = await Promise.all(lamps.map(({ record }) => status(record)));
+    expect(frames).toEqual(lamps.map(({ lamp }) => lamp.frame));
+    expect(new Set(lamps.map(({ lamp }) => lamp.port))).toEqual(new Set([51000]));
+  });
+});

@@ -1,0 +1,524 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dataApp } from '../app/app-state';
+import { ServerCall } from '../cloud/server-call';
+import { Sync } from '../cloud/sync';
+import { outcome } from '../cloud/test-cloud';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
+import { Scheduled } from './scheduled';
+import { settle, until, useAccountWorld } from './test-accounts';
+
+const world = useAccountWorld('lampForm');
+const FRAME_A = '20ffffffffffffffffffffffffffffffffff00';
+const FRAME_B = '2000ff00ff00ff00ff00ff00ff00ff00ff0000';
+let lamps = 0;
+
+const screen = () => world.phone.screen;
+const gets = () => world.phone.http.sent.filter((request) => request.method === 'GET').map((r) => r.url);
+const busyEvents = () => screen().events.flatMap((event) => (event.kind === 'busy' ? [event.shown] : []));
+const navigation = () =>
+  screen().events.flatMap((event) =>
+    event.kind === 'back'
+      ? [`back ${event.animate}`]
+      : event.kind === 'backTo'
+        ? [`backTo ${event.page}`]
+        : event.kind === 'showView'
+          ? [`show ${event.name}`]
+          : [],
+  );
+/** Starts a request and waits until its answer is handled (the busy indicator shown and hidden). */
+async function answered(start: () => unknown): Promise<void> {
+  const before = busyEvents().length;
+  void start();
+  await until(() => busyEvents().length >= before + 2 && busyEvents().at(-1) === false, 'the answer');
+}
+
+/** A stored lamp of its own (the stand-in lives for the whole file), made the current lamp. */
+async function currentLamp(
+  presets: { name: string; info: string; server_id?: number }[] = [],
+): Promise<Lamp> {
+  lamps += 1;
+  const mac = `AA:BB:CC:00:17:${String(lamps).padStart(2, '0')}`;
+  await Object.assign(new Lamp(), { mac, name: `Lamp ${lamps}` }).save();
+  let lamp: Lamp | undefined;
+  await Lamp.getLampWithMac(mac, (found) => {
+    lamp = found;
+  });
+  if (!lamp) throw new Error('lamp not stored');
+  for (const preset of presets) await Object.assign(new Preset(), { ...preset, id_lamp: lamp.id }).save();
+  dataApp.currentLamp = lamp;
+  dataApp.timerType = 'lamp';
+  return lamp;
+}
+
+function seed(
+  mac: string,
+  entries: { action: string; action_info?: string; days: string; execute_at: string }[],
+) {
+  for (const entry of entries) {
+    world.cloud.store.addSchedule(null, 'lamp', mac, { action_info: '{}', utc: '0', ...entry });
+  }
+}
+
+/** The list screen as the lamp screen opens it, answered. */
+async function openList(): Promise<void> {
+  screen().showView('action_list', false, true);
+  await answered(() => Scheduled.listShown());
+}
+
+/** The form on an entry (-1: a new one), built. */
+async function openForm(id: string | number): Promise<void> {
+  Scheduled.openForm(id);
+  await Scheduled.formShown();
+}
+
+const listUrl = (mac: string) =>
+  `${world.cloud.url}action.php?action=getList&utc=0&token=null&MAC=${encodeURIComponent(mac)}`;
+const base64 = (value: unknown) => encodeURIComponent(Buffer.from(JSON.stringify(value)).toString('base64'));
+
+afterEach(() => {
+  // The form's step back after an answer, so no request of this test stays pending.
+  vi.runOnlyPendingTimers();
+  world.cloud.faults.silent = [];
+  delete world.cloud.faults.body;
+  dataApp.currentLamp = undefined;
+  dataApp.currentGroup = undefined;
+  dataApp.timerType = 'lamp';
+});
+
+describe('the schedule list', () => {
+  it('asks for the lamp by MAC within 1000 ms and labels every entry', async () => {
+    const lamp = await currentLamp([
+      { name: 'preset2', info: FRAME_A, server_id: 900 },
+      { name: 'preset5', info: FRAME_B },
+    ]);
+    seed(lamp.mac, [
+      { action: 'on', action_info: '{"dimmer":"40"}', days: '1,2,3,4', execute_at: '07:30' },
+      { action: 'off', days: '0', execute_at: '23:00' },
+      // Matched by frame although the cloud ids differ.
+      {
+        action: 'preset',
+        action_info: JSON.stringify({ server_id: 1, local_id: 99, info: FRAME_A }),
+        days: '6',
+        execute_at: '9:05',
+      },
+      {
+        action: 'preset',
+        action_info: '{"server_id":5,"local_id":77,"info":"20aa"}',
+        days: '5',
+        execute_at: '10:00',
+      },
+      { action: 'preset', action_info: 'not json', days: '5', execute_at: '10:05' },
+      { action: 'animation', days: '0,6', execute_at: '20:15' },
+      { action: 'disco', days: '3', execute_at: '21:00' },
+    ]);
+    const get = vi.spyOn(world.phone.http, 'get');
+    await openList();
+
+    expect(gets()).toEqual([listUrl(lamp.mac)]);
+    expect(get.mock.calls[0]?.[1]).toBe(1000);
+    expect(busyEvents()).toEqual([true, false]);
+    expect(navigation()).toEqual(['show action_list']);
+    expect(Scheduled.state.filterShown).toBe(true);
+    expect(
+      Scheduled.currentData.map(({ label, info, label_days, execute_at }) => [
+        label,
+        info,
+        label_days,
+        execute_at,
+      ]),
+    ).toEqual([
+      ['timer_action_on', '', ' timer_day1 timer_day2 timer_day3\n timer_day4', '07:30'],
+      ['timer_action_off', '', ' timer_day0', '23:00'],
+      ['Preset2', '', ' timer_day6', '9:05'],
+      ['Preset', ' (non presente su questo device) \n', ' timer_day5', '10:00'],
+      ['Preset', ' (non presente su questo device) \n', ' timer_day5', '10:05'],
+      ['timer_action_animation', '', ' timer_day0 timer_day6', '20:15'],
+      ['disco', '', ' timer_day3', '21:00'],
+    ]);
+  });
+
+  it('filters by day: Sunday shows the entries with 0, All shows every one', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [
+      { action: 'on', days: '0,3', execute_at: '07:00' },
+      { action: 'off', days: '1,2', execute_at: '08:00' },
+      { action: 'off', days: '0', execute_at: '09:00' },
+    ]);
+    await openList();
+    Scheduled.loadData(0);
+    expect(Scheduled.shownEntries().map((entry) => entry.execute_at)).toEqual(['07:00', '09:00']);
+    Scheduled.loadData(2);
+    expect(Scheduled.shownEntries().map((entry) => entry.execute_at)).toEqual(['08:00']);
+    Scheduled.loadData(-1);
+    expect(Scheduled.shownEntries()).toHaveLength(3);
+  });
+
+  it('hides the day filter when the lamp has no schedule', async () => {
+    await currentLamp();
+    await openList();
+    expect(Scheduled.currentData).toEqual([]);
+    expect(Scheduled.state.filterShown).toBe(false);
+  });
+
+  it('offline steps back at once and tells no_internet_function after 500 ms, sending nothing', async () => {
+    await currentLamp();
+    world.phone.network.type = 'none';
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    expect(navigation()).toEqual(['show action_list', 'back true']);
+    vi.advanceTimersByTime(499);
+    expect(screen().messages()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+    expect(gets()).toEqual([]);
+  });
+
+  it('gives up after 1000 ms: closes the list without animation, then no_internet_function', async () => {
+    await currentLamp();
+    world.cloud.faults.silent = ['getList'];
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    await until(() => gets().length === 1, 'the list request');
+    vi.advanceTimersByTime(999);
+    await settle();
+    expect(navigation()).toEqual(['show action_list']);
+    vi.advanceTimersByTime(1);
+    await until(() => navigation().length === 2, 'the list to close');
+    expect(navigation()).toEqual(['show action_list', 'back false']);
+    expect(busyEvents()).toEqual([true, false]);
+    vi.advanceTimersByTime(500);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+  });
+
+  it.each([
+    ['an error envelope', '{"error":[],"content":[]}'],
+    ['a cut-off list', '[{"id":1,"action":"on"'],
+    ['a list of texts', '["on","off"]'],
+    ['an HTML page', '<html><body>Service unavailable</body></html>'],
+  ])('takes %s as a failure, not as an empty list', async (_what, body) => {
+    await currentLamp();
+    world.cloud.faults.body = body;
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    await until(() => navigation().length === 2, 'the list to close');
+    expect(navigation()).toEqual(['show action_list', 'back false']);
+    vi.advanceTimersByTime(500);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+  });
+});
+
+describe('group schedules', () => {
+  it('ask with the group server id for the account that holds the group', async () => {
+    const email = `groups.${process.pid}@example.com`;
+    const signed = await outcome((ok, fail) =>
+      ServerCall.signup('Ada', 'Rossi', email, 'lamp-owner-1', '', ok, fail),
+    );
+    expect(signed.ok).toBe(true);
+    let id = -1;
+    await Object.assign(new Group(), { name: 'Living' }).save((saved) => {
+      id = saved;
+    });
+    await Object.assign(new Preset(), { name: 'preset1', info: FRAME_B, id_group: id }).save();
+    expect(await new Promise((done) => Sync.toServer(done))).toBe(true);
+    await Group.getById(id, (group) => {
+      dataApp.currentGroup = group;
+    });
+    let stored: Preset[] = [];
+    await Preset.loadByGroup(id, (presets) => {
+      stored = presets;
+    });
+    const [preset] = stored;
+    expect(preset?.server_id).toBeTruthy();
+    const serverId = dataApp.currentGroup?.server_id;
+    expect(serverId).toBeTruthy();
+    dataApp.timerType = 'group';
+    await openList();
+    const token = ServerCall.getToken() ?? '';
+    expect(gets().at(-1)).toBe(
+      `${world.cloud.url}action.php?action=getList&utc=0&token=${token}&group_id=${String(serverId)}`,
+    );
+    expect(Scheduled.state.filterShown).toBe(false);
+
+    await openForm(-1);
+    Scheduled.refreshAction('preset');
+    Scheduled.setDay(5, true);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toBe(
+      `${world.cloud.url}action.php?action=add&utc=0&token=${token}&group_id=${String(serverId)}` +
+        `&execute_at=12%3A00&days=5&lamp_action=preset&lamp_action_info=${base64({ server_id: preset?.server_id, local_id: preset?.id, info: FRAME_B })}`,
+    );
+    expect(Scheduled.currentData.map((entry) => entry.label)).toEqual(['Preset1']);
+  });
+
+  it('ask for a group without server id with the text null, and close on the refusal', async () => {
+    dataApp.currentGroup = Object.assign(new Group(), { id: 4, name: 'New' });
+    dataApp.timerType = 'group';
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    await until(() => navigation().length === 2, 'the list to close');
+    expect(gets()).toEqual([`${world.cloud.url}action.php?action=getList&utc=0&token=null&group_id=null`]);
+    expect(navigation()).toEqual(['show action_list', 'back false']);
+  });
+});
+
+describe('the schedule form', () => {
+  /** The lamp's list, opened, and the form on `id`. */
+  async function formOn(
+    id: string | number,
+    presets: { name: string; info: string; server_id?: number }[] = [],
+  ) {
+    const lamp = await currentLamp(presets);
+    return lamp;
+  }
+
+  const saveUrl = (mac: string, query: string) =>
+    `${world.cloud.url}action.php?action=add&utc=0&token=null&MAC=${encodeURIComponent(mac)}&${query}`;
+
+  it('starts a new entry at 12:00, On at 100, no day, without Delete', async () => {
+    await formOn(-1);
+    await openList();
+    await openForm(-1);
+    expect(navigation()).toEqual(['show action_list', 'show action_list_form']);
+    expect(Scheduled.tmpData).toBeUndefined();
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'on',
+      dimmer: 100,
+      time: '12:00',
+      days: [false, false, false, false, false, false, false],
+      sliderShown: true,
+      presetsShown: false,
+      deleteShown: false,
+    });
+  });
+
+  it('with no day switched on shows "Devi selezionare almeno un giorno" and sends nothing', async () => {
+    await formOn(-1);
+    await openList();
+    await openForm(-1);
+    await Scheduled.save();
+    expect(screen().messages()).toEqual(['Devi selezionare almeno un giorno']);
+    expect(gets()).toHaveLength(1);
+    expect(screen().busy).toBe(false);
+  });
+
+  it('a preset entry of a lamp without presets shows the fixed text and sends nothing', async () => {
+    await formOn(-1);
+    await openList();
+    await openForm(-1);
+    Scheduled.refreshAction('preset');
+    Scheduled.setDay(2, true);
+    await Scheduled.save();
+    expect(screen().messages()).toEqual(['Non hai nessun preset, salva un preset prima.']);
+    expect(gets()).toHaveLength(1);
+  });
+
+  it.each([
+    { type: 'on', dimmer: 40, details: { dimmer: '40' } },
+    { type: 'off', dimmer: 40, details: {} },
+    { type: 'animation', dimmer: 40, details: {} },
+  ])(
+    'sends a new $type entry: Monday, Wednesday and Sunday as 0,1,3, no task_id',
+    async ({ type, dimmer, details }) => {
+      const lamp = await formOn(-1);
+      await openList();
+      await openForm(-1);
+      Scheduled.refreshAction(type);
+      Scheduled.setDimmer(dimmer);
+      for (const day of [1, 3, 0]) Scheduled.setDay(day, true);
+      Scheduled.setTime('2026-12-24T07:35:00');
+      const get = vi.spyOn(world.phone.http, 'get');
+      await answered(() => Scheduled.save());
+      expect(gets().at(-1)).toBe(
+        saveUrl(
+          lamp.mac,
+          `execute_at=07%3A35&days=0,1,3&lamp_action=${type}&lamp_action_info=${base64(details)}`,
+        ).replace('days=0,1,3', `days=${encodeURIComponent('0,1,3')}`),
+      );
+      expect(get.mock.calls.at(-1)?.[1]).toBe(5000);
+      expect(Scheduled.currentData.map((entry) => [entry.action, entry.days, entry.execute_at])).toEqual([
+        [type, '0,1,3', '07:35'],
+      ]);
+      expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)[0]?.action_info).toBe(
+        JSON.stringify(details),
+      );
+      vi.advanceTimersByTime(499);
+      expect(navigation()).toEqual(['show action_list', 'show action_list_form']);
+      vi.advanceTimersByTime(1);
+      expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back true']);
+    },
+  );
+
+  it('"off" sends the Base64 of {} as lamp_action_info', async () => {
+    const lamp = await formOn(-1);
+    await openList();
+    await openForm(-1);
+    Scheduled.refreshAction('off');
+    Scheduled.setDay(6, true);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toContain('&lamp_action=off&lamp_action_info=e30%3D');
+    expect(gets().at(-1)?.startsWith(saveUrl(lamp.mac, ''))).toBe(true);
+  });
+
+  it('opens an existing entry with its time, days, type and dimmer, and sends task_id with the change', async () => {
+    const lamp = await formOn(-1);
+    seed(lamp.mac, [
+      { action: 'off', days: '2', execute_at: '06:00' },
+      { action: 'on', action_info: '{"dimmer":"40"}', days: '1,5', execute_at: '7:30' },
+    ]);
+    await openList();
+    const entry = Scheduled.currentData[1];
+    if (!entry) throw new Error('no entry');
+    await openForm(entry.id);
+    expect(Scheduled.tmpData?.id).toBe(entry.id);
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'on',
+      dimmer: 40,
+      time: '07:30',
+      days: [false, true, false, false, false, true, false],
+      sliderShown: true,
+      deleteShown: true,
+    });
+    Scheduled.setDimmer(65);
+    Scheduled.setDay(5, false);
+    Scheduled.setTime('21:45');
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toBe(
+      saveUrl(
+        lamp.mac,
+        `execute_at=21%3A45&days=1&lamp_action=on&lamp_action_info=${base64({ dimmer: '65' })}&task_id=${entry.id}`,
+      ),
+    );
+    expect(Scheduled.currentData.map((row) => [row.id, row.days, row.execute_at])).toEqual([
+      [Scheduled.currentData[0]?.id, '2', '06:00'],
+      [entry.id, '1', '21:45'],
+    ]);
+  });
+
+  it('a preset entry selects the matching preset and sends its server id, local id and frame', async () => {
+    const lamp = await formOn(-1, [
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset3', info: FRAME_B, server_id: 31 },
+    ]);
+    seed(lamp.mac, [
+      {
+        action: 'preset',
+        action_info: JSON.stringify({ server_id: 31, local_id: 500, info: 'other' }),
+        days: '3',
+        execute_at: '18:00',
+      },
+    ]);
+    await openList();
+    expect(Scheduled.currentData[0]?.label).toBe('Preset3');
+    const [first, second] = Scheduled.tmpPresets;
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'preset',
+      presetId: second?.id,
+      presetsShown: true,
+      sliderShown: false,
+    });
+    Scheduled.setPreset(first?.id ?? -1);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toContain(
+      `&lamp_action=preset&lamp_action_info=${base64({ server_id: null, local_id: first?.id, info: FRAME_A })}&task_id=`,
+    );
+  });
+
+  it('unreadable details leave the slider and the preset chooser as they were', async () => {
+    const lamp = await formOn(-1);
+    seed(lamp.mac, [{ action: 'on', action_info: '{dimmer', days: '0', execute_at: '05:00' }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form).toMatchObject({ type: 'on', dimmer: 100, time: '05:00' });
+  });
+
+  it('deletes the open entry after asking, and shows the list the cloud answers', async () => {
+    const lamp = await formOn(-1);
+    seed(lamp.mac, [
+      { action: 'off', days: '2', execute_at: '06:00' },
+      { action: 'on', days: '0', execute_at: '08:00' },
+    ]);
+    await openList();
+    const [keep, gone] = Scheduled.currentData;
+    await openForm(gone?.id ?? '');
+    Scheduled.deleteAction();
+    expect(screen().events.at(-1)).toEqual({ kind: 'confirm', text: 'form_sure' });
+    expect(gets()).toHaveLength(1);
+    await answered(() => screen().lastConfirm?.onYes());
+    expect(gets().at(-1)).toBe(
+      `${world.cloud.url}action.php?action=delete&task_id=${gone?.id}&token=null&MAC=${encodeURIComponent(lamp.mac)}`,
+    );
+    expect(Scheduled.currentData.map((entry) => entry.id)).toEqual([keep?.id]);
+    vi.advanceTimersByTime(500);
+    expect(navigation().at(-1)).toBe('back true');
+  });
+
+  it('keeps the filter after a delete and resets it to All after a save', async () => {
+    const lamp = await formOn(-1);
+    seed(lamp.mac, [
+      { action: 'off', days: '2', execute_at: '06:00' },
+      { action: 'on', days: '2', execute_at: '08:00' },
+    ]);
+    await openList();
+    Scheduled.loadData(2);
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    Scheduled.deleteAction();
+    await answered(() => screen().lastConfirm?.onYes());
+    expect(Scheduled.state.filterDay).toBe(2);
+    vi.advanceTimersByTime(500);
+    await openForm(-1);
+    Scheduled.setDay(4, true);
+    await answered(() => Scheduled.save());
+    expect(Scheduled.currentData).toHaveLength(2);
+    expect(Scheduled.state.filterDay).toBe(-1);
+  });
+
+  it('offline, Save tells no_internet_function after 500 ms and sends nothing', async () => {
+    await formOn(-1);
+    await openList();
+    await openForm(-1);
+    Scheduled.setDay(1, true);
+    world.phone.network.type = 'none';
+    await Scheduled.save();
+    vi.advanceTimersByTime(500);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+    expect(gets()).toHaveLength(1);
+  });
+
+  it('a save the cloud never answers ends after 5000 ms: back to the list, then no_internet_function', async () => {
+    await formOn(-1);
+    await openList();
+    await openForm(-1);
+    Scheduled.setDay(1, true);
+    world.cloud.faults.silent = ['add'];
+    const saved = Scheduled.save();
+    await until(() => gets().length === 2, 'the save request');
+    // A second tap while the first save is out sends nothing.
+    await Scheduled.save();
+    expect(gets()).toHaveLength(2);
+    vi.advanceTimersByTime(4999);
+    await settle();
+    expect(screen().busy).toBe(true);
+    vi.advanceTimersByTime(1);
+    await saved;
+    expect(screen().busy).toBe(false);
+    expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back false']);
+    vi.advanceTimersByTime(500);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+  });
+
+  it('a delete the cloud refuses ends in the same failure path', async () => {
+    const lamp = await formOn(-1);
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    world.cloud.store.cleanSchedules(null, 'lamp', lamp.mac);
+    Scheduled.deleteAction();
+    screen().lastConfirm?.onYes();
+    await until(() => navigation().at(-1) === 'back false', 'the form to close');
+    vi.advanceTimersByTime(500);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+  });
+});

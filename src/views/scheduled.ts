@@ -1,0 +1,446 @@
+/**
+ * The schedule screens' controller: the list of a lamp's or a group's cloud schedules (`scheduled`,
+ * with its day filter) and the form that adds, changes and deletes one (`scheduled_form`).
+ * Schedules live only in the cloud: every list shown is the cloud's answer to the last request.
+ * The screens draw from the state held here and hand over what the user touches.
+ */
+import { alert } from '../app/alert';
+import { dataApp } from '../app/app-state';
+import { hasInternetConnection } from '../app/connectivity';
+import { showView } from '../app/navigation';
+import { appendQuery, queryValue, type QueryPairs, type QueryValue } from '../cloud/cloud-urls';
+import { ServerCall } from '../cloud/server-call';
+import { Preset } from '../models/preset';
+import { log, port } from '../platform/platform';
+import { i18n } from '../translations/i18n';
+import { oneRequest } from './one-request';
+import { redrawer } from './redraw';
+import {
+  dayList,
+  labelDays,
+  labelType,
+  daysOf,
+  encodeDetails,
+  matchingPresets,
+  normalize as normalizeEntries,
+  onDay,
+  parseEntries,
+  presetDetails,
+  readDetails,
+  type ReceivedEntry,
+  type ScheduleDetails,
+  type ScheduleEntry,
+} from './schedule-entries';
+import { tell } from './tell';
+
+export type { ScheduleEntry } from './schedule-entries';
+
+/** The list screen and the form, by template name (their pages are `scheduled`, `scheduled_form`). */
+export const LIST_TEMPLATE = 'action_list';
+export const FORM_TEMPLATE = 'action_list_form';
+export const LIST_PAGE = 'scheduled';
+export const FORM_PAGE = 'scheduled_form';
+
+/** How long the list request may take before the list screen closes again. */
+export const LIST_TIMEOUT_MS = 1000;
+/** How long a save may take; a save writes, so it is given longer than the list. */
+export const SAVE_TIMEOUT_MS = 5000;
+/** How long a delete may take. */
+export const DELETE_TIMEOUT_MS = 5000;
+/** Before the no-Internet message, after a screen has closed (or a request was refused). */
+export const MESSAGE_DELAY_MS = 500;
+/** After a save or delete was answered, before the form goes back to the list. */
+export const BACK_TO_LIST_DELAY_MS = 500;
+
+/** Shown as they stand in every language. */
+export const NO_PRESET_TEXT = 'Non hai nessun preset, salva un preset prima.';
+export const NO_DAY_TEXT = 'Devi selezionare almeno un giorno';
+
+/** The filter's first choice: every entry. */
+export const ALL_DAYS = -1;
+export const DEFAULT_DIMMER = 100;
+export const DEFAULT_TIME = '12:00';
+
+/** Whose schedules are shown, fixed each time the list screen is built. */
+interface Target {
+  kind: 'lamp' | 'group';
+  /** The lamp's MAC, or the group's server id (null when the group has none). */
+  id: QueryValue;
+  listUrl(): string;
+  saveUrl(): string;
+  deleteUrl(taskId: string): string;
+  presets(result: (presets: Preset[]) => void): Promise<void>;
+}
+
+/** What the form shows and will send. */
+export interface ScheduleForm {
+  /** One of on, off, preset, animation (an entry of another action keeps its own). */
+  type: string;
+  /** The slider, 5 to 100. */
+  dimmer: number;
+  /** Local id of the chosen preset; absent while the target has none. */
+  presetId?: number;
+  /** One switch per day, 0 = Sunday to 6 = Saturday. */
+  days: boolean[];
+  /** "HH:MM", 24 hours. */
+  time: string;
+  sliderShown: boolean;
+  presetsShown: boolean;
+  deleteShown: boolean;
+}
+
+export interface ScheduledState {
+  /** The day filter's choice, -1 for every entry. */
+  filterDay: number;
+  /** The filter is offered only while there is something to filter. */
+  filterShown: boolean;
+  form: ScheduleForm;
+}
+
+const newForm = (): ScheduleForm => ({
+  type: 'on',
+  dimmer: DEFAULT_DIMMER,
+  days: new Array<boolean>(7).fill(false),
+  time: DEFAULT_TIME,
+  sliderShown: true,
+  presetsShown: false,
+  deleteShown: false,
+});
+
+const state: ScheduledState = { filterDay: ALL_DAYS, filterShown: false, form: newForm() };
+const redraw = redrawer();
+const saveRequest = oneRequest();
+const deleteRequest = oneRequest();
+let target: Target | undefined;
+
+function targetOf(timerType: string): Target | undefined {
+  if (timerType === 'lamp') {
+    const lamp = dataApp.currentLamp;
+    if (!lamp) return undefined;
+    return {
+      kind: 'lamp',
+      id: lamp.mac,
+      listUrl: ServerCall.getUrlActionsLamp,
+      saveUrl: ServerCall.saveUrlActionsLamp,
+      deleteUrl: ServerCall.deleteUrlActionsLamp,
+      presets: (result) => Preset.loadByLamp(lamp.id, result),
+    };
+  }
+  const group = dataApp.currentGroup;
+  if (!group) return undefined;
+  return {
+    kind: 'group',
+    id: group.server_id,
+    listUrl: ServerCall.getUrlActionsGroup,
+    saveUrl: ServerCall.saveUrlActionsGroup,
+    deleteUrl: ServerCall.deleteUrlActionsGroups,
+    presets: (result) => Preset.loadByGroup(group.id, result),
+  };
+}
+
+function busy(shown: boolean): void {
+  if (shown) port('screen').showBusy();
+  else port('screen').hideBusy();
+}
+
+function laterTellOffline(): void {
+  setTimeout(() => tell('no_internet_function'), MESSAGE_DELAY_MS);
+}
+
+async function loadPresets(of: Target): Promise<void> {
+  Scheduled.tmpPresets = [];
+  await of.presets((presets) => {
+    Scheduled.tmpPresets = presets;
+  });
+}
+
+/**
+ * One GET to the cloud host: `answered` receives the entries of a well-formed reply; a transport
+ * failure, a time-out, an HTTP error or a body that is not a list of entries goes to `failed`.
+ */
+function request(
+  url: string,
+  timeoutMs: number,
+  what: string,
+  answered: (entries: ReceivedEntry[]) => void,
+  failed: () => void,
+): void {
+  const fail = (reason: string) => {
+    log().warn(`Schedules: ${what} failed: ${reason}`);
+    failed();
+  };
+  port('http')
+    .get(url, timeoutMs)
+    .then(
+      (response) => {
+        if (response.status < 200 || response.status > 299) {
+          fail(`HTTP status ${response.status}`);
+          return;
+        }
+        const entries = parseEntries(response.body);
+        if (entries) answered(entries);
+        else fail('the answer is not a list of schedules');
+      },
+      (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+    );
+}
+
+/** The cloud's answer becomes the list. */
+function useEntries(entries: ReceivedEntry[]): void {
+  Scheduled.currentData = normalize(entries);
+  state.filterShown = Scheduled.currentData.length > 0;
+}
+
+/** The list screen, built: fixes whose schedules it shows and asks the cloud for them. */
+async function listShown(): Promise<void> {
+  state.filterDay = ALL_DAYS;
+  Scheduled.currentData = [];
+  state.filterShown = false;
+  redraw();
+  if (!hasInternetConnection()) {
+    port('screen').back(true);
+    laterTellOffline();
+    return;
+  }
+  busy(true);
+  target = targetOf(dataApp.timerType);
+  const leave = () => {
+    busy(false);
+    port('screen').back(false);
+    laterTellOffline();
+  };
+  if (!target) {
+    log().warn(`Schedules: no current ${dataApp.timerType} to show the schedules of`);
+    leave();
+    return;
+  }
+  const of = target;
+  await loadPresets(of);
+  request(
+    `${of.listUrl()}${queryValue(of.id)}`,
+    LIST_TIMEOUT_MS,
+    'loading the list',
+    (entries) => {
+      useEntries(entries);
+      busy(false);
+      redraw();
+    },
+    leave,
+  );
+}
+
+/** The entries the list shows under the current filter. */
+function shownEntries(): ScheduleEntry[] {
+  return Scheduled.currentData.filter((entry) => onDay(entry, state.filterDay));
+}
+
+/** The day filter: every entry for -1, else those on that day. */
+function loadData(day: number): void {
+  state.filterDay = Number.isInteger(day) && day >= 0 && day <= 6 ? day : ALL_DAYS;
+  redraw();
+}
+
+/** A row (its entry's id) or the add row (-1): the form on that entry, or on a new one. */
+function openForm(id: string | number): void {
+  Scheduled.tmpData = Scheduled.currentData.find((entry) => entry.id === String(id));
+  showView(FORM_TEMPLATE, false, true);
+}
+
+/** Shows the details control of a type: the slider for "on", the preset chooser for "preset". */
+function refreshAction(type: string): void {
+  state.form.type = type;
+  state.form.sliderShown = type === 'on';
+  state.form.presetsShown = type === 'preset';
+  redraw();
+}
+
+/** "07:30" from a picker value ("07:30", "7:30" or "2026-12-24T07:30:00"); undefined when none. */
+export function timeOf(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const found = /(?:^|T)(\d{1,2}):(\d{2})/.exec(value);
+  if (!found) return undefined;
+  const hours = Number(found[1]);
+  const minutes = Number(found[2]);
+  if (hours > 23 || minutes > 59) return undefined;
+  return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+}
+
+/** The form, built: a new entry, or the open one's time, days, type and details. */
+async function formShown(): Promise<void> {
+  const form = newForm();
+  state.form = form;
+  const entry = Scheduled.tmpData;
+  if (target) await loadPresets(target);
+  form.presetId = Scheduled.tmpPresets[0]?.id;
+  if (entry) {
+    form.time = timeOf(entry.execute_at) ?? DEFAULT_TIME;
+    for (const day of daysOf(entry.days)) form.days[day] = true;
+    form.deleteShown = true;
+    const details = entry.action_info === '' ? undefined : readDetails(entry.action_info);
+    if (details && entry.action === 'on') {
+      const dimmer = Number(details.dimmer);
+      if (Number.isFinite(dimmer)) form.dimmer = Math.min(100, Math.max(5, Math.round(dimmer)));
+    }
+    if (details && entry.action === 'preset') {
+      const matches = matchingPresets(details, Scheduled.tmpPresets);
+      const last = matches[matches.length - 1];
+      if (last) form.presetId = last.id;
+    }
+    refreshAction(entry.action);
+    return;
+  }
+  redraw();
+}
+
+function setDimmer(value: number): void {
+  if (Number.isFinite(value)) state.form.dimmer = Math.min(100, Math.max(5, Math.round(value)));
+}
+
+function setPreset(id: number): void {
+  state.form.presetId = id;
+}
+
+function setDay(day: number, on: boolean): void {
+  if (day >= 0 && day <= 6) state.form.days[day] = on;
+}
+
+function setTime(value: unknown): void {
+  const time = timeOf(value);
+  if (time) state.form.time = time;
+}
+
+/** The details of the form's type; undefined (with the message shown) when there are none. */
+function formDetails(form: ScheduleForm): ScheduleDetails | undefined {
+  if (form.type === 'on') return { dimmer: String(form.dimmer) };
+  if (form.type !== 'preset') return {};
+  const preset =
+    Scheduled.tmpPresets.find((candidate) => candidate.id === form.presetId) ?? Scheduled.tmpPresets[0];
+  if (!preset) {
+    busy(false);
+    alert(NO_PRESET_TEXT);
+    return undefined;
+  }
+  return presetDetails(preset);
+}
+
+/**
+ * After a save or a delete: the cloud's list replaces the one shown, and the form goes back to
+ * it. A request that failed leaves the form as the list request leaves the list screen.
+ */
+function answerHandler(resetFilter: boolean, done: () => void) {
+  return {
+    answered: (entries: ReceivedEntry[]) => {
+      busy(false);
+      useEntries(entries);
+      if (resetFilter && state.filterShown) state.filterDay = ALL_DAYS;
+      redraw();
+      setTimeout(() => {
+        done();
+        port('screen').back(true);
+      }, BACK_TO_LIST_DELAY_MS);
+    },
+    failed: () => {
+      busy(false);
+      done();
+      port('screen').back(false);
+      laterTellOffline();
+    },
+  };
+}
+
+/** The form's Save: checks the form, then sends the entry (with "task_id" when it is changed). */
+function save(): Promise<void> {
+  return saveRequest.run((done) => {
+    if (!hasInternetConnection() || !target) {
+      laterTellOffline();
+      done();
+      return;
+    }
+    busy(true);
+    const form = state.form;
+    const details = formDetails(form);
+    if (!details) {
+      done();
+      return;
+    }
+    const days = dayList(form.days);
+    if (days === '') {
+      busy(false);
+      alert(NO_DAY_TEXT);
+      done();
+      return;
+    }
+    const keys: [string, QueryValue][] = [
+      ['execute_at', form.time],
+      ['days', days],
+      ['lamp_action', form.type],
+      ['lamp_action_info', encodeDetails(details)],
+    ];
+    if (Scheduled.tmpData) keys.push(['task_id', Scheduled.tmpData.id]);
+    const url = appendQuery(`${target.saveUrl()}${queryValue(target.id)}`, keys satisfies QueryPairs);
+    const { answered, failed } = answerHandler(true, done);
+    request(url, SAVE_TIMEOUT_MS, 'saving', answered, failed);
+  });
+}
+
+/** The form's Delete: asks first, then deletes the open entry. */
+function deleteAction(): void {
+  const entry = Scheduled.tmpData;
+  if (!entry) return;
+  port('screen').confirm(i18n.get('form_sure'), () => {
+    void deleteRequest.run((done) => {
+      if (!hasInternetConnection() || !target) {
+        laterTellOffline();
+        done();
+        return;
+      }
+      busy(true);
+      const { answered, failed } = answerHandler(false, done);
+      request(
+        `${target.deleteUrl(entry.id)}${queryValue(target.id)}`,
+        DELETE_TIMEOUT_MS,
+        'deleting',
+        answered,
+        failed,
+      );
+    });
+  });
+}
+
+/** The form's Back. */
+function back(): void {
+  port('screen').back(true);
+}
+
+function normalize(list: readonly ReceivedEntry[]): ScheduleEntry[] {
+  return normalizeEntries(list, Scheduled.tmpPresets);
+}
+
+export const Scheduled = {
+  /** The entries of the last answer, with their display members. */
+  currentData: [] as ScheduleEntry[],
+  /** The entry open in the form; absent for a new one. */
+  tmpData: undefined as ScheduleEntry | undefined,
+  /** The target's presets, to name preset schedules. */
+  tmpPresets: [] as Preset[],
+  openForm,
+  loadData,
+  refreshAction,
+  save,
+  deleteAction,
+  back,
+  normalize,
+  listShown,
+  formShown,
+  shownEntries,
+  setDimmer,
+  setPreset,
+  setDay,
+  setTime,
+  /** The state the screens draw from. */
+  state: state as Readonly<ScheduledState>,
+  /** The screens hand over their redraw when they are built. */
+  attach: redraw.attach,
+  labelType,
+  labelDays,
+};

@@ -1,0 +1,124 @@
+/**
+ * The lamp TCP plugin's Java socket core (native/lamp-tcp/android), compiled with the JDK of this
+ * machine and run against virtual lamps on loopback (its Android wrapper needs the Android SDK
+ * and is not compiled here). The Java side is plain assertions (LampSocketsTest.java), one line
+ * per case; this test starts the lamps, runs it and checks every line. Without a JDK the test is
+ * skipped with one line that says how to get one; in CI a missing JDK is a failure.
+ */
+import { execFile } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LampHub, uniqueLoopbackAddress } from '../../sim/lamp';
+
+const run = promisify(execFile);
+
+const ANDROID = path.resolve(import.meta.dirname, '../../native/lamp-tcp/android/src');
+const SOURCES = [
+  'main/java/com/vorlana/velt/lamptcp/LampSockets.java',
+  'main/java/com/vorlana/velt/lamptcp/LampConnection.java',
+  'test/java/com/vorlana/velt/lamptcp/LampSocketsTest.java',
+].map((file) => path.join(ANDROID, file));
+
+export const NO_JDK =
+  'No JDK found: install one with `apt-get install default-jdk-headless` or set JAVA_HOME';
+
+/** javac and java from JAVA_HOME, else from PATH; absent when there is no JDK. */
+export function findJdk(env: NodeJS.ProcessEnv = process.env): { javac: string; java: string } | undefined {
+  const dirs = [
+    env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin') : '',
+    ...(env.PATH ?? '').split(path.delimiter),
+  ];
+  for (const dir of dirs.filter(Boolean)) {
+    const [javac, java] = [path.join(dir, 'javac'), path.join(dir, 'java')];
+    try {
+      accessSync(javac, constants.X_OK);
+      accessSync(java, constants.X_OK);
+      return { javac, java };
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+function jdkOrSkip() {
+  const found = findJdk();
+  if (found) return found;
+  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(NO_JDK);
+  console.warn(`${NO_JDK}; the Java socket core's tests are skipped.`);
+  return undefined;
+}
+
+/** The Java cases, by the names they print. */
+const CASES = [
+  'a reply in pieces arrives whole',
+  'the lamp closing (FIN) ends as peer, after its data',
+  'the lamp resetting (RST) ends as reset',
+  'a connect to a full backlog times out at its time-out',
+  'close while opening cancels the open; the id opens again',
+  'refused, id in use, not open, idempotent close',
+  'three lamps on port 51000 at once',
+  'writes in order under load',
+  'writes after a reset are refused, one closed',
+];
+
+/** The big reply: byte i is i * 7 mod 256, long enough to come in many pieces. */
+const BIG_LENGTH = 300_000;
+
+const jdk = jdkOrSkip();
+
+describe.skipIf(!jdk)('the Java socket core against virtual lamps', () => {
+  const hub = new LampHub();
+  const classes = mkdtempSync(path.join(tmpdir(), 'velt-lamp-tcp-'));
+  const lines = new Map<string, string>();
+  let output = '';
+
+  beforeAll(async () => {
+    if (!jdk) return;
+    const lamps = [hub.add(), hub.add(), hub.add()];
+    const big = hub.add();
+    const drop = hub.add();
+    await Promise.all([...lamps, big, drop].map((lamp) => lamp.joinNetwork('Home')));
+    big.faults.reply = Uint8Array.from({ length: BIG_LENGTH }, (_, i) => (i * 7) % 256);
+    drop.faults.dropAfter = 1;
+    await run(jdk.javac, ['-encoding', 'UTF-8', '-d', classes, ...SOURCES]);
+    const args = [
+      `lamps=${lamps.map((lamp) => `${lamp.host}/${lamp.mac}`).join(',')}`,
+      `big=${big.host}:${BIG_LENGTH}`,
+      `drop=${drop.host}`,
+      `free=${uniqueLoopbackAddress()}`,
+      `spare=${uniqueLoopbackAddress()}`,
+    ];
+    // Asynchronous: the lamps answer from this process while the Java side runs.
+    const result = await run(jdk.java, [
+      '-cp',
+      classes,
+      'com.vorlana.velt.lamptcp.LampSocketsTest',
+      ...args,
+    ]).catch((error: { stdout?: string; stderr?: string }) => ({
+      stdout: error.stdout ?? '',
+      stderr: error.stderr ?? '',
+    }));
+    output = `${result.stdout}${result.stderr}`;
+    for (const line of result.stdout.split('\n')) {
+      const name = line.replace(/^(ok|FAIL) /, '').replace(/: .*$/, '');
+      if (line) lines.set(name, line);
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    await hub.close();
+    rmSync(classes, { recursive: true, force: true });
+  });
+
+  it.each(CASES)('%s', (name) => {
+    expect(lines.get(name), output).toBe(`ok ${name}`);
+  });
+
+  it('runs no case that this test does not know', () => {
+    expect([...lines.keys()].sort()).toEqual([...CASES].sort());
+  });
+});
