@@ -445,4 +445,49 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
       side(target).faults.silent = [];
     }
   });
+
+  it('from home with a lamp stored: "+" opens commissioning, Cancel returns home, a second lamp goes to a new group', async () => {
+    const first = lamp('velt800');
+    const second = lamp('velt1000', 0);
+    await freshPhone();
+    await waitForPage(page, 'intro');
+    await page.evaluate(`(async () => {
+      const { Lamp } = await import('/src/models/lamp.ts');
+      await Object.assign(new Lamp(), { mac: ${JSON.stringify(first.mac)}, name: 'Living room', ip: ${JSON.stringify(first.host)}, type: 'velt800' }).save();
+    })()`);
+    await (await waitForPage(page, 'intro')).locator('.skip-button').click();
+    const home = await waitForPage(page, 'home');
+    await home.locator('.add-lamp-entry').click();
+    let screen = await waitForPage(page, 'lampconfiguration');
+    await screen.locator('.cancel-button').click();
+    await (await waitForPage(page, 'home')).locator('.add-lamp-entry').click();
+
+    screen = await waitForPage(page, 'lampconfiguration');
+    const dialog = await scanToLampDialog(screen);
+    expect(await dialog.locator('.lamp-select option').allTextContents()).not.toContain(first.bleName);
+    await pick(dialog, second);
+    await wifiDialog().waitFor({ timeout: 15000 });
+    await wifiDialog().locator('.wifi-password').fill(app.world.home.password);
+    await wifiDialog().locator('.wifi-save-button').click();
+    const registration = page.locator('.velt-page-dialog.registration-dialog');
+    await registration.waitFor({ timeout: 20000 });
+    expect(await registration.locator('.registration-group').inputValue()).toBe('Default');
+    await registration.locator('.registration-name').fill('Kitchen lamp');
+    await registration.locator('.registration-group').fill('Kitchen');
+    await expectAccessible('commissioning, registration dialog with a group');
+    await screenshot(page, 'commissioning-registration-group');
+    await registration.locator('.registration-save').click();
+    await waitForPage(page, 'home');
+    const stored = await storedLamps();
+    const kitchen = (await page.evaluate(`(async () => {
+      const { Group } = await import('/src/models/group.ts');
+      return new Promise((resolve) => Group.load((groups) => resolve(groups.map((g) => [g.id, g.name]))));
+    })()`)) as [number, string][];
+    const kitchenId = kitchen.find(([, name]) => name === 'Kitchen')?.[0];
+    expect(kitchenId).toBeGreaterThan(0);
+    expect(stored.map((l) => [l.name, l.id_group])).toEqual([
+      ['Living room', 0],
+      ['Kitchen lamp', kitchenId],
+    ]);
+  });
 });
