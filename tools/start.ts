@@ -5,7 +5,7 @@
  */
 import { startDemoApp } from '../sim/world/demo-app';
 
-const app = await startDemoApp({ log: (line) => console.log(`  cloud: ${line}`) }).catch((error: unknown) => {
+const app = await startDemoApp({ log: (line) => console.log(`  world: ${line}`) }).catch((error: unknown) => {
   const busy = (error as { code?: string }).code === 'EADDRINUSE';
   console.error(
     busy

@@ -6,6 +6,7 @@ import { LampHub } from '../lamp/lamp-hub';
 import { attachLampViewFeed, type LampViewFeed } from './feed';
 import { LAMP_VIEW_FEED_PATH, type LampViewMessage } from './feed-message';
 import { latticePoints } from './lattice';
+import { PhoneNetwork } from '../world/phone-network';
 
 let server: Server | undefined;
 let feed: LampViewFeed | undefined;
@@ -14,9 +15,9 @@ afterEach(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-async function serve(hub: LampHub): Promise<string> {
+async function serve(hub: LampHub, phone?: PhoneNetwork): Promise<string> {
   server = createServer();
-  feed = attachLampViewFeed(server, hub);
+  feed = attachLampViewFeed(server, hub, phone);
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   return `127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
@@ -74,5 +75,32 @@ describe('the lattice the view draws', () => {
     expect(points.map((p) => p.index)).toEqual([...Array(count).keys()]);
     expect(points[12 + 3]).toEqual({ index: 15, x: 3.5, y: 0.5 });
     expect(points[points.length - 1]?.y).toBe((rows - 1) / 2);
+  });
+
+  it("shows the demo phone's network and switches it at a page's request, ignoring junk", async () => {
+    const hub = new LampHub();
+    const phone = new PhoneNetwork('Casa');
+    const host = await serve(hub, phone);
+    const socket = new WebSocket(`ws://${host}${LAMP_VIEW_FEED_PATH}`, { origin: `http://${host}` });
+    const got = messages(socket, 3);
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (const junk of [
+      'not json',
+      '{"phoneNetwork": 7}',
+      JSON.stringify({ phoneNetwork: 'x'.repeat(65) }),
+    ]) {
+      socket.send(junk);
+    }
+    socket.send(JSON.stringify({ phoneNetwork: 'VELT80E1B7CE01' }));
+    socket.send(JSON.stringify({ phoneNetwork: null }));
+    const [first, second, third] = await got;
+    expect([first?.phone, second?.phone, third?.phone]).toEqual([
+      { home: 'Casa', ssid: 'Casa' },
+      { home: 'Casa', ssid: 'VELT80E1B7CE01' },
+      { home: 'Casa', ssid: null },
+    ]);
+    expect(phone.ssid).toBeUndefined();
+    socket.close();
+    await hub.close();
   });
 });

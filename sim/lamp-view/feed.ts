@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LampHub } from '../lamp/lamp-hub';
+import { PhoneNetwork } from '../world/phone-network';
 import { LAMP_VIEW_FEED_PATH, type LampViewMessage } from './feed-message';
 
 /** Same-origin check: the page must come from the host the request was sent to. */
@@ -24,10 +25,24 @@ export interface LampViewFeed {
   close(): void;
 }
 
-export function attachLampViewFeed(server: Server, hub: LampHub): LampViewFeed {
-  const sockets = new WebSocketServer({ noServer: true });
+/** A view's request to move the demo phone, or undefined when the message is not one. */
+function phoneRequest(data: unknown): string | null | undefined {
+  try {
+    const parsed: unknown = JSON.parse(String(data));
+    if (!parsed || typeof parsed !== 'object' || !('phoneNetwork' in parsed)) return undefined;
+    const network = (parsed as { phoneNetwork: unknown }).phoneNetwork;
+    return PhoneNetwork.isNetworkName(network) ? network : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The feed; with `phone`, views also see and switch the demo phone's WiFi network. */
+export function attachLampViewFeed(server: Server, hub: LampHub, phone?: PhoneNetwork): LampViewFeed {
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const message = (): string => {
     const content: LampViewMessage = { lamps: hub.lamps.map((lamp) => lamp.snapshot()) };
+    if (phone) content.phone = { home: phone.home, ssid: phone.ssid ?? null };
     return JSON.stringify(content);
   };
 
@@ -39,6 +54,10 @@ export function attachLampViewFeed(server: Server, hub: LampHub): LampViewFeed {
     }
     sockets.handleUpgrade(request, socket, head, (client: WebSocket) => {
       client.send(message());
+      client.on('message', (data) => {
+        const network = phoneRequest(data);
+        if (phone && network !== undefined) phone.join(network ?? undefined);
+      });
     });
   };
   const onChange = () => {
@@ -48,10 +67,12 @@ export function attachLampViewFeed(server: Server, hub: LampHub): LampViewFeed {
 
   server.on('upgrade', onUpgrade);
   hub.on('change', onChange);
+  phone?.on('change', onChange);
   return {
     close() {
       server.off('upgrade', onUpgrade);
       hub.off('change', onChange);
+      phone?.off('change', onChange);
       for (const client of sockets.clients) client.terminate();
       sockets.close();
     },

@@ -2,7 +2,7 @@
 import { html, render, svg } from 'lit-html';
 import { DEMO_NETWORK_STATES, readDemoNetwork, writeDemoNetwork } from '../../src/platform/web/network';
 import type { LampSnapshot } from '../lamp/virtual-lamp';
-import { LAMP_VIEW_FEED_PATH, type LampViewMessage } from './feed-message';
+import { LAMP_VIEW_FEED_PATH, type LampViewMessage, type PhoneNetworkRequest } from './feed-message';
 import { latticePoints, rowsOf } from './lattice';
 
 /** Spacing of the drawing in SVG units, and the margin around the lattice. */
@@ -13,6 +13,12 @@ const RECONNECT_MS = 1000;
 
 const lampsElement = document.getElementById('lamps') as HTMLElement;
 const feedState = document.getElementById('feed-state') as HTMLElement;
+const lampNetworks = document.getElementById('lamp-networks') as HTMLElement;
+/** The radio value of a lamp's own network. */
+const LAMP_NETWORK_PREFIX = 'lamp:';
+
+let feed: WebSocket | undefined;
+let phone: LampViewMessage['phone'];
 
 const NETWORK_LABELS: Record<LampSnapshot['wifi']['mode'], string> = {
   factory: 'Factory state, on no network',
@@ -75,12 +81,47 @@ function card(lamp: LampSnapshot) {
   </article>`;
 }
 
+/** Puts the demo phone on a WiFi network (null: none); the app's own view follows in local storage. */
+function joinNetwork(ssid: string | null): void {
+  writeDemoNetwork(localStorage, ssid === null ? readDemoNetwork(localStorage) : 'wifi');
+  const request: PhoneNetworkRequest = { phoneNetwork: ssid };
+  if (feed?.readyState === WebSocket.OPEN) feed.send(JSON.stringify(request));
+}
+
+/** One choice per lamp that runs its own access point: the phone can join that network. */
+function showLampNetworks(message: LampViewMessage): void {
+  const running = message.lamps.filter((lamp) => lamp.wifi.mode === 'ap' && lamp.wifi.ssid);
+  const onLampNetwork = running.some((lamp) => lamp.wifi.ssid === message.phone?.ssid);
+  render(
+    html`${running.map((lamp) => {
+      const ssid = lamp.wifi.ssid ?? '';
+      return html`<label
+        ><input
+          type="radio"
+          name="network"
+          value=${LAMP_NETWORK_PREFIX + ssid}
+          .checked=${message.phone?.ssid === ssid}
+          @change=${() => joinNetwork(ssid)}
+        />
+        Lamp network ${ssid}</label
+      >`;
+    })}`,
+    lampNetworks,
+  );
+  const home = document.querySelector<HTMLInputElement>('input[name="network"][value="wifi"]');
+  if (home && onLampNetwork) home.checked = false;
+  if (home && !onLampNetwork && readDemoNetwork(localStorage) === 'wifi') home.checked = true;
+}
+
 function show(message: LampViewMessage): void {
+  phone = message.phone;
   render(html`${message.lamps.map(card)}`, lampsElement);
+  if (phone) showLampNetworks(message);
 }
 
 function connect(): void {
   const socket = new WebSocket(new URL(LAMP_VIEW_FEED_PATH, location.href.replace(/^http/, 'ws')));
+  feed = socket;
   socket.addEventListener('open', () => {
     feedState.textContent = 'Live';
     feedState.dataset.state = 'live';
@@ -105,7 +146,9 @@ function networkSwitch(): void {
     input.checked = input.value === current;
     input.addEventListener('change', () => {
       const state = DEMO_NETWORK_STATES.find((candidate) => candidate === input.value);
-      if (input.checked && state) writeDemoNetwork(localStorage, state);
+      if (!input.checked || !state) return;
+      writeDemoNetwork(localStorage, state);
+      if (phone) joinNetwork(state === 'wifi' ? phone.home : null);
     });
   }
 }

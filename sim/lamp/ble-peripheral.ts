@@ -3,7 +3,13 @@
  * data service and answers the text commands written to its characteristic with notifications.
  * Faults are switchable at any time through `faults`.
  */
-import { BleCommand, CHAR_UUID_DATA, LAMP_SERVICE_UUID, maskCommand } from '../../src/link/ble-protocol';
+import {
+  BleCommand,
+  CHAR_UUID_DATA,
+  LAMP_SERVICE_UUID,
+  maskCommand,
+  ReplyPrefix,
+} from '../../src/link/ble-protocol';
 import { bytesToText } from '../../src/link/ble-text';
 import type { Logger } from '../../src/platform/ports';
 import type { CentralPeer, GattService, PeripheralSession, SimulatedPeripheral } from '../ble/peripheral';
@@ -19,6 +25,8 @@ export interface LampBleFaults {
   dropAfterNotifications: number;
   /** Answer "LIST?" this many milliseconds late. */
   listDelayMs: number;
+  /** Answer "LIST?" with this payload instead of the visible networks (blanks, repeats ...). */
+  listReply: string | undefined;
   /** Refuse connections. */
   refuseConnections: boolean;
   /** Offer no data service (discovery finds nothing). */
@@ -34,6 +42,7 @@ export function noBleFaults(): LampBleFaults {
     silent: [],
     dropAfterNotifications: 0,
     listDelayMs: 0,
+    listReply: undefined,
     refuseConnections: false,
     hideService: false,
     failWrites: false,
@@ -108,7 +117,11 @@ export class LampBlePeripheral implements SimulatedPeripheral {
     };
     const run = async (command: string) => {
       if (ended || silences(this.faults.silent, command)) return;
-      const reply = await conversation.answer(command);
+      const listReply = this.faults.listReply;
+      const reply =
+        command === BleCommand.wifiList && listReply !== undefined
+          ? ReplyPrefix.list + listReply
+          : await conversation.answer(command);
       if (reply === undefined || ended) return;
       const delay = command === BleCommand.wifiList ? this.faults.listDelayMs : 0;
       if (delay > 0) setTimeout(() => notify(reply), delay);

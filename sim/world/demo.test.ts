@@ -74,12 +74,15 @@ describe("the demo's lamp bridge and its address map", () => {
     expect(outside).toEqual([]);
   });
 
-  it('sends the access-point address to the lamp that runs one, else to a loopback address that refuses', async () => {
+  it('sends the access-point address to the lamp whose network the phone is on, else to a loopback address that refuses', async () => {
     const outside = keepTcpOnLoopback();
     const base = await servedDemo();
     expect(await firstOutcome(base, ACCESS_POINT_ADDRESS)).toMatch(/^ECONNREFUSED: /);
     const [lamp] = world?.hub.lamps ?? [];
     await lamp?.startAccessPoint();
+    // The phone is still on the home network: the lamp's own network is out of its reach.
+    expect(await firstOutcome(base, ACCESS_POINT_ADDRESS)).toMatch(/^ECONNREFUSED: /);
+    world?.phone.join(lamp?.wifi.ssid);
     expect(await firstOutcome(base, ACCESS_POINT_ADDRESS)).toBe('open');
     expect(outside).toEqual([]);
   });

@@ -17,6 +17,8 @@ import { demoLoopbackAddress } from '../lamp/loopback';
 import { LampHub } from '../lamp/lamp-hub';
 import type { LampModel } from '../lamp/virtual-lamp';
 import { attachLampViewFeed } from '../lamp-view/feed';
+import type { Logger } from '../../src/platform/ports';
+import { PhoneNetwork, phoneAddressMap } from './phone-network';
 import { worldClock, type WorldClock, type WorldClockSettings } from './clock';
 import { DEMO_HOME_NETWORK, demoWifiWorld, type WifiNetwork, type WifiWorld } from './wifi';
 
@@ -50,6 +52,10 @@ export interface DemoWorld {
   home: WifiNetwork;
   /** The lamps' BLE sides, shared by every page's simulated radio. */
   ble: LampBleWorld;
+  /** The WiFi network the phone is on; the lamp view switches it. */
+  phone: PhoneNetwork;
+  /** An address as the phone's app uses it -> where the lamp really listens. */
+  resolve(host: string): string;
   cloud: RunningCloud;
   clock: WorldClock;
   /** Serves the world's WebSockets (lamp view, bridge, BLE) from an HTTP server. */
@@ -83,7 +89,10 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
   });
   hub.on('address', (_lamp, found) => cloud.reportLampAddress(found.mac, found.address));
 
-  const ble = new LampBleWorld(() => hub.lamps, { wifi });
+  const worldLog: Logger = { info: log, warn: log, error: log };
+  const ble = new LampBleWorld(() => hub.lamps, { wifi, log: worldLog });
+  const phone = new PhoneNetwork(home.ssid);
+  const resolve = phoneAddressMap(hub, phone);
 
   const detach: (() => Promise<void> | void)[] = [];
   return {
@@ -91,14 +100,19 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
     wifi,
     home,
     ble,
+    phone,
+    resolve,
     cloud,
     clock,
     attach(server) {
-      const feed = attachLampViewFeed(server, hub);
-      // The app knows the access point as "192.168.4.1"; the bridge sends it to that lamp.
-      const bridge = attachLampBridge(server, { addressMap: (host) => hub.resolve(host), log });
+      const feed = attachLampViewFeed(server, hub, phone);
+      // The app knows an access point as "192.168.4.1"; the bridge sends it to the lamp whose
+      // network the phone is on.
+      const bridge = attachLampBridge(server, { addressMap: resolve, log });
       // Every page is a phone of its own, with its own radio, around the same lamps.
-      const radio = attachBleSimulator(server, () => new SimulatedCentral(ble));
+      const radio = attachBleSimulator(server, () => new SimulatedCentral(ble, { log: worldLog }), {
+        log: worldLog,
+      });
       detach.push(
         () => feed.close(),
         () => bridge.close(),

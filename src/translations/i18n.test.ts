@@ -155,6 +155,10 @@ describe('the shipped tables', () => {
     'timer_edit',
     'timer_dimmer',
     'a11y_delete_group',
+    'name',
+    'ble_lamp_no_answer',
+    'ble_lamp_joining',
+    'lamp_save_failed',
   ];
   const missingInThree = [
     'lamp_status_standby',
@@ -213,7 +217,11 @@ describe('the shipped tables', () => {
     expect(i18n.get('ble_conf_ko')).toBe(
       'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprovare.',
     );
-    expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual(['', '', 'Sunday']);
+    expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual([
+      '',
+      'Name',
+      'Sunday',
+    ]);
     await i18n.init('de-DE');
     expect(i18n.get('timer_add')).toBe('');
     expect(i18n.get('form_yes')).not.toBe('');

@@ -11,6 +11,7 @@ import { label } from './markup';
 type Indicator = Awaited<ReturnType<typeof loadingController.create>>;
 
 let wanted = false;
+let wantedMessage: string | undefined;
 let shown: Indicator | undefined;
 let chain: Promise<void> = Promise.resolve();
 
@@ -23,11 +24,14 @@ function settle(): void {
         const indicator = await loadingController.create({
           cssClass: 'velt-busy',
           spinner: 'crescent',
+          message: wantedMessage,
           // The indicator is a dialog: it is named for screen readers.
           htmlAttributes: { 'aria-label': label('conf_step_3-2') },
         });
         await indicator.present();
         shown = indicator;
+      } else if (wanted && shown && shown.message !== wantedMessage) {
+        shown.message = wantedMessage;
       } else if (!wanted && shown) {
         const indicator = shown;
         shown = undefined;
@@ -37,8 +41,10 @@ function settle(): void {
     .catch((error: unknown) => log().warn(`Busy indicator: ${String(error)}`));
 }
 
-export function showBusy(): void {
+/** Shows the indicator, with `message` under the spinner when given (shipped markup). */
+export function showBusy(message?: string): void {
   wanted = true;
+  wantedMessage = message;
   settle();
 }
 

@@ -50,7 +50,13 @@ const entries = new Map<string, ScreenEntry>([
     'lamppoints',
     { page: 'lamppoints', load: () => import('./screens/lamppoints').then((m) => m.lamppointsScreen) },
   ],
-  ['bleconfiguration', { page: 'lampconfiguration', load: notBuilt }],
+  [
+    'bleconfiguration',
+    {
+      page: 'lampconfiguration',
+      load: () => import('./screens/lampconfiguration').then((m) => m.lampconfigurationScreen),
+    },
+  ],
   [
     'action_list',
     { page: 'scheduled', load: () => import('./screens/scheduled').then((m) => m.scheduledScreen) },

@@ -96,9 +96,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A test file's own demo world and app: free ports, lamp addresses and a Vite cache of its own. */
-export async function startTestWorld(): Promise<DemoApp> {
+export async function startTestWorld(options: { log?: (line: string) => void } = {}): Promise<DemoApp> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'velt-vite-'));
   const app = await startDemoApp({
+    ...options,
     appPort: 0,
     cloudPort: 0,
     lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],

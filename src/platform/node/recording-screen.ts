@@ -8,7 +8,7 @@ export type ScreenEvent =
   | { kind: 'message'; text: string }
   | { kind: 'confirm'; text: string }
   | { kind: 'dialog'; options: DialogOptions }
-  | { kind: 'busy'; shown: boolean };
+  | { kind: 'busy'; shown: boolean; message?: string };
 
 export interface RecordingScreen extends Screen {
   readonly events: ScreenEvent[];
@@ -55,9 +55,11 @@ export function recordingScreen(firstPage = 'index'): RecordingScreen {
       screen.events.push({ kind: 'dialog', options });
       screen.lastDialog = options;
     },
-    showBusy() {
+    showBusy(message) {
       screen.busy = true;
-      screen.events.push({ kind: 'busy', shown: true });
+      screen.events.push(
+        message === undefined ? { kind: 'busy', shown: true } : { kind: 'busy', shown: true, message },
+      );
     },
     hideBusy() {
       screen.busy = false;

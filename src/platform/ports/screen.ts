@@ -45,7 +45,8 @@ export interface ScreenDialogs {
   /** A yes/no question with the form_yes and form_no texts. */
   confirm(text: string, onYes: () => void, onNo?: () => void): void;
   dialog(options: DialogOptions): void;
-  showBusy(): void;
+  /** The busy indicator; `message` (shipped markup, as for dialogs) says what the wait is for. */
+  showBusy(message?: string): void;
   hideBusy(): void;
 }
 

@@ -1,0 +1,129 @@
+/**
+ * One visit of the commissioning screen: its state, the step views, the running attempt, and the
+ * way every failure ends (no busy indicator, no dialog, the message, step 0).
+ */
+import { bleConnection } from '../link/ble-connection';
+import { port } from '../platform/platform';
+import type { CommissioningAttempt } from './commissioning-attempt';
+import type { CommissioningView, StepButtons, StepView } from './commissioning-view';
+import { tell } from './tell';
+
+export const BOTH: StepButtons = { cancel: true, next: true };
+export const NONE: StepButtons = { cancel: false, next: false };
+
+/** The state of one visit of the screen. */
+export interface VisitState {
+  current_step: number;
+  /** The user chose access-point set-up (the hold on Next). */
+  configurationMaster: boolean;
+  /** Access-point set-up: the user said the phone is on the lamp's network. */
+  requestMasterMac: boolean;
+  /** The user confirmed that the lamp is on the network the phone uses. */
+  connectionWifiMode: boolean;
+  /** The lamp accepted the credentials: the next "IP:" reply is its new address. */
+  connectionOk: boolean;
+  /** The network list of the current request has arrived. */
+  wifiListFound: boolean;
+  /** How many times "LIST?" was repeated for the current request. */
+  wifiRetry: number;
+  /** Model code of the last "MAC:" reply; back to "1000" on every step view drawn. */
+  lampType: string;
+  /** The names of the last WiFi dialog, to open it again. */
+  networks_list: string[];
+}
+
+export function freshState(): VisitState {
+  return {
+    current_step: -1,
+    configurationMaster: false,
+    requestMasterMac: false,
+    connectionWifiMode: false,
+    connectionOk: false,
+    wifiListFound: false,
+    wifiRetry: 0,
+    lampType: '1000',
+    networks_list: [],
+  };
+}
+
+/** The visit now under way: the screen, its state and the running attempt. */
+export const visit = {
+  view: undefined as CommissioningView | undefined,
+  state: freshState(),
+  /** Counts visits: the completions of a visit that was left are ignored. */
+  number: 0,
+  attempt: undefined as CommissioningAttempt | undefined,
+  /** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
+  searching: false,
+};
+
+export function busy(shown: boolean, message?: string): void {
+  if (shown) port('screen').showBusy(message);
+  else port('screen').hideBusy();
+}
+
+/** Runs `action` only while the visit that asked for it lasts. */
+export function inVisit<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
+  const asked = visit.number;
+  return (...args) => {
+    if (asked === visit.number) action(...args);
+  };
+}
+
+/** Runs `action` only while `owner` is the running attempt. */
+export function inAttempt<A extends unknown[]>(
+  owner: CommissioningAttempt,
+  action: (...args: A) => void,
+): (...args: A) => void {
+  return (...args) => {
+    if (owner === visit.attempt && owner.live) action(...args);
+  };
+}
+
+export function draw(step: StepView, buttons: StepButtons): void {
+  visit.state.lampType = '1000';
+  visit.view?.showStep(step, buttons);
+}
+
+export function goStep(step: number): void {
+  visit.state.current_step = step;
+  if (step === 0) visit.searching = false;
+  switch (step) {
+    case -1:
+      draw('help', BOTH);
+      break;
+    case 0:
+      draw('prepare', BOTH);
+      break;
+    case 1:
+      draw(visit.state.configurationMaster ? 'accessPointSetup' : 'waiting', NONE);
+      break;
+    case 2:
+      draw('accessPointLamp', BOTH);
+      break;
+    case 4:
+      draw('accessPointSetup', BOTH);
+      break;
+  }
+}
+
+/** Ends the running attempt, if any; its timers stop. */
+export function endAttempt(): void {
+  visit.attempt?.end();
+  visit.attempt = undefined;
+}
+
+export interface FailOptions {
+  /** Disconnect the BLE link as well. */
+  disconnect?: boolean;
+}
+
+/** The attempt fails: no busy indicator, no dialog, the message, step 0. */
+export function fail(key: string, options: FailOptions = {}): void {
+  endAttempt();
+  busy(false);
+  visit.view?.closeDialogs();
+  tell(key);
+  if (options.disconnect) void bleConnection.disconnect();
+  goStep(0);
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { dataApp } from '../app/app-state';
+import { bleConnection } from '../link/ble-connection';
+import { HANDLER_SLOTS } from '../link/ble-dispatch';
+import { lampDevice } from '../link/lamp-device';
+import { Lamp } from '../models/lamp';
+import { storedLamp } from '../models/test-database';
+import { PairingView, type RegistrationDialogOptions } from './pairing-view';
+import { settle, until, useCommissioningWorld } from './test-commissioning';
+
+const w = useCommissioningWorld();
+
+const views = () => w.screen.events.flatMap((event) => (event.kind === 'showView' ? [event.name] : []));
+const messages = () => w.screen.messages();
+
+function foundLamp(fields: Partial<lampDevice> = {}): lampDevice {
+  const entry = Object.assign(new lampDevice(), {
+    ip: '127.9.9.9',
+    mac: '00:80:E1:B7:CE:77',
+    type: 'velt800',
+    blename: 'VELT80E1B7CE77',
+    ...fields,
+  });
+  dataApp.lanDevices = [entry];
+  return entry;
+}
+
+/** Opens the dialog for entry 0 and waits for it. */
+async function dialog(): Promise<RegistrationDialogOptions> {
+  w.views.registration = undefined;
+  PairingView.addLamp(0);
+  await until(() => w.views.registration !== undefined, 'the registration dialog');
+  const shown = (w.views as { registration?: RegistrationDialogOptions }).registration;
+  if (!shown) throw new Error('no dialog');
+  return shown;
+}
+
+const loadAll = () => new Promise<Lamp[]>((resolve) => void Lamp.load(resolve));
+const groupNames = async () =>
+  (await w.temp.db.query<{ id: number; name: string }>('SELECT id, name FROM "groups" ORDER BY id')).map(
+    (row) => [row.id, row.name],
+  );
+
+describe('the registration dialog', () => {
+  it('for the very first lamp has no group field and stores the lamp in group 0, then goes home', async () => {
+    foundLamp();
+    bleConnection.callbackMac = () => undefined;
+    const shown = await dialog();
+    expect(shown).toMatchObject({ name: '', showGroup: false, group: 'Default' });
+    shown.onSave({ name: 'Desk', group: 'Default' });
+    await until(() => views().length > 0, 'home');
+    expect(views()).toEqual(['home']);
+    expect(w.views.registration).toBeUndefined();
+    const [lamp] = await loadAll();
+    expect(lamp).toMatchObject({
+      name: 'Desk',
+      ip: '127.9.9.9',
+      mac: '00:80:E1:B7:CE:77',
+      type: 'velt800',
+      blename: 'VELT80E1B7CE77',
+      id_group: 0,
+    });
+    await settle();
+    expect(HANDLER_SLOTS.filter((slot) => bleConnection[slot] !== undefined)).toEqual([]);
+    expect(dataApp.lanDevices[0]?.name).toBe('Desk');
+  });
+
+  it.each([
+    ['"Default"', 'Default', []],
+    ['another name', 'Kitchen', ['Kitchen']],
+    ['the empty text', '', ['']],
+  ])('with lamps stored, a group field of %s', async (_case, group, created) => {
+    await storedLamp({ mac: '00:80:E1:00:00:01', name: 'Old' });
+    foundLamp();
+    const shown = await dialog();
+    expect(shown).toMatchObject({ showGroup: true, group: 'Default' });
+    shown.onSave({ name: 'New', group });
+    await until(() => views().length > 0, 'home');
+    expect(await groupNames()).toEqual([[0, 'Default'], ...created.map((name, n) => [n + 1, name])]);
+    const stored = (await loadAll()).find((lamp) => lamp.name === 'New');
+    expect(stored?.id_group).toBe(created.length > 0 ? 1 : 0);
+  });
+
+  it('asks again while the name is empty, and keeps white space as typed', async () => {
+    foundLamp();
+    const shown = await dialog();
+    shown.onSave({ name: '', group: 'Default' });
+    expect(messages()).toEqual(['form_name_mandatory']);
+    const again = await dialog();
+    expect(again.name).toBe('');
+    again.onSave({ name: '   ', group: 'Default' });
+    await until(() => views().length > 0, 'home');
+    expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['   ']);
+  });
+
+  it('a store that fails is reported and the dialog stays', async () => {
+    foundLamp();
+    const shown = await dialog();
+    await w.temp.db.run('DROP TABLE lamps');
+    shown.onSave({ name: 'Desk', group: 'Default' });
+    await until(() => messages().length > 0, 'the message');
+    expect(messages()).toEqual(['lamp_save_failed']);
+    expect(w.views.registration).toBe(shown);
+    expect(views()).toEqual([]);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The registration dialog of a lamp that commissioning has just found: the user names it (and,
+ * once lamps are stored, picks a group by name), the lamp is stored and the app goes home.
+ */
+import { alert } from '../app/alert';
+import { dataApp } from '../app/app-state';
+import { bleConnection } from '../link/ble-connection';
+import type { lampDevice } from '../link/lamp-device';
+import { DEFAULT_GROUP_ID, Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { log } from '../platform/platform';
+import { i18n } from '../translations/i18n';
+import { Home } from './home';
+
+/** The group field's text that stands for the default group. */
+export const DEFAULT_GROUP_NAME = 'Default';
+
+export interface RegistrationFields {
+  name: string;
+  group: string;
+}
+
+export interface RegistrationDialogOptions {
+  /** The name field's text. */
+  name: string;
+  /** Whether the group caption and field are shown. */
+  showGroup: boolean;
+  /** The group field's text. */
+  group: string;
+  /** Save: what the fields hold. */
+  onSave(fields: RegistrationFields): void;
+}
+
+/** What the dialog needs of the screen that shows it. */
+export interface RegistrationView {
+  open(options: RegistrationDialogOptions): void;
+  close(): void;
+}
+
+let view: RegistrationView | undefined;
+/** A save is under way: a second Save waits for it. */
+let saving = false;
+
+/** The screen that shows the registration dialog. */
+function attach(target: RegistrationView): void {
+  view = target;
+}
+
+/** Shows the registration dialog for entry `index` of `lanDevices`. */
+function addLamp(index: number): void {
+  const entry = dataApp.lanDevices[index];
+  if (!entry) {
+    log().warn(`Registration: there is no found lamp ${index}`);
+    return;
+  }
+  void Lamp.load((lamps) => {
+    if (!view) {
+      log().error('Registration: no screen shows the dialog');
+      return;
+    }
+    view.open({
+      name: entry.name,
+      showGroup: lamps.length > 0,
+      group: DEFAULT_GROUP_NAME,
+      onSave: (fields) => save(entry, index, fields),
+    });
+  });
+}
+
+function save(entry: lampDevice, index: number, fields: RegistrationFields): void {
+  if (saving) return;
+  if (fields.name === '') {
+    view?.close();
+    alert(i18n.get('form_name_mandatory'));
+    addLamp(index);
+    return;
+  }
+  entry.name = fields.name;
+  if (fields.group === DEFAULT_GROUP_NAME) {
+    saveLamp(entry, DEFAULT_GROUP_ID, index);
+    return;
+  }
+  saving = true;
+  const group = new Group();
+  group.name = fields.group;
+  let stored = false;
+  void group
+    .save((id) => {
+      stored = true;
+      saving = false;
+      saveLamp(entry, id, index);
+    })
+    .then(() => {
+      if (!stored) failed('the group');
+    });
+}
+
+/** Stores the lamp in group `id_group`; on success leaves for home and lets the BLE link go. */
+function saveLamp(entry: lampDevice, id_group: number, index: number): void {
+  saving = true;
+  const lamp = new Lamp();
+  lamp.name = entry.name;
+  lamp.ip = entry.ip;
+  lamp.mac = entry.mac;
+  lamp.type = entry.type;
+  lamp.blename = entry.blename;
+  lamp.id_group = id_group;
+  let stored = false;
+  void lamp
+    .save((saved) => {
+      if (!saved) return;
+      stored = true;
+      saving = false;
+      log().info(`Registration: ${entry.blename} stored (found lamp ${index})`);
+      view?.close();
+      Home.show(true);
+      void bleConnection.disconnect();
+    })
+    .then(() => {
+      if (!stored) failed('the lamp');
+    });
+}
+
+/** A store that failed: the user is told and the dialog stays with what was typed. */
+function failed(what: string): void {
+  saving = false;
+  log().warn(`Registration: ${what} could not be stored`);
+  alert(i18n.get('lamp_save_failed'));
+}
+
+export const PairingView = { attach, addLamp, saveLamp, save };

@@ -1,0 +1,207 @@
+/**
+ * For the commissioning and registration tests: three factory lamps in radio range of the
+ * simulated central (the app's BLE port), the WiFi networks around them, real TCP to the lamps
+ * through the hub's address map, a fresh database, recording screen and recording views. Every
+ * translation reads as its own key. Only setTimeout is faked: the screen's waits are driven by
+ * the test, while the radio, the sockets and SQLite run on.
+ */
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { lampRadio, type LampRadio } from '../../sim/ble/lamp-radio';
+import { LampHub } from '../../sim/lamp/lamp-hub';
+import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
+import { WifiWorld } from '../../sim/world/wifi';
+import { appValues, dataApp } from '../app/app-state';
+import { loadSettings } from '../cloud/settings';
+import { bleConnection } from '../link/ble-connection';
+import { forgetConnections } from '../link/test-link';
+import { setDb } from '../models/database';
+import { Group } from '../models/group';
+import { Lamp } from '../models/lamp';
+import { nodeShippedFiles } from '../platform/node/files';
+import { memoryStore } from '../platform/node/memory-store';
+import { capturingLog, fakeLocationCheck, fakeNetwork } from '../platform/node/phone-fakes';
+import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
+import { nodeTcpClient } from '../platform/node/tcp';
+import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import type { LocationCheck } from '../platform/ports';
+import { i18n, parseTranslations } from '../translations/i18n';
+import { BleConfiguration } from './ble-configuration';
+import type { CommissioningView, FoundLamp, StepButtons, StepView } from './commissioning-view';
+import { PairingView, type RegistrationDialogOptions, type RegistrationView } from './pairing-view';
+
+export const HOME_PASSWORD = 'Zq7!home-secret';
+
+export type ViewEvent =
+  | { kind: 'step'; view: StepView; buttons: StepButtons }
+  | { kind: 'buttons'; buttons: StepButtons }
+  | { kind: 'scrollHelp' }
+  | { kind: 'progress'; durationMs: number }
+  | { kind: 'lampDialog'; lamps: FoundLamp[] }
+  | { kind: 'lampDialogHidden'; hidden: boolean }
+  | { kind: 'wifiDialog'; networks: string[] }
+  | { kind: 'nameField' }
+  | { kind: 'closeDialogs' }
+  | { kind: 'registration'; options: RegistrationDialogOptions }
+  | { kind: 'closeRegistration' };
+
+export interface RecordingViews extends CommissioningView, RegistrationView {
+  events: ViewEvent[];
+  lastStep(): { view: StepView; buttons: StepButtons } | undefined;
+  registration?: RegistrationDialogOptions;
+  lampDialog?: FoundLamp[];
+  wifiDialog?: string[];
+}
+
+export function recordingViews(): RecordingViews {
+  const views: RecordingViews = {
+    events: [],
+    lastStep() {
+      for (let i = views.events.length - 1; i >= 0; i -= 1) {
+        const event = views.events[i];
+        if (event?.kind === 'step') return { view: event.view, buttons: event.buttons };
+      }
+      return undefined;
+    },
+    showStep: (view, buttons) => views.events.push({ kind: 'step', view, buttons }),
+    setButtons: (buttons) => views.events.push({ kind: 'buttons', buttons }),
+    scrollHelpToTop: () => views.events.push({ kind: 'scrollHelp' }),
+    showScanProgress: (durationMs) => views.events.push({ kind: 'progress', durationMs }),
+    openLampDialog: (lamps) => {
+      views.lampDialog = [...lamps];
+      views.events.push({ kind: 'lampDialog', lamps: [...lamps] });
+    },
+    setLampDialogContentHidden: (hidden) => views.events.push({ kind: 'lampDialogHidden', hidden }),
+    openWifiDialog: (networks) => {
+      views.wifiDialog = [...networks];
+      views.events.push({ kind: 'wifiDialog', networks: [...networks] });
+    },
+    showNetworkNameField: () => views.events.push({ kind: 'nameField' }),
+    closeDialogs: () => {
+      views.lampDialog = undefined;
+      views.wifiDialog = undefined;
+      views.events.push({ kind: 'closeDialogs' });
+    },
+    open: (options) => {
+      views.registration = options;
+      views.events.push({ kind: 'registration', options });
+    },
+    close: () => {
+      views.registration = undefined;
+      views.events.push({ kind: 'closeRegistration' });
+    },
+  };
+  return views;
+}
+
+export interface CommissioningWorld {
+  hub: LampHub;
+  /** The three lamps: two velt1000, then a velt800. */
+  lamps: VirtualLamp[];
+  wifi: WifiWorld;
+  radio: LampRadio;
+  screen: RecordingScreen;
+  views: RecordingViews;
+  log: ReturnType<typeof capturingLog>;
+  network: ReturnType<typeof fakeNetwork>;
+  settings: ReturnType<typeof memoryStore>;
+  secrets: ReturnType<typeof memoryStore>;
+  temp: TempDatabase;
+  /** What the lamp's BLE side was sent, "PW:" masked. */
+  received(lamp: VirtualLamp): string[];
+  useLocation(check: LocationCheck): void;
+}
+
+/** Registers the hooks; the returned object holds the current test's world. */
+export function useCommissioningWorld(): CommissioningWorld {
+  const world = {} as CommissioningWorld;
+  const keys: string[] = [];
+  beforeAll(async () => {
+    const table = parseTranslations(await nodeShippedFiles().readText('translations/en.json'));
+    keys.push(...table.map(([key]) => key));
+  });
+  beforeEach(async () => {
+    const hub = new LampHub();
+    const lamps = [
+      hub.add({ model: 'velt1000' }),
+      hub.add({ model: 'velt1000' }),
+      hub.add({ model: 'velt800' }),
+    ];
+    const wifi = new WifiWorld([
+      { ssid: 'Casa', password: HOME_PASSWORD },
+      { ssid: 'Vicini', password: 'not-yours' },
+    ]);
+    const log = capturingLog();
+    const radio = lampRadio(hub, { wifi, log });
+    const temp = await openTempDatabase();
+    Object.assign(world, {
+      hub,
+      lamps,
+      wifi,
+      radio,
+      log,
+      temp,
+      screen: recordingScreen('lampconfiguration'),
+      views: recordingViews(),
+      network: fakeNetwork('wifi'),
+      settings: memoryStore(),
+      secrets: memoryStore(),
+      received: (lamp: VirtualLamp) => radio.world.of(lamp).received,
+      useLocation: (check: LocationCheck) => installPlatform({ location: check }),
+    });
+    installPlatform({
+      ble: radio.central,
+      tcp: nodeTcpClient({ addressMap: (host) => hub.resolve(host) }),
+      screen: world.screen,
+      network: world.network,
+      settings: world.settings,
+      secrets: world.secrets,
+      location: fakeLocationCheck('OK'),
+      log,
+    });
+    await loadSettings();
+    setDb(temp.db);
+    for (const key of keys) i18n.add(key, key);
+    appValues.userAgent = 'iOS';
+    dataApp.lanDevices = [];
+    bleConnection.clear();
+    forgetConnections();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    BleConfiguration.attach(world.views);
+    PairingView.attach(world.views);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await bleConnection.disconnect();
+    forgetConnections();
+    await world.hub.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    setDb(undefined);
+    resetPlatform();
+    Lamp.cachedLamps = [];
+    Group.cachedGroups = [];
+    await world.temp.dispose();
+  });
+  return world;
+}
+
+/** Waits, on real time, until `check` passes (the radio, the sockets and SQLite run on their own). */
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets the radio, the sockets and the database answer without moving the fake clock. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The lamp as the lamp dialog lists it. */
+export const found = (lamp: VirtualLamp): FoundLamp => ({ address: lamp.mac, name: lamp.bleName });
