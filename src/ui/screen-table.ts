@@ -1,7 +1,6 @@
 /**
  * Every screen of the app by template name, with the page name it declares (the same except
- * for three templates) and how its module is loaded. A screen that is not built yet shows the
- * placeholder page under its own page name, so navigation and the back key already behave.
+ * for three templates) and how its module is loaded.
  */
 import type { ScreenDefinition } from './screen-definition';
 
@@ -9,9 +8,6 @@ export interface ScreenEntry {
   page: string;
   load(): Promise<ScreenDefinition>;
 }
-
-const notBuilt = (): Promise<ScreenDefinition> =>
-  import('./screens/not-built').then((module) => module.notBuiltScreen);
 
 const entries = new Map<string, ScreenEntry>([
   ['index', { page: 'index', load: () => import('./screens/index').then((m) => m.indexScreen) }],
