@@ -21,6 +21,7 @@ import { DEFAULT_GROUP_ID, Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
+import { busy } from './busy';
 import { lockedDimmer } from './dimmer';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
@@ -86,11 +87,6 @@ function group(): Group {
 
 function isDefault(shown: Group): boolean {
   return shown.name === DEFAULT_GROUP_NAME;
-}
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
 }
 
 /** Runs `action` `ms` later, unless the screen has been left or opened again since. */

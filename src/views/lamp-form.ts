@@ -16,6 +16,7 @@ import { Lamp } from '../models/lamp';
 import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
+import { busy } from './busy';
 import { dimmer, type Dimmer } from './dimmer';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
@@ -72,11 +73,6 @@ function lamp(): Lamp {
   const shown = dataApp.currentLamp;
   if (!shown) throw new Error('The lamp screen has no current lamp');
   return shown;
-}
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
 }
 
 function tell(key: string): void {
