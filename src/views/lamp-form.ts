@@ -5,7 +5,6 @@
  * and deleting (optionally with a factory reset). The lamp's data lives in its `Lamp` record; the
  * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`.
  */
-import { alert } from '../app/alert';
 import { dataApp } from '../app/app-state';
 import { hasInternetConnection, hasWifiConnectionEnabled } from '../app/connectivity';
 import { showView } from '../app/navigation';
@@ -15,12 +14,12 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
 import { busy } from './busy';
 import { dimmer, type Dimmer } from './dimmer';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { ask, tell } from './tell';
 import { doPresetNamed } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
@@ -73,14 +72,6 @@ function lamp(): Lamp {
   const shown = dataApp.currentLamp;
   if (!shown) throw new Error('The lamp screen has no current lamp');
   return shown;
-}
-
-function tell(key: string): void {
-  alert(i18n.get(key));
-}
-
-function ask(key: string, onYes: Action, onNo?: Action): void {
-  port('screen').confirm(i18n.get(key), onYes, onNo);
 }
 
 /** Runs `action` `ms` later, unless the screen has been left or opened again since. */
