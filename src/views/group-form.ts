@@ -26,6 +26,7 @@ import { lockedDimmer } from './dimmer';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { Showings } from './showings';
 import { ask, tell } from './tell';
 import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
@@ -71,7 +72,7 @@ let allOn = true;
 let energingSave = 0;
 let view: GroupFormView | undefined;
 /** Counts the screen's showings; reports and delayed work of an earlier one do nothing. */
-let session = 0;
+const showings = new Showings();
 /** The search that counts; reports of any other are stale. */
 let current: Search | undefined;
 let slider: ((value: number) => void) | undefined;
@@ -87,14 +88,6 @@ function group(): Group {
 
 function isDefault(shown: Group): boolean {
   return shown.name === DEFAULT_GROUP_NAME;
-}
-
-/** Runs `action` `ms` later, unless the screen has been left or opened again since. */
-function later(ms: number, action: Action): void {
-  const shown = session;
-  setTimeout(() => {
-    if (shown === session) action();
-  }, ms);
 }
 
 function isEnergySaving(st: unknown): boolean {
@@ -117,10 +110,10 @@ function searchLamps(): void {
     checkStatusBar('wifierror');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   const record = group();
   void record.getLamps((lamps) => {
-    if (shown !== session) return;
+    if (!shown()) return;
     // The members may have changed since the list loaded them.
     refreshEditor();
     busy(true);
@@ -143,7 +136,7 @@ function searchLamps(): void {
         if (current === search) attempt(search, entry, 0);
       };
       if (k === 0) start();
-      else later(k * LAMP_STAGGER_MS, start);
+      else showings.later(k * LAMP_STAGGER_MS, start);
     });
   });
 }
@@ -167,9 +160,9 @@ function retryConnect(lamp: Lamp, level: number): void {
 
 /** One connection attempt at the lamp's stored address, then its state. */
 function attempt(search: Search, entry: Entry, level: number): void {
-  const shown = session;
+  const shown = showings.guard();
   // A stale search goes no further: its attempts would only take the lamps' replies from the current one.
-  const live = () => shown === session && current === search;
+  const live = () => shown() && current === search;
   const { lamp } = entry;
   let lost = false;
   lamp.connect(
@@ -216,9 +209,9 @@ function retry(search: Search, entry: Entry, level: number): void {
     ended(search, entry, 'offline');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   lookUpInCloud(lamp.mac, (address) => {
-    if (shown !== session || current !== search) return;
+    if (!shown() || current !== search) return;
     if (address === null) {
       ended(search, entry, 'offline');
       return;
@@ -316,10 +309,10 @@ function doScenario(): void {
 // Presets and the editor row
 
 function refreshPresets(): void {
-  const shown = session;
+  const shown = showings.guard();
   const record = group();
   void Preset.loadByGroup(record.id, (presets) => {
-    if (shown !== session) return;
+    if (!shown()) return;
     const names = new Set(presets.map((preset) => preset.name));
     usedSlots = PRESET_NAMES.filter((name) => names.has(name));
     view?.showPresets(presets.length === 0 ? null : usedSlots, group().checkAllLampsSameType());
@@ -352,12 +345,12 @@ function usePreset(id: number, success?: Action, failure?: Action): void {
  */
 function checkEnergySaving(action: Action, switchOn = true, noAction = false): void {
   energingSave = 0;
-  const shown = session;
+  const shown = showings.guard();
   const lamps = [...group().lamps];
   let waiting = lamps.length;
   const reported = () => {
     waiting -= 1;
-    if (waiting !== 0 || shown !== session) return;
+    if (waiting !== 0 || !shown()) return;
     if (!hasEnergySaving()) {
       action();
       return;
@@ -365,7 +358,7 @@ function checkEnergySaving(action: Action, switchOn = true, noAction = false): v
     askToSwitchOn(
       undefined,
       () => {
-        if (!noAction) later(EDITOR_AFTER_ES_DELAY_MS, action);
+        if (!noAction) showings.later(EDITOR_AFTER_ES_DELAY_MS, action);
       },
       switchOn,
     );
@@ -451,7 +444,7 @@ function deleteGroup(id: number): void {
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: GroupFormView): void {
   view = target;
-  session += 1;
+  showings.next();
   current = undefined;
   countLamps = 0;
   foundingLamps = 0;
@@ -482,7 +475,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its searches change nothing. */
 function leave(): void {
-  session += 1;
+  showings.next();
   current = undefined;
 }
 

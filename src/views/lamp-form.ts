@@ -19,6 +19,7 @@ import { dimmer, type Dimmer } from './dimmer';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { Showings } from './showings';
 import { ask, tell } from './tell';
 import { doPresetNamed } from './use-preset';
 
@@ -58,7 +59,7 @@ let energingSave = false;
 let showRetryAlert = false;
 let view: LampFormView | undefined;
 /** Counts the screen's showings; delayed work of an earlier one does nothing. */
-let session = 0;
+const showings = new Showings();
 /** The search that reports; any other search's reports are stale. */
 let current: Search | undefined;
 let slider: Dimmer | undefined;
@@ -72,14 +73,6 @@ function lamp(): Lamp {
   const shown = dataApp.currentLamp;
   if (!shown) throw new Error('The lamp screen has no current lamp');
   return shown;
-}
-
-/** Runs `action` `ms` later, unless the screen has been left or opened again since. */
-function later(ms: number, action: Action): void {
-  const shown = session;
-  setTimeout(() => {
-    if (shown === session) action();
-  }, ms);
 }
 
 function isEnergySaving(st: unknown): boolean {
@@ -207,7 +200,7 @@ function addressFromBle(search: Search): void {
     log().info(`Lamp screen: ${record.mac} answered over BLE with ${address}`);
     record.ip = address;
     void record.save();
-    later(BLE_RETRY_DELAY_MS, () => {
+    showings.later(BLE_RETRY_DELAY_MS, () => {
       if (current === search && search.state !== 'ended') attempt(search, 2);
     });
   });
@@ -314,7 +307,7 @@ function checkEnergySaving(action: Action, switchOn = true, refused?: Action): v
     () => {
       if (switchOn) openLightForce(true);
       checkStatusBar('online');
-      later(ENERGY_SAVING_ACTION_DELAY_MS, action);
+      showings.later(ENERGY_SAVING_ACTION_DELAY_MS, action);
     },
     () => refused?.(),
   );
@@ -401,12 +394,12 @@ function openEditor(): void {
     tell('lamp_offline');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   const record = lamp();
   busy(true);
   record.getData((frame) => {
     busy(false);
-    if (shown !== session || frame === null || frame === undefined) return;
+    if (!shown() || frame === null || frame === undefined) return;
     energingSave = isEnergySaving(record.st);
     if (String(record.st) === SWITCH_OFF_FIRST_ST) openLightForce(false);
     checkEnergySaving(() => Lamp.currentEditor(), true);
@@ -449,10 +442,10 @@ function chooseGroup(id: number): void {
 
 /** The group row: every live group, hidden when the app holds a single lamp. */
 function fillGroups(): void {
-  const shown = session;
+  const shown = showings.guard();
   void Group.load(
     (groups) => {
-      if (shown !== session) return;
+      if (!shown()) return;
       const record = lamp();
       const choices: GroupChoice[] = groups.map((group) => ({ id: group.id, name: group.name }));
       const lamps = groups.reduce((count, group) => count + group.lamps.length, 0);
@@ -531,7 +524,7 @@ function removeLamp(id: number, cleanSchedules: boolean): void {
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: LampFormView): void {
   view = target;
-  session += 1;
+  showings.next();
   const record = lamp();
   // A record the screen let go of before is used again.
   record.isDiconnected = false;
@@ -560,7 +553,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
-  session += 1;
+  showings.next();
   current?.lookup?.cancel();
   current = undefined;
   dataApp.currentLamp?.disconnect();
