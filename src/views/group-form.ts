@@ -23,6 +23,7 @@ import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { busy } from './busy';
 import { lockedDimmer } from './dimmer';
+import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
@@ -47,8 +48,6 @@ export const OFFLINE_NAMES_SEPARATOR = ' , ';
 const SCHEDULES_TEMPLATE = 'action_list';
 /** The group's membership screen, by template name. */
 const MEMBERS_TEMPLATE = 'groupLamps';
-/** The state code of a lamp in energy saving. */
-const ENERGY_SAVING_ST = '0';
 
 type Action = () => void;
 
@@ -88,10 +87,6 @@ function group(): Group {
 
 function isDefault(shown: Group): boolean {
   return shown.name === DEFAULT_GROUP_NAME;
-}
-
-function isEnergySaving(st: unknown): boolean {
-  return String(st) === ENERGY_SAVING_ST;
 }
 
 function vote(st: unknown): void {
@@ -275,11 +270,12 @@ function checkControlButtonStatus(lit: boolean): void {
 
 /** "One or more lamps are in energy saving mode": Yes switches every lamp fully on. */
 function askToSwitchOn(onNo?: Action, then?: Action, switchOn = true): void {
-  ask(
+  askEnergySaving(
     'group_es',
+    () => openLightForce(true),
+    switchOn,
     () => {
       energingSave = 0;
-      if (switchOn) openLightForce(true);
       then?.();
     },
     onNo,

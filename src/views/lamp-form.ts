@@ -16,6 +16,7 @@ import { PRESET_NAMES, Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { busy } from './busy';
 import { dimmer, type Dimmer } from './dimmer';
+import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
@@ -35,8 +36,6 @@ export const RESET_MESSAGE_DELAY_MS = 1000;
 export const DIMMER_LOCK_MS = 300;
 /** The schedule list screen, by template name. */
 const SCHEDULES_TEMPLATE = 'action_list';
-/** The state code of a lamp in energy saving. */
-const ENERGY_SAVING_ST = '0';
 /** The state code of a lamp that must be switched off before the editor opens. */
 const SWITCH_OFF_FIRST_ST = '2';
 
@@ -73,10 +72,6 @@ function lamp(): Lamp {
   const shown = dataApp.currentLamp;
   if (!shown) throw new Error('The lamp screen has no current lamp');
   return shown;
-}
-
-function isEnergySaving(st: unknown): boolean {
-  return String(st) === ENERGY_SAVING_ST;
 }
 
 // Finding the lamp
@@ -302,10 +297,11 @@ function checkEnergySaving(action: Action, switchOn = true, refused?: Action): v
     action();
     return;
   }
-  ask(
+  askEnergySaving(
     'lamp_es',
+    () => openLightForce(true),
+    switchOn,
     () => {
-      if (switchOn) openLightForce(true);
       checkStatusBar('online');
       showings.later(ENERGY_SAVING_ACTION_DELAY_MS, action);
     },
