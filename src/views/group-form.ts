@@ -19,7 +19,7 @@ import { showView } from '../app/navigation';
 import { Sync } from '../cloud/sync';
 import { DEFAULT_GROUP_ID, Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { PRESET_NAMES, Preset } from '../models/preset';
+import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { busy } from './busy';
 import { lockedDimmer } from './dimmer';
@@ -29,7 +29,7 @@ import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
 import { Showings } from './showings';
 import { ask, tell } from './tell';
-import { doPresetNamed, usePresetOnLamps } from './use-preset';
+import { doPresetNamed, usePresetOnLamps, slotsInUse } from './use-preset';
 
 export type { GroupFormView, GroupStatusName } from './group-form-view';
 
@@ -309,8 +309,7 @@ function refreshPresets(): void {
   const record = group();
   void Preset.loadByGroup(record.id, (presets) => {
     if (!shown()) return;
-    const names = new Set(presets.map((preset) => preset.name));
-    usedSlots = PRESET_NAMES.filter((name) => names.has(name));
+    usedSlots = slotsInUse(presets);
     view?.showPresets(presets.length === 0 ? null : usedSlots, group().checkAllLampsSameType());
   });
 }

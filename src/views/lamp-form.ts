@@ -12,7 +12,7 @@ import { ServerCall } from '../cloud/server-call';
 import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { PRESET_NAMES, Preset } from '../models/preset';
+import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { busy } from './busy';
 import { dimmer, type Dimmer } from './dimmer';
@@ -22,7 +22,7 @@ import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
 import { Showings } from './showings';
 import { ask, tell } from './tell';
-import { doPresetNamed } from './use-preset';
+import { doPresetNamed, usePresetOnLamps, slotsInUse } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
 
@@ -323,8 +323,7 @@ function dimmerChange(value: number): void {
 
 function refreshPresets(): void {
   void Preset.loadByLamp(lamp().id, (presets) => {
-    const names = new Set(presets.map((preset) => preset.name));
-    usedSlots = PRESET_NAMES.filter((name) => names.has(name));
+    usedSlots = slotsInUse(presets);
     view?.showPresets(presets.length === 0 ? null : usedSlots);
   });
 }
