@@ -342,24 +342,11 @@ function doPreset(slot: string): void {
   void doPresetNamed(slot, lamp().id, false, usePreset);
 }
 
+/** The lamp gets the preset turned by its offset, at the slider's level. */
 function usePreset(id: number, success?: Action, failure?: Action): void {
   const record = lamp();
   const level = view?.sliderValue() ?? record.lightness;
-  void Preset.getById(id, (preset) => {
-    if (!preset) {
-      log().warn(`Lamp screen: preset ${id} not found`);
-      failure?.();
-      return;
-    }
-    preset.lightness = level;
-    preset.getInfoWithOffset(record, (frame) =>
-      record.sendData(
-        frame,
-        () => success?.(),
-        () => failure?.(),
-      ),
-    );
-  });
+  void usePresetOnLamps(id, [record], level, success, failure);
 }
 
 // Cycle, editor, schedules
