@@ -27,6 +27,7 @@ import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
 import { Showings } from './showings';
 import { ask, tell } from './tell';
 import { doPresetNamed, usePresetOnLamps, slotsInUse } from './use-preset';
@@ -44,8 +45,6 @@ export const EDITOR_AFTER_ES_DELAY_MS = 300;
 export const DEFAULT_GROUP_NAME = 'Default';
 /** Joins the names of the lamps that stayed unreachable. */
 export const OFFLINE_NAMES_SEPARATOR = ' , ';
-/** The schedule list screen, by template name. */
-const SCHEDULES_TEMPLATE = 'action_list';
 /** The group's membership screen, by template name. */
 const MEMBERS_TEMPLATE = 'groupLamps';
 
@@ -393,7 +392,7 @@ function openTimer(): void {
     void Group.load((groups) => {
       const reloaded = groups.find((candidate) => candidate.id === id);
       if (reloaded) dataApp.currentGroup = reloaded;
-      showView(SCHEDULES_TEMPLATE, false, true);
+      showView(SCHEDULES_LIST_TEMPLATE, false, true);
     });
   });
 }

@@ -20,6 +20,7 @@ import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
 import { Showings } from './showings';
 import { ask, tell } from './tell';
 import { doPresetNamed, usePresetOnLamps, slotsInUse } from './use-preset';
@@ -34,8 +35,6 @@ export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
 export const RESET_MESSAGE_DELAY_MS = 1000;
 /** The dimmer slider's send lock. */
 export const DIMMER_LOCK_MS = 300;
-/** The schedule list screen, by template name. */
-const SCHEDULES_TEMPLATE = 'action_list';
 /** The state code of a lamp that must be switched off before the editor opens. */
 const SWITCH_OFF_FIRST_ST = '2';
 
@@ -394,7 +393,7 @@ function openTimer(): void {
     return;
   }
   dataApp.timerType = 'lamp';
-  showView(SCHEDULES_TEMPLATE, false, true);
+  showView(SCHEDULES_LIST_TEMPLATE, false, true);
 }
 
 // Name, group, details
