@@ -30,7 +30,8 @@ import { askName } from './name-dialog';
 import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
 import { Showings } from './showings';
 import { ask, tell } from './tell';
-import { doPresetNamed, usePresetOnLamps, slotsInUse } from './use-preset';
+import { slotsInUse } from './preset-slots';
+import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
 export type { GroupFormView, GroupStatusName } from './group-form-view';
 

@@ -3,7 +3,7 @@
  * offset, every lit point at the given level. The control screens and the editor share it.
  */
 import type { Lamp } from '../models/lamp';
-import { PRESET_NAMES, Preset } from '../models/preset';
+import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 
 export function usePresetOnLamps(
@@ -22,12 +22,6 @@ export function usePresetOnLamps(
     preset.lightness = lightness;
     for (const lamp of lamps) lamp.sendData(preset.getInfoWithOffset(lamp), success, fail);
   });
-}
-
-/** The slot names ("preset1".."preset6") that `presets` use, in slot order. */
-export function slotsInUse(presets: readonly Preset[]): readonly string[] {
-  const names = new Set(presets.map((preset) => preset.name));
-  return PRESET_NAMES.filter((name) => names.has(name));
 }
 
 /** Applies a preset by id, reporting each lamp's success or failure. */
