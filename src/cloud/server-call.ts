@@ -13,6 +13,7 @@ import { config } from '../app/config';
 import { log, port } from '../platform/platform';
 import * as urls from './cloud-urls';
 import * as settings from './settings';
+import { parseJson } from '../platform/json-text';
 
 export const APP_VERSION = 2;
 /** How long a JSON API call may take before it counts as a transport failure. */
@@ -57,14 +58,6 @@ interface ApiCall<Content> {
   read: (content: unknown) => Content | undefined;
   success?: ((content: Content) => void) | undefined;
   failure?: CloudFailure | undefined;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** Runs one API call; every outcome ends in exactly one of the two functions. */

@@ -6,8 +6,8 @@
  */
 import { log, port } from '../platform/platform';
 import type { BleScanResult } from '../platform/ports';
-import { callHandler, dispatchReply, HANDLER_SLOTS } from './ble-dispatch';
-import type { BleHandlers, CommandHandler, PayloadHandler, ReplyHandler } from './ble-dispatch';
+import { BleHandlers, callHandler, dispatchReply, HANDLER_SLOTS } from './ble-dispatch';
+import type { CommandHandler } from './ble-dispatch';
 import { BleCommand, CHAR_UUID_DATA, LAMP_SERVICE_UUID, maskCommand } from './ble-protocol';
 import { scanForLamps } from './ble-scan';
 import type { LampScan } from './ble-scan';
@@ -35,7 +35,7 @@ function shown(reply: string): string {
     : masked;
 }
 
-export class bleConnectionObject implements BleHandlers {
+export class bleConnectionObject extends BleHandlers {
   /** Platform address of the lamp the link is bound to; kept across disconnects. */
   currentUdid = '';
   /** Advertised name given to the last connect; kept across disconnects. */
@@ -44,19 +44,6 @@ export class bleConnectionObject implements BleHandlers {
   bleOn = false;
   /** The most recent command written ("PW:" commands without their password). */
   lastCommand: string | undefined;
-
-  callbackConnect?: () => void;
-  callbackDisconnect?: () => void;
-  callbackResponseGeneral?: ReplyHandler;
-  callbackResponseCommand?: CommandHandler;
-  callbackListIp?: PayloadHandler;
-  callbackListWifi?: PayloadHandler;
-  callbackMac?: PayloadHandler;
-  callbackConnectionWifi?: PayloadHandler;
-  callbackStationOn?: PayloadHandler;
-  callbackStationOff?: PayloadHandler;
-  callbackMode?: PayloadHandler;
-  callbackPing?: PayloadHandler;
 
   private scan: LampScan | undefined;
   /** Counts connects: replies and link losses of an earlier conversation are ignored. */

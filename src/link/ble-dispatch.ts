@@ -7,7 +7,8 @@ export type ReplyHandler = (reply: string, lastCommand: string | undefined) => v
 export type CommandHandler = (reply: string | false, lastCommand?: string) => void;
 export type PayloadHandler = (payload: string) => void;
 
-export interface BleHandlers {
+/** The handler slots a caller installs on the link; each starts empty. */
+export class BleHandlers {
   /** Notifications are enabled after a connect: the link is ready. */
   callbackConnect?: () => void;
   /** The link was up and the lamp went away. */

@@ -19,6 +19,7 @@ import { Lamp } from '../models/lamp';
 import { Utility } from '../models/utility';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
+import { busy } from './busy';
 import {
   identityStep,
   insertNetwork,
@@ -31,7 +32,6 @@ import { HELP_SCROLL_DELAY_MS, IDENTIFY_BLINK_MS, SIGN_OUT_INTRO_DELAY_MS } from
 import type { CommissioningView, FoundLamp } from './commissioning-view';
 import {
   NONE,
-  busy,
   draw,
   endAttempt,
   freshState,

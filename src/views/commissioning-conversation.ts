@@ -12,6 +12,7 @@ import { Lamp } from '../models/lamp';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { translated } from '../ui/markup';
+import { busy } from './busy';
 import { CommissioningAttempt } from './commissioning-attempt';
 import {
   ACCESS_POINT_START_MS,
@@ -28,7 +29,7 @@ import {
   STATION_CLOSE_DELAY_MS,
 } from './commissioning-timers';
 import type { FoundLamp, WifiFields } from './commissioning-view';
-import { NONE, busy, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
+import { NONE, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
 import { PairingView } from './pairing-view';
 import { tell } from './tell';
 import { networkNames } from './wifi-networks';

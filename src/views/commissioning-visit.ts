@@ -3,7 +3,7 @@
  * way every failure ends (no busy indicator, no dialog, the message, step 0).
  */
 import { bleConnection } from '../link/ble-connection';
-import { port } from '../platform/platform';
+import { busy } from './busy';
 import type { CommissioningAttempt } from './commissioning-attempt';
 import type { CommissioningView, StepButtons, StepView } from './commissioning-view';
 import { tell } from './tell';
@@ -56,11 +56,6 @@ export const visit = {
   /** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
   searching: false,
 };
-
-export function busy(shown: boolean, message?: string): void {
-  if (shown) port('screen').showBusy(message);
-  else port('screen').hideBusy();
-}
 
 /** Runs `action` only while the visit that asked for it lasts. */
 export function inVisit<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {

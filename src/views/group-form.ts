@@ -19,13 +19,18 @@ import { showView } from '../app/navigation';
 import { Sync } from '../cloud/sync';
 import { DEFAULT_GROUP_ID, Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { PRESET_NAMES, Preset } from '../models/preset';
+import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
+import { busy } from './busy';
 import { lockedDimmer } from './dimmer';
+import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupFormView, GroupStatusName } from './group-form-view';
 import { lookUpInCloud } from './lamp-lookup';
 import { askName } from './name-dialog';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
+import { Showings } from './showings';
 import { ask, tell } from './tell';
+import { slotsInUse } from './preset-slots';
 import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
 export type { GroupFormView, GroupStatusName } from './group-form-view';
@@ -41,12 +46,8 @@ export const EDITOR_AFTER_ES_DELAY_MS = 300;
 export const DEFAULT_GROUP_NAME = 'Default';
 /** Joins the names of the lamps that stayed unreachable. */
 export const OFFLINE_NAMES_SEPARATOR = ' , ';
-/** The schedule list screen, by template name. */
-const SCHEDULES_TEMPLATE = 'action_list';
 /** The group's membership screen, by template name. */
 const MEMBERS_TEMPLATE = 'groupLamps';
-/** The state code of a lamp in energy saving. */
-const ENERGY_SAVING_ST = '0';
 
 type Action = () => void;
 
@@ -70,7 +71,7 @@ let allOn = true;
 let energingSave = 0;
 let view: GroupFormView | undefined;
 /** Counts the screen's showings; reports and delayed work of an earlier one do nothing. */
-let session = 0;
+const showings = new Showings();
 /** The search that counts; reports of any other are stale. */
 let current: Search | undefined;
 let slider: ((value: number) => void) | undefined;
@@ -86,23 +87,6 @@ function group(): Group {
 
 function isDefault(shown: Group): boolean {
   return shown.name === DEFAULT_GROUP_NAME;
-}
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
-}
-
-/** Runs `action` `ms` later, unless the screen has been left or opened again since. */
-function later(ms: number, action: Action): void {
-  const shown = session;
-  setTimeout(() => {
-    if (shown === session) action();
-  }, ms);
-}
-
-function isEnergySaving(st: unknown): boolean {
-  return String(st) === ENERGY_SAVING_ST;
 }
 
 function vote(st: unknown): void {
@@ -121,10 +105,10 @@ function searchLamps(): void {
     checkStatusBar('wifierror');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   const record = group();
   void record.getLamps((lamps) => {
-    if (shown !== session) return;
+    if (!shown()) return;
     // The members may have changed since the list loaded them.
     refreshEditor();
     busy(true);
@@ -147,7 +131,7 @@ function searchLamps(): void {
         if (current === search) attempt(search, entry, 0);
       };
       if (k === 0) start();
-      else later(k * LAMP_STAGGER_MS, start);
+      else showings.later(k * LAMP_STAGGER_MS, start);
     });
   });
 }
@@ -171,9 +155,9 @@ function retryConnect(lamp: Lamp, level: number): void {
 
 /** One connection attempt at the lamp's stored address, then its state. */
 function attempt(search: Search, entry: Entry, level: number): void {
-  const shown = session;
+  const shown = showings.guard();
   // A stale search goes no further: its attempts would only take the lamps' replies from the current one.
-  const live = () => shown === session && current === search;
+  const live = () => shown() && current === search;
   const { lamp } = entry;
   let lost = false;
   lamp.connect(
@@ -220,9 +204,9 @@ function retry(search: Search, entry: Entry, level: number): void {
     ended(search, entry, 'offline');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   lookUpInCloud(lamp.mac, (address) => {
-    if (shown !== session || current !== search) return;
+    if (!shown() || current !== search) return;
     if (address === null) {
       ended(search, entry, 'offline');
       return;
@@ -286,11 +270,12 @@ function checkControlButtonStatus(lit: boolean): void {
 
 /** "One or more lamps are in energy saving mode": Yes switches every lamp fully on. */
 function askToSwitchOn(onNo?: Action, then?: Action, switchOn = true): void {
-  ask(
+  askEnergySaving(
     'group_es',
+    () => openLightForce(true),
+    switchOn,
     () => {
       energingSave = 0;
-      if (switchOn) openLightForce(true);
       then?.();
     },
     onNo,
@@ -320,12 +305,11 @@ function doScenario(): void {
 // Presets and the editor row
 
 function refreshPresets(): void {
-  const shown = session;
+  const shown = showings.guard();
   const record = group();
   void Preset.loadByGroup(record.id, (presets) => {
-    if (shown !== session) return;
-    const names = new Set(presets.map((preset) => preset.name));
-    usedSlots = PRESET_NAMES.filter((name) => names.has(name));
+    if (!shown()) return;
+    usedSlots = slotsInUse(presets);
     view?.showPresets(presets.length === 0 ? null : usedSlots, group().checkAllLampsSameType());
   });
 }
@@ -356,12 +340,12 @@ function usePreset(id: number, success?: Action, failure?: Action): void {
  */
 function checkEnergySaving(action: Action, switchOn = true, noAction = false): void {
   energingSave = 0;
-  const shown = session;
+  const shown = showings.guard();
   const lamps = [...group().lamps];
   let waiting = lamps.length;
   const reported = () => {
     waiting -= 1;
-    if (waiting !== 0 || shown !== session) return;
+    if (waiting !== 0 || !shown()) return;
     if (!hasEnergySaving()) {
       action();
       return;
@@ -369,7 +353,7 @@ function checkEnergySaving(action: Action, switchOn = true, noAction = false): v
     askToSwitchOn(
       undefined,
       () => {
-        if (!noAction) later(EDITOR_AFTER_ES_DELAY_MS, action);
+        if (!noAction) showings.later(EDITOR_AFTER_ES_DELAY_MS, action);
       },
       switchOn,
     );
@@ -409,7 +393,7 @@ function openTimer(): void {
     void Group.load((groups) => {
       const reloaded = groups.find((candidate) => candidate.id === id);
       if (reloaded) dataApp.currentGroup = reloaded;
-      showView(SCHEDULES_TEMPLATE, false, true);
+      showView(SCHEDULES_LIST_TEMPLATE, false, true);
     });
   });
 }
@@ -455,7 +439,7 @@ function deleteGroup(id: number): void {
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: GroupFormView): void {
   view = target;
-  session += 1;
+  showings.next();
   current = undefined;
   countLamps = 0;
   foundingLamps = 0;
@@ -486,7 +470,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its searches change nothing. */
 function leave(): void {
-  session += 1;
+  showings.next();
   current = undefined;
 }
 

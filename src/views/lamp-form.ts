@@ -5,7 +5,6 @@
  * and deleting (optionally with a factory reset). The lamp's data lives in its `Lamp` record; the
  * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`.
  */
-import { alert } from '../app/alert';
 import { dataApp } from '../app/app-state';
 import { hasInternetConnection, hasWifiConnectionEnabled } from '../app/connectivity';
 import { showView } from '../app/navigation';
@@ -13,14 +12,19 @@ import { ServerCall } from '../cloud/server-call';
 import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { PRESET_NAMES, Preset } from '../models/preset';
+import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
-import { i18n } from '../translations/i18n';
+import { busy } from './busy';
 import { dimmer, type Dimmer } from './dimmer';
+import { askEnergySaving, isEnergySaving } from './energy-saving';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
 import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
 import { askName } from './name-dialog';
-import { doPresetNamed } from './use-preset';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
+import { Showings } from './showings';
+import { ask, tell } from './tell';
+import { slotsInUse } from './preset-slots';
+import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
 
@@ -32,10 +36,6 @@ export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
 export const RESET_MESSAGE_DELAY_MS = 1000;
 /** The dimmer slider's send lock. */
 export const DIMMER_LOCK_MS = 300;
-/** The schedule list screen, by template name. */
-const SCHEDULES_TEMPLATE = 'action_list';
-/** The state code of a lamp in energy saving. */
-const ENERGY_SAVING_ST = '0';
 /** The state code of a lamp that must be switched off before the editor opens. */
 const SWITCH_OFF_FIRST_ST = '2';
 
@@ -58,7 +58,7 @@ let energingSave = false;
 let showRetryAlert = false;
 let view: LampFormView | undefined;
 /** Counts the screen's showings; delayed work of an earlier one does nothing. */
-let session = 0;
+const showings = new Showings();
 /** The search that reports; any other search's reports are stale. */
 let current: Search | undefined;
 let slider: Dimmer | undefined;
@@ -72,31 +72,6 @@ function lamp(): Lamp {
   const shown = dataApp.currentLamp;
   if (!shown) throw new Error('The lamp screen has no current lamp');
   return shown;
-}
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
-}
-
-function tell(key: string): void {
-  alert(i18n.get(key));
-}
-
-function ask(key: string, onYes: Action, onNo?: Action): void {
-  port('screen').confirm(i18n.get(key), onYes, onNo);
-}
-
-/** Runs `action` `ms` later, unless the screen has been left or opened again since. */
-function later(ms: number, action: Action): void {
-  const shown = session;
-  setTimeout(() => {
-    if (shown === session) action();
-  }, ms);
-}
-
-function isEnergySaving(st: unknown): boolean {
-  return String(st) === ENERGY_SAVING_ST;
 }
 
 // Finding the lamp
@@ -220,7 +195,7 @@ function addressFromBle(search: Search): void {
     log().info(`Lamp screen: ${record.mac} answered over BLE with ${address}`);
     record.ip = address;
     void record.save();
-    later(BLE_RETRY_DELAY_MS, () => {
+    showings.later(BLE_RETRY_DELAY_MS, () => {
       if (current === search && search.state !== 'ended') attempt(search, 2);
     });
   });
@@ -322,12 +297,13 @@ function checkEnergySaving(action: Action, switchOn = true, refused?: Action): v
     action();
     return;
   }
-  ask(
+  askEnergySaving(
     'lamp_es',
+    () => openLightForce(true),
+    switchOn,
     () => {
-      if (switchOn) openLightForce(true);
       checkStatusBar('online');
-      later(ENERGY_SAVING_ACTION_DELAY_MS, action);
+      showings.later(ENERGY_SAVING_ACTION_DELAY_MS, action);
     },
     () => refused?.(),
   );
@@ -347,8 +323,7 @@ function dimmerChange(value: number): void {
 
 function refreshPresets(): void {
   void Preset.loadByLamp(lamp().id, (presets) => {
-    const names = new Set(presets.map((preset) => preset.name));
-    usedSlots = PRESET_NAMES.filter((name) => names.has(name));
+    usedSlots = slotsInUse(presets);
     view?.showPresets(presets.length === 0 ? null : usedSlots);
   });
 }
@@ -367,24 +342,11 @@ function doPreset(slot: string): void {
   void doPresetNamed(slot, lamp().id, false, usePreset);
 }
 
+/** The lamp gets the preset turned by its offset, at the slider's level. */
 function usePreset(id: number, success?: Action, failure?: Action): void {
   const record = lamp();
   const level = view?.sliderValue() ?? record.lightness;
-  void Preset.getById(id, (preset) => {
-    if (!preset) {
-      log().warn(`Lamp screen: preset ${id} not found`);
-      failure?.();
-      return;
-    }
-    preset.lightness = level;
-    preset.getInfoWithOffset(record, (frame) =>
-      record.sendData(
-        frame,
-        () => success?.(),
-        () => failure?.(),
-      ),
-    );
-  });
+  void usePresetOnLamps(id, [record], level, success, failure);
 }
 
 // Cycle, editor, schedules
@@ -414,12 +376,12 @@ function openEditor(): void {
     tell('lamp_offline');
     return;
   }
-  const shown = session;
+  const shown = showings.guard();
   const record = lamp();
   busy(true);
   record.getData((frame) => {
     busy(false);
-    if (shown !== session || frame === null || frame === undefined) return;
+    if (!shown() || frame === null || frame === undefined) return;
     energingSave = isEnergySaving(record.st);
     if (String(record.st) === SWITCH_OFF_FIRST_ST) openLightForce(false);
     checkEnergySaving(() => Lamp.currentEditor(), true);
@@ -432,7 +394,7 @@ function openTimer(): void {
     return;
   }
   dataApp.timerType = 'lamp';
-  showView(SCHEDULES_TEMPLATE, false, true);
+  showView(SCHEDULES_LIST_TEMPLATE, false, true);
 }
 
 // Name, group, details
@@ -462,10 +424,10 @@ function chooseGroup(id: number): void {
 
 /** The group row: every live group, hidden when the app holds a single lamp. */
 function fillGroups(): void {
-  const shown = session;
+  const shown = showings.guard();
   void Group.load(
     (groups) => {
-      if (shown !== session) return;
+      if (!shown()) return;
       const record = lamp();
       const choices: GroupChoice[] = groups.map((group) => ({ id: group.id, name: group.name }));
       const lamps = groups.reduce((count, group) => count + group.lamps.length, 0);
@@ -544,7 +506,7 @@ function removeLamp(id: number, cleanSchedules: boolean): void {
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: LampFormView): void {
   view = target;
-  session += 1;
+  showings.next();
   const record = lamp();
   // A record the screen let go of before is used again.
   record.isDiconnected = false;
@@ -573,7 +535,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
-  session += 1;
+  showings.next();
   current?.lookup?.cancel();
   current = undefined;
   dataApp.currentLamp?.disconnect();

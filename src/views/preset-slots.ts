@@ -16,3 +16,8 @@ export function presetSlots(presets: readonly Pick<Preset, 'name'>[]): PresetSlo
     names.has(name) ? { name, number: index + 1, used: true } : { name, used: false },
   );
 }
+
+/** The names of the slots `presets` use ("preset1".."preset6"), in slot order. */
+export function slotsInUse(presets: readonly Pick<Preset, 'name'>[]): readonly string[] {
+  return presetSlots(presets).flatMap((slot) => (slot.used ? [slot.name] : []));
+}

@@ -7,6 +7,7 @@ import { fromByteArray } from 'base64-js';
 import { hasToken } from '../cloud/settings';
 import type { Preset } from '../models/preset';
 import { i18n } from '../translations/i18n';
+import { parseJson } from '../platform/json-text';
 
 /** The actions a schedule performs. */
 export const SCHEDULE_TYPES = ['on', 'off', 'preset', 'animation'] as const;
@@ -43,14 +44,6 @@ export interface PresetDetails {
 }
 
 export type ScheduleDetails = { dimmer: string } | PresetDetails | Record<string, never>;
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** A member as text: the cloud may send numbers where text is meant (and the reverse). */
 function asText(value: unknown): string {

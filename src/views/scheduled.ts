@@ -13,6 +13,7 @@ import { ServerCall } from '../cloud/server-call';
 import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
+import { busy } from './busy';
 import { oneRequest } from './one-request';
 import { redrawer } from './redraw';
 import {
@@ -136,11 +137,6 @@ function targetOf(timerType: string): Target | undefined {
     deleteUrl: ServerCall.deleteUrlActionsGroups,
     presets: (result) => Preset.loadByGroup(group.id, result),
   };
-}
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
 }
 
 function laterTellOffline(): void {

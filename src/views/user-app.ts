@@ -12,6 +12,7 @@ import { hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
 import { Lamp } from '../models/lamp';
 import { log, port } from '../platform/platform';
+import { busy } from './busy';
 import { oneRequest } from './one-request';
 import { Home } from './home';
 import { tell } from './tell';
@@ -43,11 +44,6 @@ export interface PasswordFields {
 }
 
 export type { SignupForm };
-
-function busy(shown: boolean): void {
-  if (shown) port('screen').showBusy();
-  else port('screen').hideBusy();
-}
 
 /** Home when a lamp is stored, else commissioning; both replace the current screen. */
 function continueHome(): void {

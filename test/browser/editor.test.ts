@@ -4,7 +4,7 @@
  * group mode, and undo and redo. The editor is entered through its own entry: a lamp (or group)
  * stored with the app's own save operations, connected, and `currentEditor` run in the page.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fullPattern, type VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
@@ -16,14 +16,8 @@ import type * as LampPointsModule from '../../src/views/lamp-points';
 import type * as PresetModule from '../../src/models/preset';
 import { expectAccessible } from './a11y';
 import { en, startClean, waitForPage } from './account-pages';
-import {
-  chromiumOrSkip,
-  launchBrowser,
-  PHONE_VIEWPORT,
-  screenshot,
-  startTestWorld,
-  type Browser,
-} from './harness';
+import { chromiumOrSkip, PHONE_VIEWPORT, screenshot } from './harness';
+import { useScreenWorld } from './screens';
 
 declare global {
   interface Window {
@@ -48,8 +42,8 @@ interface StoredLamp {
 }
 
 describe.skipIf(!chromiumPath)('the light-point editor in Chromium', () => {
+  const world = useScreenWorld(chromiumPath ?? '');
   let app: DemoApp;
-  let browser: Browser;
   let page: Page;
   let lamps: VirtualLamp[];
 
@@ -58,11 +52,9 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', () => {
   const litAt = (lamp: VirtualLamp) => lamp.points().flatMap((on, index) => (on ? [index] : []));
 
   beforeAll(async () => {
-    app = await startTestWorld();
+    ({ app, page } = world);
     lamps = app.world.hub.lamps;
     for (const lamp of lamps) await lamp.joinNetwork(app.world.home.ssid);
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
     await page.setViewportSize(LANDSCAPE);
     // A string, so that the test runner leaves the page's own import alone.
     await page.addInitScript('window.appModule = (path) => import(path);');
@@ -73,10 +65,6 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', () => {
       lamp.changed();
     }
     await startClean(page, app.appUrl, true);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
   });
 
   const record = (lamp: VirtualLamp, fields: Partial<StoredLamp> = {}): StoredLamp => ({

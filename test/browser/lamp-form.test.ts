@@ -2,13 +2,13 @@
  * The lamp control screen in a real Chromium against the demo world: a virtual lamp of each
  * test's own behind the TCP bridge, the cloud stand-in and the simulated BLE radio.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fullPattern } from '../../sim/lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
 import { closeMessage, en, setNetwork, waitForPage } from './account-pages';
-import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { chromiumOrSkip, screenshot } from './harness';
 import {
   answer,
   busyHidden,
@@ -22,6 +22,7 @@ import {
   waitForStatus,
 } from './lamp-pages';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
+import { useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
 const ZEROS_36 = '0'.repeat(36);
@@ -49,24 +50,14 @@ async function storedAddress(page: Page, mac: string): Promise<string | null> {
 }
 
 describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
+  const world = useScreenWorld(chromiumPath ?? '', { overlays: 'ion-modal' });
   let app: DemoApp;
-  let browser: Browser;
   let page: Page;
-
-  beforeAll(async () => {
-    app = await startTestWorld();
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
+  beforeAll(() => {
+    ({ app, page } = world);
   });
   afterEach(async () => {
-    await page?.evaluate(() =>
-      document.querySelectorAll('ion-alert, ion-loading, ion-modal').forEach((overlay) => overlay.remove()),
-    );
     await setNetwork(page, true);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
   });
 
   it('opens Searching, then Online with the slider at the lamp level', async () => {

@@ -16,11 +16,15 @@ export interface ScreenWorld {
   page: Page;
 }
 
+/** The overlays a test that failed half-way may leave over the next one. */
+const LEFT_OVER_OVERLAYS = 'ion-alert, ion-loading';
+
 /**
  * Registers the hooks of a browser test file: its own demo world and Chromium with one page,
- * and no dialog left over from a test that failed half-way.
+ * and no dialog left over from a test that failed half-way (`overlays` names more of them).
  */
-export function useScreenWorld(chromiumPath: string): ScreenWorld {
+export function useScreenWorld(chromiumPath: string, options: { overlays?: string } = {}): ScreenWorld {
+  const overlays = options.overlays ? `${LEFT_OVER_OVERLAYS}, ${options.overlays}` : LEFT_OVER_OVERLAYS;
   const world = {} as ScreenWorld;
   beforeAll(async () => {
     world.app = await startTestWorld();
@@ -28,8 +32,9 @@ export function useScreenWorld(chromiumPath: string): ScreenWorld {
     world.page = await world.browser.newPage();
   });
   afterEach(async () => {
-    await world.page?.evaluate(() =>
-      document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()),
+    await world.page?.evaluate(
+      (selector) => document.querySelectorAll(selector).forEach((overlay) => overlay.remove()),
+      overlays,
     );
   });
   afterAll(async () => {

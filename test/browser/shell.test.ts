@@ -2,12 +2,13 @@
  * The app's shell in a real Chromium against the demo world: the terms gate, page names and
  * history, the back key (top bar and the browser's own back), and the message box.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
 import { TOS_KEY } from '../../src/cloud/settings';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { chromiumOrSkip, screenshot, type Browser } from './harness';
+import { useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -25,24 +26,12 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
+  const world = useScreenWorld(chromiumPath ?? '');
   let app: DemoApp;
   let browser: Browser;
   let page: Page;
-
-  beforeAll(async () => {
-    app = await startTestWorld();
-    browser = await launchBrowser(chromiumPath ?? '');
-    page = await browser.newPage();
-  });
-  afterEach(async () => {
-    // A test that failed half-way must not leave its dialog over the next one.
-    await page?.evaluate(() =>
-      document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()),
-    );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+  beforeAll(() => {
+    ({ app, browser, page } = world);
   });
 
   it('shows the terms on the first start and the intro once the terms are stored', async () => {

@@ -4,6 +4,7 @@
  * radio events (status, scan results, notifications, disconnects) come unasked.
  */
 import type { BleScanOptions, BleScanResult } from '../ports';
+import { parseJson } from '../json-text';
 
 /** Where the dev server serves the simulated radio. */
 export const BLE_SIM_PATH = '/ble-sim';
@@ -58,12 +59,7 @@ function scanOptions(value: unknown): value is BleScanOptions {
 
 /** Reads a request from the browser; undefined for anything malformed. */
 export function parseBleSimRequest(data: string): BleSimRequest | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
+  const message = parseJson(data);
   if (!isObject(message) || typeof message.id !== 'number' || !Number.isSafeInteger(message.id))
     return undefined;
   const valid = (() => {
@@ -130,12 +126,7 @@ function isEvent(message: Fields): boolean {
 
 /** Reads a message from the server; undefined for anything that is not a well-formed event. */
 export function parseBleSimEvent(data: string): BleSimEvent | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
+  const message = parseJson(data);
   return isObject(message) && isEvent(message) ? (message as BleSimEvent) : undefined;
 }
 

@@ -3,6 +3,7 @@
  * connection: binary frames are the connection's bytes (each client frame is one write), text
  * frames are these events, as JSON.
  */
+import { parseJson } from '../json-text';
 
 /** The path the bridge answers on; the lamp's address and port go in the query string. */
 export const BRIDGE_PATH = '/lamp-bridge';
@@ -20,12 +21,7 @@ export type BridgeEvent =
 
 /** Reads a text frame; anything that is not a bridge event gives undefined. */
 export function parseBridgeEvent(text: string): BridgeEvent | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const value = parseJson(text);
   if (!value || typeof value !== 'object') return undefined;
   const event = value as Record<string, unknown>;
   const str = (key: string) => (typeof event[key] === 'string' ? (event[key] as string) : '');

@@ -11,6 +11,7 @@ import { DIMMER_MAX, DIMMER_MIN } from '../../views/dimmer';
 import type { LampStatusName } from '../../views/lamp-form-view';
 import { chevronIcon } from '../components/lamp-icons';
 import { label, t } from '../markup';
+import type { PageHandle } from '../screen-definition';
 import './lamp-form.css';
 
 /** Texts shown as they stand in every language. */
@@ -102,6 +103,38 @@ export function dimmerSlider(level: number, handlers: DimmerHandlers) {
 export function sliderValueIn(root: ParentNode, fallback: number): number {
   const value = root.querySelector<HTMLElement & { value: unknown }>('ion-range.dimmer')?.value;
   return typeof value === 'number' ? value : fallback;
+}
+
+/** What the shared pieces draw from a control screen's state. */
+export interface PiecesState<Status> {
+  status?: Status;
+  lit: boolean;
+  slider: number;
+}
+
+/**
+ * The controller's view of the shared pieces on `page`: `set` changes the screen's state (read
+ * through `state`, as the screen keeps a fresh one per showing) and redraws the page.
+ */
+export function piecesView<Status>(
+  page: PageHandle,
+  state: () => PiecesState<Status>,
+  set: (change: Partial<PiecesState<Status>>) => void,
+) {
+  return {
+    showStatus: (status: Status | undefined) => set({ status }),
+    setLit: (lit: boolean) => set({ lit }),
+    setSlider: (slider: number) => set({ slider }),
+    sliderValue: () => sliderValueIn(page.element, state().slider),
+  };
+}
+
+/** A change to the screen's state `state()`, drawn at once on `page`. */
+export function redrawOnChange<S extends object>(page: PageHandle, state: () => S) {
+  return (change: Partial<S>) => {
+    Object.assign(state(), change);
+    page.render();
+  };
 }
 
 /** A row with an icon, its text and a chevron; `note` is a second line, `faded` draws it unusable. */

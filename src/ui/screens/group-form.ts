@@ -21,8 +21,10 @@ import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-defi
 import {
   controlRow,
   dimmerSlider,
+  piecesView,
+  type PiecesState,
   presetBlock,
-  sliderValueIn,
+  redrawOnChange,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -31,10 +33,7 @@ import './group-form.css';
 /** The editor row's lattice: a VELT's eleven rows. */
 const LATTICE_ROWS = 11;
 
-interface ScreenState {
-  status?: GroupStatusName;
-  lit: boolean;
-  slider: number;
+interface ScreenState extends PiecesState<GroupStatusName> {
   name: string;
   editable: boolean;
   trash: boolean;
@@ -139,15 +138,9 @@ function body({ navbar, data }: ScreenContext) {
 
 /** The controller's view of this page: each change redraws the page. */
 function pageView(page: PageHandle): GroupFormView {
-  const set = (change: Partial<ScreenState>) => {
-    Object.assign(state, change);
-    page.render();
-  };
+  const set = redrawOnChange(page, () => state);
   return {
-    showStatus: (status) => set({ status }),
-    setLit: (lit) => set({ lit }),
-    setSlider: (slider) => set({ slider }),
-    sliderValue: () => sliderValueIn(page.element, state.slider),
+    ...piecesView(page, () => state, set),
     setName: (name, editable) => set({ name, editable }),
     showControls: ({ trash, calendar }) => set({ trash, calendar }),
     showEditor: (sameModels) => set({ sameModels }),

@@ -23,8 +23,10 @@ import { showSheet } from '../sheet';
 import {
   controlRow as row,
   dimmerSlider,
+  piecesView,
+  type PiecesState,
   presetBlock,
-  sliderValueIn,
+  redrawOnChange,
   statusStrip,
   switchButtons,
 } from './control-pieces';
@@ -36,10 +38,7 @@ const MODEL_800_NAME = 'VELT 800';
 const ROWS_800 = 8;
 const ROWS_1000 = 11;
 
-interface ScreenState {
-  status?: LampStatusName;
-  lit: boolean;
-  slider: number;
+interface ScreenState extends PiecesState<LampStatusName> {
   name: string;
   model: string;
   groups: readonly GroupChoice[];
@@ -154,15 +153,9 @@ function details(lamp: LampDetails) {
 
 /** The controller's view of this page: each change redraws the page. */
 function pageView(page: PageHandle): LampFormView {
-  const set = (change: Partial<ScreenState>) => {
-    Object.assign(state, change);
-    page.render();
-  };
+  const set = redrawOnChange(page, () => state);
   return {
-    showStatus: (status) => set({ status }),
-    setLit: (lit) => set({ lit }),
-    setSlider: (slider) => set({ slider }),
-    sliderValue: () => sliderValueIn(page.element, state.slider),
+    ...piecesView(page, () => state, set),
     setName: (name) => set({ name }),
     setModel: (model) => set({ model }),
     showGroups: (groups, groupId, groupShown) => set({ groups, groupId, groupShown }),
