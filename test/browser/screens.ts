@@ -91,6 +91,7 @@ export interface LampFields {
   name: string;
   mac: string;
   type?: string;
+  ip?: string;
   id_group?: number;
 }
 
