@@ -184,6 +184,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     expect(await names(groups.locator('.group-row .velt-row-name'))).toEqual(['Default']);
     await groups.locator('.add-group-row').click();
     const dialog = page.locator('ion-alert');
+    expect(await dialog.locator('input').getAttribute('placeholder')).toBe('Name');
     await dialog.locator('input').fill('Bedroom');
     await dialog.getByRole('button', { name: en('form_save') }).click();
     let form = await shownPage(page, 'groupForm');
