@@ -222,15 +222,38 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await checkShown(page, 'the group’s schedules', 'journey-group-schedules');
     await back('scheduled');
     form = await shownPage(page, 'groupForm');
+
+    // Renamed on its screen: the group list shows the new name and the lamps' new counts.
+    await form.locator('.group-name button').click();
+    const rename = page.locator('ion-alert');
+    await rename.locator('input').fill('Master bedroom');
+    await rename.getByRole('button', { name: en('form_save') }).click();
+    await rename.waitFor({ state: 'detached' });
     await back('groupForm');
     await shownPage(page, 'groups');
     await expect
       .poll(() => names(groups.locator('.group-row .velt-row-name')))
-      .toEqual(['Default', 'Bedroom']);
+      .toEqual(['Default', 'Master bedroom']);
     expect(await names(groups.locator('.group-row .velt-row-count'))).toEqual(['0', '2']);
     await back('groups');
     await shownPage(page, 'home');
     await expect.poll(() => home.locator('.groups-entry .velt-home-tile-count').innerText()).toBe('2');
+
+    // Deleted from its screen: its lamps go back to Default, in the list and on home.
+    await home.locator('.groups-entry').click();
+    await shownPage(page, 'groups');
+    await groups.locator('.group-row', { hasText: 'Master bedroom' }).click();
+    form = await shownPage(page, 'groupForm');
+    await form.locator('.velt-status-searching').waitFor({ state: 'detached', timeout: 20000 });
+    await busyHidden(page);
+    await form.locator('.delete-control').click();
+    await answer(page, en('form_sure'), 'Yes');
+    await shownPage(page, 'groups');
+    await expect.poll(() => names(groups.locator('.group-row .velt-row-name'))).toEqual(['Default']);
+    expect(await names(groups.locator('.group-row .velt-row-count'))).toEqual(['2']);
+    await back('groups');
+    await shownPage(page, 'home');
+    await expect.poll(() => home.locator('.groups-entry .velt-home-tile-count').innerText()).toBe('1');
   });
 
   it('the lamp list: reordered, a lamp opened from it and deleted with a reset, the lists and home follow', async () => {
@@ -259,10 +282,25 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await list.locator('.velt-row-icon').first().waitFor();
     expect((await storedLamps(page)).map(([name]) => name)).toEqual(['Sofa', 'Desk', 'Hall']);
 
+    // Desk, renamed on its screen: the list shows the new name on the way back.
+    await rows.filter({ hasText: 'Desk' }).click();
+    let form = await shownPage(page, 'lampForm');
+    await waitForStatus(form, 'online');
+    await busyHidden(page);
+    await form.locator('.lamp-name').click();
+    const rename = page.locator('ion-alert');
+    await rename.locator('input').fill('Desk lamp');
+    await rename.getByRole('button', { name: en('form_save') }).click();
+    await rename.waitFor({ state: 'detached' });
+    await expect.poll(() => form.locator('.lamp-name-text').innerText()).toBe('Desk lamp');
+    await back('lampForm');
+    await shownPage(page, 'lamps');
+    await expect.poll(() => names(rows.locator('.velt-row-name'))).toEqual(['Sofa', 'Desk lamp', 'Hall']);
+
     // Hall, opened from the list, is deleted from its screen, with a reset since it is online.
     const hall = lamps[1] as VirtualLamp;
     await rows.filter({ hasText: 'Hall' }).click();
-    const form = await shownPage(page, 'lampForm');
+    form = await shownPage(page, 'lampForm');
     await waitForStatus(form, 'online');
     await busyHidden(page);
     expect(await form.locator('.lamp-name-text').innerText()).toBe('Hall');
@@ -273,7 +311,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await shownPage(page, 'lamps');
     await closeMessageWith(page, en('lamp_reset_finish'));
     expect(read).toContain('RPdata');
-    await expect.poll(() => names(rows.locator('.velt-row-name'))).toEqual(['Sofa', 'Desk']);
+    await expect.poll(() => names(rows.locator('.velt-row-name'))).toEqual(['Sofa', 'Desk lamp']);
     await checkShown(page, 'the lamp list after the deletion', 'journey-lamps-after-delete');
     await back('lamps');
     await shownPage(page, 'home');
