@@ -131,6 +131,19 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await back('lampForm');
     await shownPage(page, 'home');
     expect(await activePage()).toBe('home');
+
+    // The only lamp deleted (and reset) from its screen: home hands over to commissioning again.
+    await home.locator('.lamp-settings-entry').click();
+    const again = await shownPage(page, 'lampForm');
+    await waitForStatus(again, 'online');
+    await busyHidden(page);
+    await again.locator('.delete-control').click();
+    await answer(page, en('form_sure_delete'), 'Yes');
+    await answer(page, en('lamp_reset'), 'Yes');
+    await closeMessageWith(page, en('lamp_reset_finish'));
+    await shownPage(page, 'lampconfiguration');
+    expect(lamp.wifi.mode).toBe('factory');
+    expect(await storedLamps(page)).toEqual([]);
   });
 
   /** Signs up from the intro with a new account, and closes the welcome message on home. */
