@@ -54,7 +54,10 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await startClean(page, app.appUrl, false);
     const terms = await shownPage(page, 'tos');
     await terms.locator('.btlang[data-arg="en"]').click();
-    await terms.getByRole('heading', { name: 'Terms of use' }).waitFor();
+    const title = terms.getByRole('heading', { name: 'Terms of use' });
+    await title.waitFor();
+    // The document's title is drawn as every screen's title.
+    expect(await title.evaluate((heading) => getComputedStyle(heading).fontWeight)).toBe('700');
     await checkShown(page, 'the terms', 'journey-terms');
     await terms.locator('#con_accet').check();
     await terms.locator('#btpre').click();
