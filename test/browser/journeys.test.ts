@@ -131,7 +131,8 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await settled(page);
     expect(await activePage()).toBe('lampForm');
     await checkShown(page, 'the lamp screen after the editor', 'journey-lamp-after-editor');
-    await back('lampForm');
+    // The phone's back key steps back again once the editor is left by its own back button.
+    await page.evaluate(() => window.velt?.goBackEvent());
     await shownPage(page, 'home');
     expect(await activePage()).toBe('home');
 
