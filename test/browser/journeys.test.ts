@@ -256,6 +256,30 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await shownPage(page, 'home');
     await expect.poll(() => home.locator('.groups-entry .velt-home-tile-count').innerText()).toBe('2');
 
+    // Shelf moved back to Default from its own screen: the lamp list and the group list follow.
+    await home.locator('.lamps-entry').click();
+    const list = await shownPage(page, 'lamps');
+    await list.locator('.lamp-row', { hasText: 'Shelf' }).click();
+    const shelf = await shownPage(page, 'lampForm');
+    await waitForStatus(shelf, 'online');
+    await busyHidden(page);
+    await shelf.locator('ion-select.group-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('button').getByText('Default', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await back('lampForm');
+    await shownPage(page, 'lamps');
+    await expect
+      .poll(() => names(list.locator('.lamp-row .velt-row-detail')))
+      .toEqual(['Master bedroom - VELT', 'Default - VELT 800']);
+    await back('lamps');
+    await shownPage(page, 'home');
+    await home.locator('.groups-entry').click();
+    await shownPage(page, 'groups');
+    await expect.poll(() => names(groups.locator('.group-row .velt-row-count'))).toEqual(['1', '1']);
+    await back('groups');
+    await shownPage(page, 'home');
+
     // Deleted from its screen: its lamps go back to Default, in the list and on home.
     await home.locator('.groups-entry').click();
     await shownPage(page, 'groups');
