@@ -10,7 +10,7 @@ import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { TOS_KEY } from '../../src/cloud/settings';
 import { SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
-import { closeMessage, en, startClean, type } from './account-pages';
+import { closeMessage, en, fillSignup, startClean } from './account-pages';
 import { chromiumOrSkip, PHONE_VIEWPORT } from './harness';
 import { answer, busyHidden, closeMessageWith, commandsOf, homeLamp, waitForStatus } from './lamp-pages';
 import { checkShown, settled, shownPage, storedLamps, storeLamps, useScreenWorld } from './screens';
@@ -155,16 +155,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     const intro = await shownPage(page, 'intro');
     await intro.locator('.register-email-button').click();
     const register = await shownPage(page, 'register');
-    for (const [name, value] of [
-      ['name', 'Ada'],
-      ['surname', 'Rossi'],
-      ['email', email],
-      ['emailRepeat', email],
-      ['password', PASSWORD],
-      ['passwordRepeat', PASSWORD],
-    ] as const)
-      await type(register, name, value);
-    await register.locator('ion-checkbox[name="privacy"]').click();
+    await fillSignup(register, email, PASSWORD);
     await register.locator('.register-button').click();
     const home = await shownPage(page, 'home');
     await closeMessage(page, en('register_ok'));
@@ -277,12 +268,8 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await home.locator('.groups-entry').click();
     await shownPage(page, 'groups');
     await expect.poll(() => names(groups.locator('.group-row .velt-row-count'))).toEqual(['1', '1']);
-    await back('groups');
-    await shownPage(page, 'home');
 
     // Deleted from its screen: its lamps go back to Default, in the list and on home.
-    await home.locator('.groups-entry').click();
-    await shownPage(page, 'groups');
     await groups.locator('.group-row', { hasText: 'Master bedroom' }).click();
     form = await shownPage(page, 'groupForm');
     await form.locator('.velt-status-searching').waitFor({ state: 'detached', timeout: 20000 });
