@@ -242,4 +242,18 @@ describe('schedules, name, deleting, coming back', () => {
     await passWithIo(500);
     expect(world.commands(lamps[0]!)).toEqual(['SPdata']);
   });
+
+  it('shown again after a lamp was linked meanwhile searches the members, and On reaches the new one', async () => {
+    const { group, lamps } = await foundGroup([{ name: 'A' }]);
+    const { lamp: linked } = await world.lamp(undefined, { name: 'B', id_group: group.id, sort: 1 });
+    // The membership screen reloads the current group's members before it steps back.
+    await group.getLamps();
+    GroupForm.reinit();
+    await passWithIo(200);
+    await until(() => GroupForm.countLamps === 2 && ended(), 'both lamps found');
+    expect(world.commands(linked)).toEqual(['SPdata']);
+    GroupForm.openLight(true);
+    await until(() => sent(linked).length === 1, 'the command at the linked lamp');
+    expect([...lamps, linked].map((lamp) => sent(lamp).at(-1))).toEqual([FULL_ON, FULL_ON]);
+  });
 });

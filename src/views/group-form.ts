@@ -460,12 +460,24 @@ function init(target: GroupFormView): void {
   searchLamps();
 }
 
-/** The screen is shown again from history: presets and editor row afresh, an upload, no search. */
+/**
+ * The screen is shown again from history: presets and editor row afresh, an upload; a search
+ * only when lamps were linked or unlinked meanwhile, else the new ones would never be reached.
+ */
 function reinit(): void {
   if (!dataApp.currentGroup) return;
   refreshPresets();
   refreshEditor();
   Sync.toServer();
+  const searched = current?.entries.map((entry) => entry.lamp.id).join();
+  if (
+    searched !== undefined &&
+    searched !==
+      group()
+        .lamps.map((lamp) => lamp.id)
+        .join()
+  )
+    searchLamps();
 }
 
 /** The user stepped back from the screen: late reports of its searches change nothing. */

@@ -47,11 +47,11 @@ async function saveNew(name: string): Promise<void> {
   });
 }
 
-/** The "+" row: a dialog with the name field, Cancel and Save. */
+/** The "+" row: a dialog with the name field ("Name": a group has no first name), Cancel and Save. */
 function add(): void {
   port('screen').dialog({
     title: i18n.get('add_new_group'),
-    fields: [{ name: GROUP_NAME_FIELD, placeholder: i18n.get('form_name'), label: i18n.get('form_name') }],
+    fields: [{ name: GROUP_NAME_FIELD, placeholder: i18n.get('name'), label: i18n.get('name') }],
     buttons: [
       { text: i18n.get('form_cancel') },
       { text: i18n.get('form_save'), handler: (values) => void saveNew(values[GROUP_NAME_FIELD] ?? '') },

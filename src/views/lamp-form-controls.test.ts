@@ -216,6 +216,8 @@ describe('name, group and details', () => {
     LampForm.editLampName();
     const dialog = screen().lastDialog;
     expect(dialog?.fields?.[0]?.value).toBe('Desk');
+    // "Name", not the sign-up form's "First name".
+    expect([dialog?.message, dialog?.fields?.[0]?.label]).toEqual(['name', 'name']);
     expect(dialog?.buttons.map((b) => b.text)).toEqual(['form_cancel', 'form_save']);
     dialog?.buttons[1]?.handler?.({ lampName: '   ' });
     expect(screen().messages()).toEqual(['form_name_mandatory']);

@@ -116,11 +116,11 @@ describe('the group list', () => {
     expect(dataApp.currentGroup?.name).toBe('Kitchen');
   });
 
-  it('asks for the name with Cancel and Save', () => {
+  it('asks for the name, labelled Name, with Cancel and Save', () => {
     GroupsView.add();
     const dialog = screen().lastDialog;
     expect(dialog?.fields?.map((field) => [field.name, field.placeholder])).toEqual([
-      [GROUP_NAME_FIELD, en('form_name')],
+      [GROUP_NAME_FIELD, en('name')],
     ]);
     expect(dialog?.buttons.map((button) => button.text)).toEqual([en('form_cancel'), en('form_save')]);
   });

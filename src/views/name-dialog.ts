@@ -1,6 +1,6 @@
 /**
- * The rename dialog of the lamp and group screens: "First name" with the current name, Cancel and
- * Save; Save with an empty text says the name is mandatory and changes nothing.
+ * The rename dialog of the lamp and group screens: "Name" (a lamp has no first name) with the current
+ * name, Cancel and Save; Save with an empty text says the name is mandatory and changes nothing.
  */
 import { port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
@@ -9,8 +9,8 @@ import { tell } from './tell';
 /** Asks for a new name in the text field `field`; `save` receives it once a non-empty one is saved. */
 export function askName(field: string, current: string, save: (name: string) => void): void {
   port('screen').dialog({
-    message: i18n.get('form_name'),
-    fields: [{ name: field, value: current, label: i18n.get('form_name') }],
+    message: i18n.get('name'),
+    fields: [{ name: field, value: current, label: i18n.get('name') }],
     buttons: [
       { text: i18n.get('form_cancel') },
       {

@@ -65,6 +65,20 @@ export async function type(screen: Locator, name: string, text: string): Promise
   await screen.locator(`ion-input[name="${name}"] input`).fill(text);
 }
 
+/** Fills the sign-up form for Ada Rossi with this e-mail and password, the privacy box ticked. */
+export async function fillSignup(screen: Locator, email: string, password: string): Promise<void> {
+  for (const [name, value] of [
+    ['name', 'Ada'],
+    ['surname', 'Rossi'],
+    ['email', email],
+    ['emailRepeat', email],
+    ['password', password],
+    ['passwordRepeat', password],
+  ] as const)
+    await type(screen, name, value);
+  await screen.locator('ion-checkbox[name="privacy"]').click();
+}
+
 /** Records the page's own dialogs (alert, confirm), dismissing each; a document's script opens them. */
 export function recordDialogs(page: Page, into: string[]): void {
   page.on('dialog', (dialog) => {

@@ -41,7 +41,8 @@ interface StoredLamp {
   lightness?: number;
 }
 
-describe.skipIf(!chromiumPath)('the light-point editor in Chromium', () => {
+// A stroke through every point of a velt1000 is some 250 pointer moves, slow on a loaded machine.
+describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 60000 }, () => {
   const world = useScreenWorld(chromiumPath ?? '');
   let app: DemoApp;
   let page: Page;

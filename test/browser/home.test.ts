@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { closeMessage, en, startClean, type } from './account-pages';
+import { closeMessage, en, fillSignup, startClean } from './account-pages';
 import { chromiumOrSkip } from './harness';
 import {
   checkShown,
@@ -143,16 +143,7 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       const register = await shownPage(page, 'register');
       accounts += 1;
       const email = `home${accounts}@example.com`;
-      for (const [name, value] of [
-        ['name', 'Ada'],
-        ['surname', 'Rossi'],
-        ['email', email],
-        ['emailRepeat', email],
-        ['password', PASSWORD],
-        ['passwordRepeat', PASSWORD],
-      ] as const)
-        await type(register, name, value);
-      await register.locator('ion-checkbox[name="privacy"]').click();
+      await fillSignup(register, email, PASSWORD);
       await register.locator('.register-button').click();
       const home = await shownPage(page, 'home');
       await closeMessage(page, en('register_ok'));

@@ -96,6 +96,7 @@ export interface LampFields {
   name: string;
   mac: string;
   type?: string;
+  ip?: string;
   id_group?: number;
 }
 
