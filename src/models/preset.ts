@@ -73,6 +73,12 @@ export class Preset implements PresetRow {
 
   /** Inserts (id -1; the record then takes the new id) or updates the row; reports the row's id. */
   async save(result?: (id: number) => void, last_sync?: unknown): Promise<void> {
+    const id = await this.write(last_sync);
+    if (id !== undefined) result?.(id);
+  }
+
+  /** The statement of `save`: resolves the row's id, undefined when it failed (logged). */
+  async write(last_sync?: unknown): Promise<number | undefined> {
     const values = [
       this.id_group,
       this.id_lamp,
@@ -90,10 +96,9 @@ export class Preset implements PresetRow {
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         values,
       );
-      if (!inserted) return;
+      if (!inserted) return undefined;
       this.id = inserted.lastId;
-      result?.(this.id);
-      return;
+      return this.id;
     }
     const updated = await execute(
       `saving preset ${this.id}`,
@@ -101,7 +106,7 @@ export class Preset implements PresetRow {
         last_sync = ?, server_id = ? WHERE id = ?`,
       [...values, this.id],
     );
-    if (updated) result?.(this.id);
+    return updated && this.id;
   }
 
   /**
