@@ -221,28 +221,19 @@ export interface ReplyLists {
 
 /** A record in the fields of a reply, for the phone whose local row id it has (-1: none). */
 function replyRecord(row: RecordRow, id: number): Json {
-  if (row.kind === 'group') {
-    return { id, server_id: row.server_id, name: row.name, last_sync: row.changed, deleted: row.deleted };
-  }
-  if (row.kind === 'lamp') {
-    return {
-      id,
-      server_id: row.server_id,
-      name: row.name,
-      last_sync: row.changed,
-      deleted: row.deleted,
-      mac: row.mac,
-      type: row.type,
-      ip: row.ip,
-      id_group: row.group_sid ?? -1,
-    };
-  }
-  return {
+  const common = {
     id,
     server_id: row.server_id,
     name: row.name,
     last_sync: row.changed,
     deleted: row.deleted,
+  };
+  if (row.kind === 'group') return common;
+  if (row.kind === 'lamp') {
+    return { ...common, mac: row.mac, type: row.type, ip: row.ip, id_group: row.group_sid ?? -1 };
+  }
+  return {
+    ...common,
     info: row.info,
     lightness: row.lightness,
     id_group: row.group_sid,

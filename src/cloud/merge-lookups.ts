@@ -11,9 +11,9 @@
  */
 import { Group, groupFromFields } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { lampFromRow, writeLamp } from '../models/lamp-store';
+import { lampFromRow, savedColumns, writeLamp } from '../models/lamp-store';
 import { Preset } from '../models/preset';
-import { fractionStamp, wholeSecondsStamp } from '../models/stamp';
+import { fractionStamp } from '../models/stamp';
 import { changesSentSoFar, select } from '../models/statements';
 import type { SqlValue } from '../platform/ports';
 
@@ -146,26 +146,6 @@ export type TableName = keyof typeof TABLES;
 
 /** The cloud id and id of a lookup, when memory finds the same rows as SQLite for both. */
 const plainPair = (serverId: unknown, id: unknown) => plain(serverId) && plain(id);
-
-/** The lamp columns a save writes, besides its position. */
-function lampColumns(id: number, lamp: Lamp, stamp: number): Row {
-  return {
-    id,
-    id_group: lamp.id_group,
-    mac: lamp.mac,
-    name: lamp.name,
-    info: lamp.info,
-    ip: lamp.ip,
-    type: lamp.type,
-    lightness: lamp.lightness,
-    status: lamp.status,
-    synched: lamp.synched,
-    offset: lamp.offset,
-    last_sync: wholeSecondsStamp(stamp),
-    server_id: lamp.server_id,
-    blename: lamp.blename,
-  };
-}
 
 /**
  * Lookups answered from the named tables, read whole; the other tables, and lookups by a text
@@ -330,7 +310,7 @@ class TableLookups implements MergeLookups {
     this.sent(wasCurrent, lamp.server_id);
     const written = await pending;
     if (!written) return false;
-    const columns = lampColumns(written.id, lamp, stamp);
+    const columns = Object.assign(savedColumns(lamp, stamp), { id: written.id });
     if (written.inserted) {
       lamps.put(Object.assign(columns, { sort: null, deleted: 0 }));
       this.placedByDatabase.add(written.id);
@@ -349,17 +329,7 @@ class TableLookups implements MergeLookups {
     this.sent(wasCurrent, preset.server_id);
     const id = await pending;
     if (id === undefined) return false;
-    const columns: Row = {
-      id,
-      id_group: preset.id_group,
-      id_lamp: preset.id_lamp,
-      name: preset.name,
-      info: preset.info,
-      lightness: preset.lightness,
-      synched: preset.synched,
-      last_sync: fractionStamp(stamp),
-      server_id: preset.server_id,
-    };
+    const columns: Row = Object.assign(preset.savedColumns(stamp), { id });
     if (inserting) presets.put(Object.assign(columns, { deleted: 0 }));
     else presets.change(id, columns);
     return true;

@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, inTransaction, select } from './statements';
+import { execute, inTransaction, select, toSqlValue } from './statements';
 
 type Row = Record<string, SqlValue>;
 
@@ -50,21 +50,32 @@ function lastLamp(rows: readonly Row[]): Lamp {
   return row ? lampFromRow(row) : new Lamp();
 }
 
+/** The columns every save writes, in the order of its statements; `sort` and `blename` follow. */
+const SAVED_COLUMNS = [
+  'id_group',
+  'mac',
+  'name',
+  'info',
+  'ip',
+  'type',
+  'lightness',
+  'status',
+  'synched',
+  'offset',
+  'last_sync',
+  'server_id',
+] as const;
+
+/** What a save writes into its row, by column, besides the position (`sort`). */
+export function savedColumns(lamp: Lamp, last_sync?: unknown): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = { last_sync: wholeSecondsStamp(last_sync) };
+  for (const column of SAVED_COLUMNS) if (column !== 'last_sync') row[column] = toSqlValue(lamp[column]);
+  row.blename = toSqlValue(lamp.blename);
+  return row;
+}
+
 function storedValues(lamp: Lamp, stamp: number): unknown[] {
-  return [
-    lamp.id_group,
-    lamp.mac,
-    lamp.name,
-    lamp.info,
-    lamp.ip,
-    lamp.type,
-    lamp.lightness,
-    lamp.status,
-    lamp.synched,
-    lamp.offset,
-    stamp,
-    lamp.server_id,
-  ];
+  return SAVED_COLUMNS.map((column) => (column === 'last_sync' ? stamp : lamp[column]));
 }
 
 // The next position is taken inside the insert, so that two lamps saved back to back without
