@@ -221,24 +221,26 @@ export interface ReplyLists {
 
 /** A record in the fields of a reply, for the phone whose local row id it has (-1: none). */
 function replyRecord(row: RecordRow, id: number): Json {
-  const common = {
+  // Built member by member: a reply holds up to tens of thousands of them.
+  const record: Json = {
     id,
     server_id: row.server_id,
     name: row.name,
     last_sync: row.changed,
     deleted: row.deleted,
   };
-  if (row.kind === 'group') return common;
   if (row.kind === 'lamp') {
-    return { ...common, mac: row.mac, type: row.type, ip: row.ip, id_group: row.group_sid ?? -1 };
+    record.mac = row.mac;
+    record.type = row.type;
+    record.ip = row.ip;
+    record.id_group = row.group_sid ?? -1;
+  } else if (row.kind === 'preset') {
+    record.info = row.info;
+    record.lightness = row.lightness;
+    record.id_group = row.group_sid;
+    record.id_lamp = row.lamp_sid;
   }
-  return {
-    ...common,
-    info: row.info,
-    lightness: row.lightness,
-    id_group: row.group_sid,
-    id_lamp: row.lamp_sid,
-  };
+  return record;
 }
 
 /** Where a reply's records come from: one kind's records in server-id order, a page at a time. */
