@@ -5,7 +5,6 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { launch } from './app/launch';
-import { prepareShell } from './ui/shell';
 
 type Shell = 'phone' | 'browser' | 'demo';
 
@@ -43,8 +42,6 @@ async function adaptersFor(shell: Shell) {
 const root = document.getElementById('app');
 if (root) {
   const shell = pickShell();
-  // The shell's components are defined while the adapters load.
-  void prepareShell();
   void adaptersFor(shell)
     .then((adapters) => launch(root, adapters))
     .catch((error: unknown) => console.error(`The app could not start: ${String(error)}`));

@@ -28,29 +28,16 @@ function component(name: string): Promise<unknown> {
   return new Promise((resolve) => TemplateUtils.getComponent(name, dataApp, resolve));
 }
 
-let prepared: Promise<void> | undefined;
-
-/**
- * Sets Ionic up and defines the shell's components. The entry starts it while it loads the
- * platform's adapters, so that the two overlap; the shell itself is built by `startShell`.
- */
-export function prepareShell(): Promise<void> {
-  prepared ??= (() => {
-    initialize({
-      // Swipe-to-go-back is off and the back key is the app's own (goBackEvent), never Ionic's.
-      swipeBackEnabled: false,
-      hardwareBackButton: false,
-      // Shipped translation texts carry line breaks and links; Ionic still sanitises them.
-      innerHTMLTemplatesEnabled: true,
-    });
-    return defineIonic(SHELL_COMPONENTS);
-  })();
-  return prepared;
-}
-
 /** Builds the shell in `root`, installs the screen port and returns the main view. */
 export async function startShell(root: HTMLElement): Promise<MainView> {
-  await prepareShell();
+  initialize({
+    // Swipe-to-go-back is off and the back key is the app's own (goBackEvent), never Ionic's.
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    // Shipped translation texts carry line breaks and links; Ionic still sanitises them.
+    innerHTMLTemplatesEnabled: true,
+  });
+  await defineIonic(SHELL_COMPONENTS);
 
   render(
     html`<ion-app>
