@@ -12,6 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { veltConfig } from '../vite.config';
+import { FINISH_DELAY_MS } from '../src/app/startup';
 import { FIRST_SCREEN_MARK } from '../src/ui/first-screen';
 import { findChromium, launchBrowser, NO_CHROMIUM } from '../test/browser/harness';
 import { percentile, report } from './measure';
@@ -130,9 +131,17 @@ export async function benchStartup(): Promise<void> {
     const lastBlank = blankRuns[blankRuns.length - 1];
     if (lastApp) report('startup code before the first screen', describe(appDir, lastApp));
     if (lastBlank) report('startup blank page, code before it', describe(blankDir, lastBlank));
+    // The start-up waits a fixed pause between learning the language and the first screen; it is
+    // counted in the time, and shown apart so that the rest of the path can be judged.
+    const restMs = appMs - FINISH_DELAY_MS;
     report('startup to the first screen, median', `${appMs.toFixed(0)} ms (${RUNS} cold runs)`);
+    report(
+      `startup of it, the fixed pause`,
+      `${FINISH_DELAY_MS} ms; the rest of the path ${restMs.toFixed(0)} ms`,
+    );
     report('startup blank Vite page, median', `${blankMs.toFixed(0)} ms`);
-    report('startup first screen / blank (goal ≤ 4)', `${(appMs / blankMs).toFixed(1)}×`);
+    report('startup first screen / blank (goal ≤ 4)', `${(appMs / blankMs).toFixed(1)}× with the pause`);
+    report('startup the same without the pause', `${(restMs / blankMs).toFixed(1)}×`);
     if (lastApp && lastBlank) {
       report('startup bytes before it / blank', `${(lastApp.bytes / lastBlank.bytes).toFixed(0)}×`);
     }

@@ -29,6 +29,8 @@ const LAMPS = 500;
 const PRESETS = 3000;
 const SCALES = [1, 4, 10];
 const UPLOAD_LAMPS = 20_000;
+/** Rounds of each measurement; the tables show their medians, each figure taken on its own. */
+const ROUNDS = 3;
 const FRAME = '1affc30000000000000000000000000000ffff';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: (line: string) => console.error(line) };
@@ -157,10 +159,26 @@ async function downloadAndMerge(
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 
+const median = (values: readonly number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+function medianFigures(rounds: readonly Figures[]): Figures {
+  return {
+    records: rounds[0]?.records ?? 0,
+    downloadMs: median(rounds.map((round) => round.downloadMs)),
+    mergeMs: median(rounds.map((round) => round.mergeMs)),
+    bareMs: median(rounds.map((round) => round.bareMs)),
+  };
+}
+
 function printGrowth(rows: readonly Figures[]): void {
   const base = rows[0];
+  console.log(`sync growth (medians of ${ROUNDS} rounds)`);
   console.log(
-    'sync growth     records   download ms   merge ms   bare insert ms   merge/bare   merge µs/record   growth',
+    '                records   download ms   merge ms   bare insert ms   merge/bare   merge µs/record   growth',
   );
   rows.forEach((row, index) => {
     const perRecord = (row.mergeMs * 1000) / row.records;
@@ -228,7 +246,15 @@ async function post(url: string, body: string): Promise<unknown> {
   return response.json();
 }
 
-async function bigUpload(): Promise<void> {
+interface UploadRound {
+  uploadMs: number;
+  bareMs: number;
+  /** How long each of the other client's requests took while the upload ran. */
+  answers: number[];
+}
+
+/** One 20,000-lamp upload to a fresh stand-in, another client asking meanwhile, and its bare insert. */
+async function bigUpload(body: (token: string) => string): Promise<UploadRound> {
   const cloud = await startCloud();
   try {
     const { store } = cloud;
@@ -236,17 +262,13 @@ async function bigUpload(): Promise<void> {
     const token = newToken();
     store.addToken(tokenHash(token), accountId);
     cloud.reportLampAddress('AB:CD:EF:00:00:01', '127.0.0.3');
-    const body = JSON.stringify({
-      cmd: 'sync',
-      payload: { last_sync: -1, objects: { groups: [], lamps: uploadedLamps(UPLOAD_LAMPS), presets: [] } },
-      token,
-    });
+    const request = body(token);
     const lookup = `${cloud.url}action.php?action=check_ip&MAC=AB:CD:EF:00:00:01`;
     await (await fetch(lookup)).json();
 
     let uploading = true;
     const start = performance.now();
-    const upload = post(`${cloud.url}app/api/sync`, body).then((reply) => {
+    const upload = post(`${cloud.url}app/api/sync`, request).then((reply) => {
       uploading = false;
       return reply;
     });
@@ -260,21 +282,35 @@ async function bigUpload(): Promise<void> {
     const reply = (await upload) as { content?: { lamps?: unknown[] } };
     const uploadMs = performance.now() - start;
     if (reply.content?.lamps?.length !== UPLOAD_LAMPS) throw new Error('the upload was not stored');
-    const bareMs = bareUploadInsertMs(UPLOAD_LAMPS);
-    answers.sort((a, b) => a - b);
-
-    report('sync upload of 20,000 lamps (HTTP, whole)', `${uploadMs.toFixed(0)} ms`);
-    report('sync bare insert of the same rows', `${bareMs.toFixed(0)} ms`);
-    report('sync upload / bare insert (goal ≤ 3)', `${(uploadMs / bareMs).toFixed(1)}×`);
-    report(
-      'sync other client meanwhile (goal ≤ 100)',
-      answers.length === 0
-        ? 'no request fell inside the upload'
-        : `${answers.length} answers, median ${percentile(answers, 50).toFixed(1)} ms, slowest ${(answers[answers.length - 1] ?? 0).toFixed(1)} ms`,
-    );
+    return { uploadMs, bareMs: bareUploadInsertMs(UPLOAD_LAMPS), answers };
   } finally {
     await cloud.close();
   }
+}
+
+async function bigUploads(): Promise<void> {
+  const lamps = uploadedLamps(UPLOAD_LAMPS);
+  const body = (token: string) =>
+    JSON.stringify({
+      cmd: 'sync',
+      payload: { last_sync: -1, objects: { groups: [], lamps, presets: [] } },
+      token,
+    });
+  const rounds: UploadRound[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await bigUpload(body));
+  const uploadMs = median(rounds.map((round) => round.uploadMs));
+  const bareMs = median(rounds.map((round) => round.bareMs));
+  const answers = rounds.flatMap((round) => round.answers).sort((a, b) => a - b);
+
+  report(`sync upload of 20,000 lamps (HTTP, whole, median of ${ROUNDS})`, `${uploadMs.toFixed(0)} ms`);
+  report('sync bare insert of the same rows, median', `${bareMs.toFixed(0)} ms`);
+  report('sync upload / bare insert (goal ≤ 3)', `${(uploadMs / bareMs).toFixed(1)}×`);
+  report(
+    'sync other client meanwhile (goal ≤ 100)',
+    answers.length === 0
+      ? 'no request fell inside the uploads'
+      : `${answers.length} answers in ${ROUNDS} uploads, median ${percentile(answers, 50).toFixed(1)} ms, slowest ${(answers[answers.length - 1] ?? 0).toFixed(1)} ms`,
+  );
 }
 
 export async function benchSync(): Promise<void> {
@@ -284,10 +320,16 @@ export async function benchSync(): Promise<void> {
   try {
     // A first round untimed, so that the 1× row is not the one that pays for compiling the code.
     await downloadAndMerge(cloud, 1, 'warm-up');
-    for (const scale of SCALES) rows.push(await downloadAndMerge(cloud, scale));
+    for (const scale of SCALES) {
+      const rounds: Figures[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        rounds.push(await downloadAndMerge(cloud, scale, `bench${scale}-${round}`));
+      }
+      rows.push(medianFigures(rounds));
+    }
   } finally {
     await cloud.close();
   }
   printGrowth(rows);
-  await bigUpload();
+  await bigUploads();
 }

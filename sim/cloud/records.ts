@@ -3,6 +3,7 @@
  * (matching by server id, then by the phone's local id, then, for lamps, by MAC) and builds the
  * lists of a sync reply in the fields the app reads.
  */
+import { AccountIndex } from './account-index';
 import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
 
 export class BadRequest extends Error {}
@@ -167,49 +168,46 @@ export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmedia
  * `touched` and returns it.
  */
 export function applyUpload(
-  store: CloudStore,
-  accountId: number,
-  tokenHash: string,
+  index: AccountIndex,
   uploads: readonly Upload[],
   mark: number,
   touched = new Set<number>(),
 ): Set<number> {
-  const known = (kind: RecordKind, serverId: number | null | undefined) =>
-    serverId === null || serverId === undefined ? undefined : store.record(accountId, kind, serverId);
   const owner = (
     kind: 'group' | 'lamp',
     serverId: number | null | undefined,
     localId: number | undefined,
   ) => {
-    const byServerId = known(kind, serverId);
+    const byServerId = index.record(kind, serverId);
     if (byServerId) return byServerId.server_id;
     if (localId === undefined || localId <= 0) return null;
-    const mapped = store.serverIdOfLocal(tokenHash, kind, localId);
-    return known(kind, mapped)?.server_id ?? null;
-  };
-
-  const held = new Map<RecordKind, number>();
-  const makeRoom = (kind: RecordKind) => {
-    const count = held.get(kind) ?? store.countRecords(accountId, kind);
-    if (count >= MAX_UPLOAD_RECORDS) {
-      fail(`objects.${kind}s`, `the account already holds ${MAX_UPLOAD_RECORDS} records of this kind`);
-    }
-    held.set(kind, count + 1);
+    return index.record(kind, index.serverIdOfLocal(kind, localId))?.server_id ?? null;
   };
 
   for (const upload of uploads) {
-    const fields: RecordFields = { ...upload.fields };
+    // The upload's own fields, with its owners' server ids.
+    const fields: RecordFields = upload.fields;
     if (upload.kind !== 'group') fields.group_sid = owner('group', upload.groupServerId, upload.localGroup);
     if (upload.kind === 'preset') fields.lamp_sid = owner('lamp', upload.lampServerId, upload.localLamp);
 
     const current =
-      known(upload.kind, upload.serverId) ??
-      known(upload.kind, store.serverIdOfLocal(tokenHash, upload.kind, upload.localId)) ??
-      (upload.kind === 'lamp' && fields.mac !== null ? store.lampWithMac(accountId, fields.mac) : undefined);
-    const serverId = current
-      ? (store.updateRecord(current, fields, mark), current.server_id)
-      : (makeRoom(upload.kind), store.insertRecord(accountId, upload.kind, fields, mark));
-    if (upload.localId > 0) store.rememberLocalId(tokenHash, upload.kind, upload.localId, serverId);
+      index.record(upload.kind, upload.serverId) ??
+      index.record(upload.kind, index.serverIdOfLocal(upload.kind, upload.localId)) ??
+      (upload.kind === 'lamp' && fields.mac !== null ? index.lampWithMac(fields.mac) : undefined);
+    let serverId: number;
+    if (current) {
+      index.update(current, fields, mark);
+      serverId = current.server_id;
+    } else {
+      if (index.count(upload.kind) >= MAX_UPLOAD_RECORDS) {
+        fail(
+          `objects.${upload.kind}s`,
+          `the account already holds ${MAX_UPLOAD_RECORDS} records of this kind`,
+        );
+      }
+      serverId = index.insert(upload.kind, fields, mark);
+    }
+    if (upload.localId > 0) index.rememberLocalId(upload.kind, upload.localId, serverId);
     touched.add(serverId);
   }
   return touched;
@@ -223,63 +221,103 @@ export interface ReplyLists {
 
 /** A record in the fields of a reply, for the phone whose local row id it has (-1: none). */
 function replyRecord(row: RecordRow, id: number): Json {
-  const common = {
+  // Built member by member: a reply holds up to tens of thousands of them.
+  const record: Json = {
     id,
     server_id: row.server_id,
     name: row.name,
     last_sync: row.changed,
     deleted: row.deleted,
   };
-  if (row.kind === 'group') return common;
   if (row.kind === 'lamp') {
-    return { ...common, mac: row.mac, type: row.type, ip: row.ip, id_group: row.group_sid ?? -1 };
+    record.mac = row.mac;
+    record.type = row.type;
+    record.ip = row.ip;
+    record.id_group = row.group_sid ?? -1;
+  } else if (row.kind === 'preset') {
+    record.info = row.info;
+    record.lightness = row.lightness;
+    record.id_group = row.group_sid;
+    record.id_lamp = row.lamp_sid;
   }
+  return record;
+}
+
+/** Where a reply's records come from: one kind's records in server-id order, a page at a time. */
+export interface ReplySource {
+  pages(kind: RecordKind): Iterable<readonly RecordRow[]>;
+  /** The phone's local row id of a record, when it has one. */
+  localIdOf(serverId: number): number | undefined;
+}
+
+/** The account's records as stored; with a mark and nothing named, only those changed after it. */
+function storedRecords(
+  store: CloudStore,
+  accountId: number,
+  tokenHash: string,
+  mark: number,
+  also: ReadonlySet<number>,
+): ReplySource {
+  const localIds = store.localIdsOf(tokenHash);
   return {
-    ...common,
-    info: row.info,
-    lightness: row.lightness,
-    id_group: row.group_sid,
-    id_lamp: row.lamp_sid,
+    *pages(kind) {
+      let after = 0;
+      for (;;) {
+        // Records that were named but not changed have to be read too: then every record is read.
+        const page = store.recordsPage(
+          accountId,
+          kind,
+          after,
+          SLICE_RECORDS,
+          also.size > 0 ? undefined : mark,
+        );
+        yield page;
+        const last = page[page.length - 1];
+        if (!last || page.length < SLICE_RECORDS) return;
+        after = last.server_id;
+      }
+    },
+    localIdOf: (serverId) => localIds.get(serverId),
   };
 }
 
 /**
  * The records of a reply, each list in server-id order: those changed after the mark and those
  * named in `also`. A deleted record goes only to a phone that holds its row, since the app would
- * otherwise store it anew. Read a slice at a time.
+ * otherwise store it anew. Built a page at a time, other requests answered in between.
  */
-export async function replyLists(
-  store: CloudStore,
-  accountId: number,
-  tokenHash: string,
-  mark: number,
-  also: ReadonlySet<number> = new Set(),
-): Promise<ReplyLists> {
-  const localIds = store.localIdsOf(tokenHash);
+async function listsFrom(source: ReplySource, mark: number, also: ReadonlySet<number>): Promise<ReplyLists> {
   const lists: ReplyLists = { groups: [], lamps: [], presets: [] };
   const kinds = [
     ['group', lists.groups],
     ['lamp', lists.lamps],
     ['preset', lists.presets],
   ] as const;
+  let first = true;
   for (const [kind, list] of kinds) {
-    let after = 0;
-    for (;;) {
-      // Records that were named but not changed have to be read too: then every record is read.
-      const page = store.recordsPage(accountId, kind, after, SLICE_RECORDS, also.size > 0 ? undefined : mark);
+    for (const page of source.pages(kind)) {
+      if (!first) await nextTurn();
+      first = false;
       for (const row of page) {
         if (!(row.changed > mark || also.has(row.server_id))) continue;
-        const id = localIds.get(row.server_id) ?? -1;
+        const id = source.localIdOf(row.server_id) ?? -1;
         if (row.deleted === 1 && id === -1) continue;
         list.push(replyRecord(row, id));
       }
-      const last = page[page.length - 1];
-      if (!last || page.length < SLICE_RECORDS) break;
-      after = last.server_id;
-      await nextTurn();
     }
   }
   return lists;
+}
+
+/** The reply to a download: the account's records changed after the mark (and those named in `also`). */
+export function replyLists(
+  store: CloudStore,
+  accountId: number,
+  tokenHash: string,
+  mark: number,
+  also: ReadonlySet<number> = new Set(),
+): Promise<ReplyLists> {
+  return listsFrom(storedRecords(store, accountId, tokenHash, mark, also), mark, also);
 }
 
 const uploadTurns = new WeakMap<CloudStore, Map<number, Promise<unknown>>>();
@@ -302,13 +340,15 @@ export function storeUpload(
   const turn = (turns.get(accountId) ?? Promise.resolve()).then(async () => {
     const newMark = store.nextMark();
     const touched = new Set<number>();
+    const index = await AccountIndex.read(store, accountId, tokenHash, SLICE_RECORDS, nextTurn);
     for (let start = 0; start < uploads.length; start += SLICE_RECORDS) {
       if (start > 0) await nextTurn();
       const slice = uploads.slice(start, start + SLICE_RECORDS);
-      store.transaction(() => applyUpload(store, accountId, tokenHash, slice, newMark, touched));
+      store.transaction(() => applyUpload(index, slice, newMark, touched));
     }
     await nextTurn();
-    const lists = await replyLists(store, accountId, tokenHash, phoneMark, touched);
+    // The account's records are all in the index, as written: the reply is built from it.
+    const lists = await listsFrom(index, phoneMark, touched);
     return { ...lists, last_sync: newMark };
   });
   const settled = turn.catch(() => undefined);

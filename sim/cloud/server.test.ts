@@ -323,6 +323,7 @@ describe('a big upload', () => {
     store.record(1, 'lamp', 5);
     store.serverIdOfLocal('hash', 'lamp', 3);
     store.rememberLocalId('hash', 'lamp', 3, 5);
+    store.localIdRows('hash');
     store.recordsPage(1, 'lamp', 0, 10);
     store.recordsPage(1, 'lamp', 0, 10, 1);
     const plans = texts.flatMap((sql) => {

@@ -293,6 +293,13 @@ export class CloudStore {
     return row?.server_id;
   }
 
+  /** Every local id this token has uploaded, with its kind and server id. */
+  localIdRows(tokenHash: string): { kind: RecordKind; local_id: number; server_id: number }[] {
+    return this.statement('SELECT kind, local_id, server_id FROM local_ids WHERE token_hash = ?').all(
+      tokenHash,
+    ) as { kind: RecordKind; local_id: number; server_id: number }[];
+  }
+
   localIdsOf(tokenHash: string): Map<number, number> {
     const rows = this.statement('SELECT server_id, local_id FROM local_ids WHERE token_hash = ?').all(
       tokenHash,
@@ -301,7 +308,17 @@ export class CloudStore {
   }
 
   rememberLocalId(tokenHash: string, kind: RecordKind, localId: number, serverId: number): void {
+    this.forgetLocalIdOf(tokenHash, serverId);
+    this.setLocalId(tokenHash, kind, localId, serverId);
+  }
+
+  /** Forgets which local id of this token the record had. */
+  forgetLocalIdOf(tokenHash: string, serverId: number): void {
     this.statement('DELETE FROM local_ids WHERE token_hash = ? AND server_id = ?').run(tokenHash, serverId);
+  }
+
+  /** Gives the token's local id this server id (a record no other local id of the token names). */
+  setLocalId(tokenHash: string, kind: RecordKind, localId: number, serverId: number): void {
     this.statement(
       'INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET server_id = excluded.server_id',
     ).run(tokenHash, kind, localId, serverId);

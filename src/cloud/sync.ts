@@ -14,13 +14,13 @@ import { NO_OWNER, Preset } from '../models/preset';
 import { inTransaction } from '../models/statements';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
+import { mergeLookups, recordLookups, reported, type MergeLookups } from './merge-lookups';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
 import {
   readSyncReply,
   type DownloadedGroup,
   type DownloadedLamp,
   type DownloadedPreset,
-  type ServerId,
   type SyncReply,
 } from './sync-records';
 import { groupUpload, lampUpload, presetUpload } from './sync-upload';
@@ -33,53 +33,41 @@ type Completion = (ok: boolean) => void;
 
 let timer: ReturnType<typeof setInterval> | undefined;
 
-/** Runs a record lookup; undefined when it reported nothing (a database error, already logged). */
-async function lookup<T>(
-  start: (done: (value: T) => void) => Promise<void>,
-): Promise<{ value: T } | undefined> {
-  let found: { value: T } | undefined;
-  await start((value) => {
-    found = { value };
-  });
-  return found;
-}
-
-/** Runs a save; false when the database refused it (already logged). */
-const wrote = async <T>(start: (done: (value: T) => void) => Promise<void>): Promise<boolean> =>
-  (await lookup(start)) !== undefined;
-
 const hasServerId = (value: unknown) => value !== null && value !== undefined && value !== '';
-
-const findGroup = (serverId: ServerId | null, id: number) =>
-  lookup<Group | undefined>((done) => Group.getGroupWithServerId(serverId, id, done));
 
 /**
  * Merges one downloaded group. Each merge resolves true when every statement it ran was taken,
  * false when the database refused one.
  */
-export async function saveDataWithGroup(record: DownloadedGroup): Promise<boolean> {
-  const found = await findGroup(record.server_id, record.id);
+export async function saveDataWithGroup(
+  record: DownloadedGroup,
+  lookups: MergeLookups = recordLookups,
+): Promise<boolean> {
+  const found = await lookups.groupWithServerId(record.server_id, record.id);
   if (!found) return false;
   const group = found.value ?? new Group();
   if (record.id !== -1) group.id = record.id;
   group.name = record.name;
   group.server_id = record.server_id;
   group.last_sync = record.last_sync;
-  return wrote((done) => group.save(done, record.last_sync));
+  return lookups.saveGroup(group, record.last_sync);
 }
 
 /** Merges one downloaded lamp. */
-export async function saveDataWithLamp(record: DownloadedLamp): Promise<boolean> {
-  const byMac = await lookup<Lamp>((done) => Lamp.getLampWithMac(record.mac, done));
+export async function saveDataWithLamp(
+  record: DownloadedLamp,
+  lookups: MergeLookups = recordLookups,
+): Promise<boolean> {
+  const byMac = await lookups.lampWithMac(record.mac);
   if (!byMac) return false;
   if (byMac.value.id !== -1 && !hasServerId(byMac.value.server_id)) {
     // A lamp this phone already knows keeps everything of its own and only learns its cloud id.
     const lamp = byMac.value;
     lamp.server_id = record.server_id;
-    return wrote((done) => lamp.save(done, record.last_sync + 1));
+    return lookups.saveLamp(lamp, record.last_sync + 1);
   }
 
-  const found = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.server_id, record.id, done));
+  const found = await lookups.lampWithServerId(record.server_id, record.id);
   if (!found) return false;
   const lamp = found.value;
   if (record.id !== -1) lamp.id = record.id;
@@ -91,17 +79,18 @@ export async function saveDataWithLamp(record: DownloadedLamp): Promise<boolean>
   lamp.server_id = record.server_id;
   lamp.ip = record.ip;
   lamp.last_sync = record.last_sync;
-  const group = await findGroup(record.id_group, lamp.id_group);
+  const group = await lookups.groupIdWithServerId(record.id_group, lamp.id_group);
   if (!group) return false;
-  lamp.id_group = group.value ? group.value.id : DEFAULT_GROUP_ID;
-  return wrote((done) => lamp.save(done, record.last_sync));
+  lamp.id_group = group.value ?? DEFAULT_GROUP_ID;
+  return lookups.saveLamp(lamp, record.last_sync);
 }
 
 /** Merges one downloaded preset. */
-export async function saveDataWithPreset(record: DownloadedPreset): Promise<boolean> {
-  const found = await lookup<Preset | undefined>((done) =>
-    Preset.getPresetWithServerId(record.server_id, record.id, done),
-  );
+export async function saveDataWithPreset(
+  record: DownloadedPreset,
+  lookups: MergeLookups = recordLookups,
+): Promise<boolean> {
+  const found = await lookups.presetWithServerId(record.server_id, record.id);
   if (!found) return false;
   const isNew = found.value === undefined;
   const preset = found.value ?? new Preset();
@@ -112,25 +101,25 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<bool
 
   let ok = true;
   if (preset.id_group !== null) {
-    const group = await findGroup(record.id_group, preset.id_group);
+    const group = await lookups.groupIdWithServerId(record.id_group, preset.id_group);
     if (!group) ok = false;
-    else if (group.value) preset.id_group = group.value.id;
-    ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
+    else if (group.value !== undefined) preset.id_group = group.value;
+    ok = (await lookups.savePreset(preset, record.last_sync)) && ok;
   }
   if (preset.id_lamp !== null && preset.id_lamp !== -1) {
-    const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, preset.id_lamp, done));
+    const lamp = await lookups.lampIdWithServerId(record.id_lamp, preset.id_lamp);
     if (!lamp) return false;
-    preset.id_lamp = lamp.value.id !== -1 ? lamp.value.id : 0;
-    ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
+    preset.id_lamp = lamp.value !== -1 ? lamp.value : 0;
+    ok = (await lookups.savePreset(preset, record.last_sync)) && ok;
   } else if (isNew && preset.id_lamp === NO_OWNER && hasServerId(record.id_lamp)) {
     // A lamp's preset new to this phone starts without a lamp, so the step above cannot place it:
     // it would stay hidden from its lamp (after every logout and login too), and the next upload
     // would tell the cloud it has no lamp. It joins the lamp that holds its lamp's server id.
-    const lamp = await lookup<Lamp>((done) => Lamp.getLampWithServerId(record.id_lamp, NO_OWNER, done));
+    const lamp = await lookups.lampIdWithServerId(record.id_lamp, NO_OWNER);
     if (!lamp) return false;
-    if (lamp.value.id !== -1) {
-      preset.id_lamp = lamp.value.id;
-      ok = (await wrote((done) => preset.save(done, record.last_sync))) && ok;
+    if (lamp.value !== -1) {
+      preset.id_lamp = lamp.value;
+      ok = (await lookups.savePreset(preset, record.last_sync)) && ok;
     }
   }
   return ok;
@@ -144,9 +133,10 @@ export async function saveDataWithPreset(record: DownloadedPreset): Promise<bool
 async function mergeRecords(reply: SyncReply, what: string): Promise<boolean> {
   let written = true;
   const committed = await inTransaction(`merging the sync ${what}`, async () => {
-    for (const group of reply.groups) written = (await saveDataWithGroup(group)) && written;
-    for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp)) && written;
-    for (const preset of reply.presets) written = (await saveDataWithPreset(preset)) && written;
+    const lookups = await mergeLookups(reply);
+    for (const group of reply.groups) written = (await saveDataWithGroup(group, lookups)) && written;
+    for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp, lookups)) && written;
+    for (const preset of reply.presets) written = (await saveDataWithPreset(preset, lookups)) && written;
   });
   return committed && written;
 }
@@ -195,7 +185,7 @@ export function fromServer(completion?: Completion): void {
 }
 
 const loaded = <T>(load: (done: (list: T[]) => void) => Promise<void>) =>
-  lookup<T[]>(load).then((found) => found?.value ?? []);
+  reported<T[]>(load).then((found) => found?.value ?? []);
 
 /**
  * The records changed since the mark, deleted ones included. These loads are the upload's own:

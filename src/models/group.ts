@@ -29,7 +29,7 @@ export interface GroupRow {
 type Row = Record<string, SqlValue>;
 
 /** A record with only the group's own fields taken from the row. */
-function groupFromFields(row: Row): Group {
+export function groupFromFields(row: Row): Group {
   const group = new Group();
   const fields = group as unknown as Record<string, unknown>;
   for (const key of ['id', 'name', 'synched', 'last_sync', 'server_id'] as const) {
@@ -56,6 +56,12 @@ export class Group implements GroupRow {
    * reports the row's id. An inserted record keeps id -1: callers use the reported id.
    */
   async save(result?: (id: number) => void, last_sync?: unknown): Promise<void> {
+    const id = await this.write(last_sync);
+    if (id !== undefined) result?.(id);
+  }
+
+  /** The statement of `save`: resolves the row's id, undefined when it failed (logged). */
+  async write(last_sync?: unknown): Promise<number | undefined> {
     const values = [this.name, this.synched, fractionStamp(last_sync), this.server_id];
     if (this.id === -1) {
       const inserted = await execute(
@@ -63,15 +69,14 @@ export class Group implements GroupRow {
         'INSERT INTO "groups" (name, synched, last_sync, server_id) VALUES (?, ?, ?, ?)',
         values,
       );
-      if (inserted) result?.(inserted.lastId);
-      return;
+      return inserted?.lastId;
     }
     const updated = await execute(
       `saving group ${this.id}`,
       'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?',
       [...values, this.id],
     );
-    if (updated) result?.(this.id);
+    return updated && this.id;
   }
 
   /**

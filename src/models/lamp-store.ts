@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, inTransaction, select } from './statements';
+import { execute, inTransaction, select, toSqlValue } from './statements';
 
 type Row = Record<string, SqlValue>;
 
@@ -50,21 +50,32 @@ function lastLamp(rows: readonly Row[]): Lamp {
   return row ? lampFromRow(row) : new Lamp();
 }
 
+/** The columns every save writes, in the order of its statements; `sort` and `blename` follow. */
+const SAVED_COLUMNS = [
+  'id_group',
+  'mac',
+  'name',
+  'info',
+  'ip',
+  'type',
+  'lightness',
+  'status',
+  'synched',
+  'offset',
+  'last_sync',
+  'server_id',
+] as const;
+
+/** What a save writes into its row, by column, besides the position (`sort`). */
+export function savedColumns(lamp: Lamp, last_sync?: unknown): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = { last_sync: wholeSecondsStamp(last_sync) };
+  for (const column of SAVED_COLUMNS) if (column !== 'last_sync') row[column] = toSqlValue(lamp[column]);
+  row.blename = toSqlValue(lamp.blename);
+  return row;
+}
+
 function storedValues(lamp: Lamp, stamp: number): unknown[] {
-  return [
-    lamp.id_group,
-    lamp.mac,
-    lamp.name,
-    lamp.info,
-    lamp.ip,
-    lamp.type,
-    lamp.lightness,
-    lamp.status,
-    lamp.synched,
-    lamp.offset,
-    stamp,
-    lamp.server_id,
-  ];
+  return SAVED_COLUMNS.map((column) => (column === 'last_sync' ? stamp : lamp[column]));
 }
 
 // The next position is taken inside the insert, so that two lamps saved back to back without
@@ -76,6 +87,35 @@ const INSERT_LAMP = `INSERT INTO lamps
 const UPDATE_LAMP = `UPDATE lamps SET id_group = ?, mac = ?, name = ?, info = ?, ip = ?, type = ?, lightness = ?,
   status = ?, synched = ?, "offset" = ?, last_sync = ?, server_id = ?, sort = ?, blename = ? WHERE id = ?`;
 
+/** What a lamp write did: the row it wrote, and whether it inserted that row. */
+export interface LampWrite {
+  id: number;
+  inserted: boolean;
+}
+
+/**
+ * The statement of a save: inserts the record when its id is -1 (the row takes the next sort
+ * position), else updates its row. The record itself is left as it is; undefined when the
+ * statement failed (logged).
+ */
+export async function writeLamp(lamp: Lamp, last_sync?: unknown): Promise<LampWrite | undefined> {
+  const stamp = wholeSecondsStamp(last_sync);
+  if (lamp.id === -1) {
+    const inserted = await execute('saving a new lamp', INSERT_LAMP, [
+      ...storedValues(lamp, stamp),
+      lamp.blename,
+    ]);
+    return inserted && { id: inserted.lastId, inserted: true };
+  }
+  const updated = await execute(`saving lamp ${lamp.id}`, UPDATE_LAMP, [
+    ...storedValues(lamp, stamp),
+    lamp.sort,
+    lamp.blename,
+    lamp.id,
+  ]);
+  return updated && { id: lamp.id, inserted: false };
+}
+
 /**
  * Inserts the record when its id is -1 (it then takes the next sort position; its id stays -1),
  * else updates its row; reports true once the statement has run, nothing when it failed.
@@ -85,28 +125,16 @@ export async function saveLamp(
   result?: (saved: boolean) => void,
   last_sync?: unknown,
 ): Promise<void> {
-  const stamp = wholeSecondsStamp(last_sync);
-  if (lamp.id === -1) {
-    const inserted = await execute('saving a new lamp', INSERT_LAMP, [
-      ...storedValues(lamp, stamp),
-      lamp.blename,
-    ]);
-    if (!inserted) return;
+  const written = await writeLamp(lamp, last_sync);
+  if (!written) return;
+  if (written.inserted) {
     const rows = await select<{ sort: number }>(
       'reading a new lamp’s position',
       'SELECT sort FROM lamps WHERE id = ?',
-      [inserted.lastId],
+      [written.id],
     );
     const sort = rows?.[0]?.sort;
     if (typeof sort === 'number') lamp.sort = sort;
-  } else {
-    const updated = await execute(`saving lamp ${lamp.id}`, UPDATE_LAMP, [
-      ...storedValues(lamp, stamp),
-      lamp.sort,
-      lamp.blename,
-      lamp.id,
-    ]);
-    if (!updated) return;
   }
   result?.(true);
 }

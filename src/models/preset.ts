@@ -29,8 +29,8 @@ export const NO_OWNER = -1;
 
 type Row = Record<string, SqlValue>;
 
-const FIELDS = [
-  'id',
+/** The columns a save writes, in the order of its statements. */
+const SAVED_COLUMNS = [
   'id_group',
   'id_lamp',
   'name',
@@ -40,6 +40,8 @@ const FIELDS = [
   'last_sync',
   'server_id',
 ] as const;
+
+const FIELDS = ['id', ...SAVED_COLUMNS] as const;
 
 /** A record with only the preset's own fields taken from the row. */
 function presetFromFields(row: Row): Preset {
@@ -73,16 +75,28 @@ export class Preset implements PresetRow {
 
   /** Inserts (id -1; the record then takes the new id) or updates the row; reports the row's id. */
   async save(result?: (id: number) => void, last_sync?: unknown): Promise<void> {
-    const values = [
-      this.id_group,
-      this.id_lamp,
-      this.name,
-      this.info,
-      this.lightness,
-      this.synched,
-      fractionStamp(last_sync),
-      this.server_id,
-    ];
+    const id = await this.write(last_sync);
+    if (id !== undefined) result?.(id);
+  }
+
+  /** What a save writes into its row, by column. */
+  savedColumns(last_sync?: unknown): Record<(typeof SAVED_COLUMNS)[number], SqlValue> {
+    return {
+      id_group: this.id_group,
+      id_lamp: this.id_lamp,
+      name: this.name,
+      info: this.info,
+      lightness: this.lightness,
+      synched: this.synched,
+      last_sync: fractionStamp(last_sync),
+      server_id: this.server_id,
+    };
+  }
+
+  /** The statement of `save`: resolves the row's id, undefined when it failed (logged). */
+  async write(last_sync?: unknown): Promise<number | undefined> {
+    const saved = this.savedColumns(last_sync);
+    const values = SAVED_COLUMNS.map((column) => saved[column]);
     if (this.id === -1) {
       const inserted = await execute(
         'saving a new preset',
@@ -90,10 +104,9 @@ export class Preset implements PresetRow {
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         values,
       );
-      if (!inserted) return;
+      if (!inserted) return undefined;
       this.id = inserted.lastId;
-      result?.(this.id);
-      return;
+      return this.id;
     }
     const updated = await execute(
       `saving preset ${this.id}`,
@@ -101,7 +114,7 @@ export class Preset implements PresetRow {
         last_sync = ?, server_id = ? WHERE id = ?`,
       [...values, this.id],
     );
-    if (updated) result?.(this.id);
+    return updated && this.id;
   }
 
   /**

@@ -22,12 +22,23 @@ function failed(what: string, error: unknown): undefined {
   return undefined;
 }
 
+let changesSent = 0;
+
+/**
+ * How many changing statements have been sent so far. A reader that keeps rows in memory across
+ * awaits compares it with the count it last saw, to learn that someone else may have changed them.
+ */
+export function changesSentSoFar(): number {
+  return changesSent;
+}
+
 /** Runs a changing statement; undefined when it failed. */
 export async function execute(
   what: string,
   sql: string,
   params: readonly unknown[] = [],
 ): Promise<SqlRunResult | undefined> {
+  changesSent += 1;
   const db = getDb();
   if (!db) return failed(what, 'the database is not open');
   try {

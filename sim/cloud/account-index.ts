@@ -1,0 +1,157 @@
+/**
+ * What one upload finds records by: the account's records by server id and its lamps by MAC, and
+ * the uploading token's local ids, read once when the upload starts and kept in step with its
+ * writes. The uploads of one account take turns and nothing else writes these rows, so they hold
+ * for the whole upload, its slices included; each record then costs one write, not five
+ * statements.
+ */
+import type { ReplySource } from './records';
+import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
+
+const KINDS: readonly RecordKind[] = ['group', 'lamp', 'preset'];
+
+const ASCII = /^\p{ASCII}*$/u;
+
+/** A MAC as the stand-in compares them (COLLATE NOCASE: ASCII letters in any case, others as they are). */
+function macKey(mac: string): string {
+  return ASCII.test(mac) ? mac.toLowerCase() : mac.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+interface LocalId {
+  kind: RecordKind;
+  localId: number;
+}
+
+export class AccountIndex implements ReplySource {
+  private readonly records = new Map<RecordKind, Map<number, RecordRow>>(
+    KINDS.map((kind) => [kind, new Map()]),
+  );
+  private readonly lampsByMac = new Map<string, RecordRow[]>();
+  private readonly serverIds = new Map<RecordKind, Map<number, number>>(
+    KINDS.map((kind) => [kind, new Map()]),
+  );
+  private readonly localIds = new Map<number, LocalId>();
+
+  private constructor(
+    private readonly store: CloudStore,
+    private readonly accountId: number,
+    private readonly tokenHash: string,
+    private readonly pageSize: number,
+  ) {}
+
+  /** Reads the account's records a page at a time, letting `pause` answer other requests in between. */
+  static async read(
+    store: CloudStore,
+    accountId: number,
+    tokenHash: string,
+    pageSize: number,
+    pause: () => Promise<void>,
+  ): Promise<AccountIndex> {
+    const index = new AccountIndex(store, accountId, tokenHash, pageSize);
+    for (const row of store.localIdRows(tokenHash)) index.noteLocalId(row.kind, row.local_id, row.server_id);
+    for (const kind of KINDS) {
+      let after = 0;
+      for (;;) {
+        const page = store.recordsPage(accountId, kind, after, pageSize);
+        for (const row of page) index.note(row);
+        const last = page[page.length - 1];
+        if (!last || page.length < pageSize) break;
+        after = last.server_id;
+        await pause();
+      }
+    }
+    return index;
+  }
+
+  private note(row: RecordRow): void {
+    this.records.get(row.kind)?.set(row.server_id, row);
+    if (row.kind === 'lamp' && row.mac !== null) {
+      const key = macKey(row.mac);
+      const rows = this.lampsByMac.get(key);
+      if (rows) rows.push(row);
+      else this.lampsByMac.set(key, [row]);
+    }
+  }
+
+  private noteLocalId(kind: RecordKind, localId: number, serverId: number): void {
+    this.serverIds.get(kind)?.set(localId, serverId);
+    this.localIds.set(serverId, { kind, localId });
+  }
+
+  /** The account's record of this kind with this server id. */
+  record(kind: RecordKind, serverId: number | null | undefined): RecordRow | undefined {
+    return serverId === null || serverId === undefined ? undefined : this.records.get(kind)?.get(serverId);
+  }
+
+  /** The server id this token's local id of this kind was last given. */
+  serverIdOfLocal(kind: RecordKind, localId: number): number | undefined {
+    return this.serverIds.get(kind)?.get(localId);
+  }
+
+  /** The account's lamp with this MAC in any case: a live one before a deleted one, the newest first. */
+  lampWithMac(mac: string): RecordRow | undefined {
+    let best: RecordRow | undefined;
+    for (const row of this.lampsByMac.get(macKey(mac)) ?? []) {
+      if (
+        !best ||
+        row.deleted < best.deleted ||
+        (row.deleted === best.deleted && row.server_id > best.server_id)
+      ) {
+        best = row;
+      }
+    }
+    return best;
+  }
+
+  /** The records of this kind in server-id order (new ones get higher ids than any before), a page at a time. */
+  *pages(kind: RecordKind): Iterable<readonly RecordRow[]> {
+    const rows = [...(this.records.get(kind)?.values() ?? [])];
+    for (let start = 0; start < rows.length; start += this.pageSize)
+      yield rows.slice(start, start + this.pageSize);
+  }
+
+  localIdOf(serverId: number): number | undefined {
+    return this.localIds.get(serverId)?.localId;
+  }
+
+  /** How many records of this kind the account holds, deleted ones included. */
+  count(kind: RecordKind): number {
+    return this.records.get(kind)?.size ?? 0;
+  }
+
+  insert(kind: RecordKind, fields: RecordFields, mark: number): number {
+    const serverId = this.store.insertRecord(this.accountId, kind, fields, mark);
+    this.note(Object.assign({ server_id: serverId, kind, changed: mark }, fields));
+    return serverId;
+  }
+
+  /** Writes the fields when they differ from the stored ones. */
+  update(current: RecordRow, fields: RecordFields, mark: number): void {
+    if (!this.store.updateRecord(current, fields, mark)) return;
+    const macBefore = current.mac;
+    Object.assign(current, fields, { changed: mark });
+    if (current.kind !== 'lamp' || macBefore === current.mac) return;
+    if (macBefore !== null) {
+      const rows = this.lampsByMac.get(macKey(macBefore));
+      rows?.splice(rows.indexOf(current), 1);
+    }
+    if (current.mac !== null) {
+      const key = macKey(current.mac);
+      this.lampsByMac.set(key, [...(this.lampsByMac.get(key) ?? []), current]);
+    }
+  }
+
+  /** Remembers that the token's local id of this kind is the record with this server id. */
+  rememberLocalId(kind: RecordKind, localId: number, serverId: number): void {
+    const current = this.serverIds.get(kind)?.get(localId);
+    const named = this.localIds.get(serverId);
+    if (current === serverId && named?.kind === kind && named.localId === localId) return;
+    if (named) {
+      this.store.forgetLocalIdOf(this.tokenHash, serverId);
+      this.serverIds.get(named.kind)?.delete(named.localId);
+    }
+    this.store.setLocalId(this.tokenHash, kind, localId, serverId);
+    if (current !== undefined) this.localIds.delete(current);
+    this.noteLocalId(kind, localId, serverId);
+  }
+}

@@ -1,0 +1,226 @@
+/**
+ * The merges of a sync reply find the same rows whether each lookup asks the database or the
+ * tables are read whole first: on a database with duplicated cloud ids, deleted rows, a lamp known
+ * only by its MAC and cloud ids as texts, and a reply that names some records twice.
+ */
+import { describe, expect, it } from 'vitest';
+import { setDb } from '../models/database';
+import { Lamp } from '../models/lamp';
+import { inTransaction } from '../models/statements';
+import { useTestDatabase } from '../models/test-database';
+import type { SqlDatabase } from '../platform/ports';
+import { openTempDatabase } from '../platform/node/temp-database';
+import { recordLookups, tableLookups, type MergeLookups } from './merge-lookups';
+import { saveDataWithGroup, saveDataWithLamp, saveDataWithPreset } from './sync';
+import { readSyncReply, type SyncReply } from './sync-records';
+
+const world = useTestDatabase();
+const FRAME = '1affc30000000000000000000000000000ffff';
+
+/** Rows in place before the merge. Ids: groups 1-4, lamps 1-6, presets 1-3. */
+async function fill(db: SqlDatabase): Promise<void> {
+  const groups: [string, number | string | null, number][] = [
+    ['Living', 900, 0],
+    ['Living again', 900, 0],
+    ['Gone', 901, 1],
+    ['Texts', 'abc', 0],
+  ];
+  for (const [name, serverId, deleted] of groups) {
+    await db.run('INSERT INTO "groups" (name, server_id, deleted, last_sync) VALUES (?, ?, ?, 5)', [
+      name,
+      serverId,
+      deleted,
+    ]);
+  }
+  const lamps: [string, string, number | null, number, number][] = [
+    ['Desk', 'AA:01', null, 1, 0],
+    ['Sofa', 'AA:02', 910, 1, 0],
+    ['Old sofa', 'AA:03', 910, 2, 1],
+    ['Hall', 'AA:04', 911, 0, 0],
+    ['Porch', 'AA:05', null, 0, 0],
+    ['Porch twin', 'AA:05', 912, 3, 0],
+  ];
+  for (const [index, [name, mac, serverId, group, deleted]] of lamps.entries()) {
+    await db.run(
+      `INSERT INTO lamps (name, mac, server_id, id_group, deleted, sort, lightness, "offset", blename, last_sync)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 5)`,
+      [name, mac, serverId, group, deleted, index + 1, 20 + index, index % 12, `Velt-${index}`],
+    );
+  }
+  const presets: [string, number, number, number][] = [
+    ['preset1', 920, 1, -1],
+    ['preset2', 921, -1, 2],
+    ['preset3', 920, 2, -1],
+  ];
+  for (const [name, serverId, group, lamp] of presets) {
+    await db.run(
+      'INSERT INTO preset (name, server_id, id_group, id_lamp, info, lightness, last_sync) VALUES (?, ?, ?, ?, ?, 70, 5)',
+      [name, serverId, group, lamp, FRAME],
+    );
+  }
+}
+
+/** A reply that meets every rule of the merges, some records twice. */
+function reply(): SyncReply {
+  const read = readSyncReply({
+    groups: [
+      { id: -1, server_id: 900, name: 'Living (cloud)', last_sync: 10 },
+      { id: 3, server_id: 999, name: 'Back by id', last_sync: 11 },
+      { id: -1, server_id: 902, name: 'New', last_sync: 12 },
+      { id: -1, server_id: '902', name: 'New, again', last_sync: 13 },
+      { id: -1, server_id: 'abc', name: 'Texts (cloud)', last_sync: 14 },
+      { id: -1, server_id: '1e3', name: 'Exponent', last_sync: 15 },
+    ],
+    lamps: [
+      {
+        id: -1,
+        mac: 'AA:01',
+        server_id: 913,
+        name: 'Desk (cloud)',
+        type: 'velt800',
+        ip: '127.0.0.2',
+        last_sync: 20,
+        id_group: 902,
+      },
+      {
+        id: -1,
+        mac: 'AA:02',
+        server_id: 910,
+        name: 'Sofa (cloud)',
+        type: '',
+        ip: '127.0.0.3',
+        last_sync: 21,
+        id_group: 900,
+      },
+      {
+        id: -1,
+        mac: 'AA:09',
+        server_id: 930,
+        name: 'New',
+        type: 'velt800',
+        ip: '127.0.0.4',
+        last_sync: 22,
+        id_group: 902,
+      },
+      {
+        id: -1,
+        mac: 'AA:09',
+        server_id: 930,
+        name: 'New, again',
+        type: '',
+        ip: '127.0.0.5',
+        last_sync: 23,
+        id_group: 'abc',
+      },
+      {
+        id: 4,
+        mac: 'AA:11',
+        server_id: 932,
+        name: 'Hall by id',
+        type: 'velt1000',
+        ip: '127.0.0.6',
+        last_sync: 24,
+        id_group: 1000,
+      },
+      {
+        id: -1,
+        mac: 'AA:05',
+        server_id: 912,
+        name: 'Porch (cloud)',
+        type: '',
+        ip: '127.0.0.7',
+        last_sync: 25,
+        id_group: null,
+      },
+      {
+        id: -1,
+        mac: 'AA:12',
+        server_id: 'lamp-x',
+        name: 'Text id',
+        type: '',
+        ip: '',
+        last_sync: 26,
+        id_group: 901,
+      },
+    ],
+    presets: [
+      { id: -1, server_id: 920, name: 'preset1', info: FRAME, id_group: 900, id_lamp: null, last_sync: 30 },
+      { id: -1, server_id: 940, name: 'preset4', info: FRAME, id_group: null, id_lamp: 930, last_sync: 31 },
+      { id: 2, server_id: 921, name: 'preset2', info: null, id_group: null, id_lamp: 910, last_sync: 32 },
+      {
+        id: -1,
+        server_id: 941,
+        name: 'preset5',
+        info: FRAME,
+        id_group: 'abc',
+        id_lamp: 'lamp-x',
+        last_sync: 33,
+      },
+      { id: -1, server_id: 941, name: 'preset5', info: FRAME, id_group: 1000, id_lamp: null, last_sync: 34 },
+    ],
+  });
+  if ('fault' in read) throw new Error(read.fault);
+  expect(read.skipped).toEqual([]);
+  return read;
+}
+
+async function merge(content: SyncReply, lookups: MergeLookups): Promise<boolean[]> {
+  const results: boolean[] = [];
+  await inTransaction('merging', async () => {
+    for (const group of content.groups) results.push(await saveDataWithGroup(group, lookups));
+    for (const lamp of content.lamps) results.push(await saveDataWithLamp(lamp, lookups));
+    for (const preset of content.presets) results.push(await saveDataWithPreset(preset, lookups));
+  });
+  return results;
+}
+
+const snapshot = async (db: SqlDatabase) => ({
+  groups: await db.query('SELECT * FROM "groups" ORDER BY id'),
+  lamps: await db.query('SELECT * FROM lamps ORDER BY id'),
+  presets: await db.query('SELECT * FROM preset ORDER BY id'),
+});
+
+describe('lookups from tables read whole', () => {
+  it('leave the database as lookups that ask the database each time', async () => {
+    await fill(world.db);
+    const asked = await merge(reply(), recordLookups);
+    const expected = await snapshot(world.db);
+
+    const other = await openTempDatabase();
+    try {
+      setDb(other.db);
+      await fill(other.db);
+      const read = await merge(reply(), await tableLookups(['groups', 'lamps', 'presets']));
+      expect(read).toEqual(asked);
+      expect(await snapshot(other.db)).toEqual(expected);
+    } finally {
+      setDb(world.db);
+      await other.dispose();
+    }
+    // The fixture meets the rules it is meant to: the lamp known by its MAC only learnt its cloud id,
+    // and the same new lamp named twice is one row.
+    expect(expected.lamps.find((lamp) => lamp.mac === 'AA:01')).toMatchObject({
+      name: 'Desk',
+      server_id: 913,
+    });
+    expect(expected.lamps.filter((lamp) => lamp.mac === 'AA:09')).toHaveLength(1);
+  });
+
+  it('see a change someone else made during the merge', async () => {
+    await fill(world.db);
+    const lookups = await tableLookups(['groups', 'lamps', 'presets']);
+    const content = reply();
+    await inTransaction('merging', async () => {
+      const [group] = content.groups;
+      if (group) await saveDataWithGroup(group, lookups);
+      // The user renames the desk lamp while the merge runs.
+      const desk = await new Promise<Lamp>((resolve) => void Lamp.getLampWithMac('AA:01', resolve));
+      desk.name = 'Reading';
+      await desk.save();
+      const [lamp] = content.lamps;
+      if (lamp) await saveDataWithLamp(lamp, lookups);
+    });
+    const [desk] = await world.db.query('SELECT name, server_id FROM lamps WHERE mac = ?', ['AA:01']);
+    expect(desk).toEqual({ name: 'Reading', server_id: 913 });
+  });
+});
