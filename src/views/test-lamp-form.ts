@@ -178,10 +178,18 @@ export async function idle(turns = 200): Promise<void> {
   for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Real time given to I/O after each step of fake time: a loopback reply (a lamp's, the cloud
+ * stand-in's) then lands within the fake time it would take, also on a busy machine.
+ */
+const REAL_MS_PER_STEP = 5;
+
 /** Lets `ms` of fake time pass in small steps, with real I/O (a lamp's replies) between them. */
 export async function passWithIo(ms: number, step = 100): Promise<void> {
   for (let passed = 0; passed < ms; passed += step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    await idle(30);
+    const start = performance.now();
+    for (let turns = 0; turns < 30 || performance.now() - start < REAL_MS_PER_STEP; turns += 1)
+      await new Promise((resolve) => setImmediate(resolve));
   }
 }
