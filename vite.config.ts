@@ -1,10 +1,7 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { FIRST_SCREEN_MODULES, SHELL_COMPONENTS } from './src/ui/first-screen';
+import { FIRST_SCREEN_CODE, FIRST_SCREEN_MODULES } from './src/ui/first-screen';
+import { firstScreenChunks } from './tools/first-screen-chunks';
 import { firstScreenPreload } from './tools/first-screen-preload';
-
-const shellComponent = new RegExp(
-  `[\\\\/]@ionic[\\\\/]core[\\\\/]components[\\\\/](${SHELL_COMPONENTS.join('|')})\\.js$`,
-);
 
 /** The settings that point a build at the maker's servers instead of the local cloud. */
 export const CLOUD_SETTINGS = [
@@ -32,6 +29,7 @@ export function namesRealCloud(env: Record<string, string | undefined>): boolean
  * to the dev server (sim/world/demo-app.ts): the lamp view, the TCP bridge and the BLE radio.
  */
 export function veltConfig(port = 5173, env: Record<string, string | undefined> = process.env): UserConfig {
+  const firstScreen = firstScreenChunks(FIRST_SCREEN_CODE);
   return {
     server: { host: '127.0.0.1', port, strictPort: port !== 0 },
     preview: { host: '127.0.0.1' },
@@ -41,15 +39,12 @@ export function veltConfig(port = 5173, env: Record<string, string | undefined> 
       sourcemap: true,
       rolldownOptions: {
         output: {
-          codeSplitting: {
-            // The shell's Ionic components with everything they import, as one file rather than
-            // some thirty small ones that the first screen would wait for.
-            groups: [{ name: 'ionic-shell', test: shellComponent }],
-          },
+          // The first screen's code in two files rather than some thirty small ones.
+          codeSplitting: { groups: [firstScreen.group] },
         },
       },
     },
-    plugins: [firstScreenPreload(FIRST_SCREEN_MODULES)],
+    plugins: [firstScreen.plugin, firstScreenPreload(FIRST_SCREEN_MODULES)],
     define: { __VELT_REAL_CLOUD__: JSON.stringify(namesRealCloud(env)) },
     // Both pages are crawled up front, so no dependency is found late and no page reloads.
     optimizeDeps: { entries: ['index.html', 'sim/lamp-view/index.html'] },

@@ -18,6 +18,8 @@ import { findChromium, launchBrowser, NO_CHROMIUM } from '../test/browser/harnes
 import { percentile, report } from './measure';
 
 const RUNS = 7;
+/** How often a run asks the page whether its first screen is there. */
+const POLL_MS = 20;
 
 /** The blank page: one script that puts a line on the screen and sets the same mark. */
 const BLANK_HTML = `<!doctype html>
@@ -57,7 +59,10 @@ async function coldLoad(chromiumPath: string, url: string): Promise<Run> {
   try {
     const page = await browser.newPage();
     await page.goto(url);
-    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK);
+    // Asked from outside every few milliseconds: waiting inside the page (waitForFunction) would
+    // put the test driver's own script and a check on every frame into the start-up being timed.
+    while (!(await page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK)))
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     return await page.evaluate((mark) => {
       const ms = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
       const code = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(

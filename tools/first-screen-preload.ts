@@ -5,12 +5,10 @@
  * them in the page as module preloads turns that chain of round trips into one.
  */
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+import { EAGER_LIBRARY, isModule } from './first-screen-chunks';
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
-
-/** Library code whose own lazy imports come right after it (Ionic's gestures, for instance). */
-const EAGER_LIBRARY = /[\\/]node_modules[\\/]@ionic[\\/]/;
 
 /** The files of the chunks made from `modules` (paths relative to the project, or package paths). */
 export function firstScreenFiles(
@@ -19,9 +17,8 @@ export function firstScreenFiles(
 ): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const normal = (id: string) => id.replaceAll('\\', '/');
   const wanted = chunks.filter((chunk) =>
-    chunk.moduleIds.some((id) => modules.some((module) => normal(id).endsWith(`/${module}`))),
+    chunk.moduleIds.some((id) => modules.some((module) => isModule(id, module))),
   );
 
   // What the entry loads anyway is in the page already.
@@ -53,6 +50,21 @@ export function firstScreenFiles(
   return { scripts: [...scripts], styles: [...styles] };
 }
 
+/**
+ * A script for the page's head that fetches the WebAssembly beside the first screen's code. Only
+ * the browser shells open their database with it; a phone (Capacitor's bridge is there before the
+ * page's scripts run) has its own SQLite and fetches nothing. The request is the one the engine
+ * makes later (same origin, CORS mode), so the engine is served the preloaded file.
+ */
+export function wasmPreload(hrefs: readonly string[]): string {
+  return `if (!window.androidBridge && !window.webkit?.messageHandlers?.bridge) {
+  for (const href of ${JSON.stringify(hrefs)}) {
+    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'fetch', type: 'application/wasm', crossOrigin: 'anonymous', fetchPriority: 'low', href });
+    document.head.append(link);
+  }
+}`;
+}
+
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -66,6 +78,7 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
       handler(_, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
         const { scripts, styles } = firstScreenFiles(ctx.bundle, modules);
+        const wasm = Object.keys(ctx.bundle).filter((file) => file.endsWith('.wasm'));
         return [
           ...scripts.map((file) => ({
             tag: 'link',
@@ -78,6 +91,16 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
+          // First in the head: a script after a style sheet would wait for it.
+          ...(wasm.length > 0
+            ? [
+                {
+                  tag: 'script',
+                  children: wasmPreload(wasm.map((file) => `${base}${file}`)),
+                  injectTo: 'head-prepend' as const,
+                },
+              ]
+            : []),
         ];
       },
     },

@@ -2,17 +2,20 @@
 import { nothing, render } from 'lit-html';
 import type { ComponentHost, CompiledComponent } from '../app/template-utils';
 import { log } from '../platform/platform';
+import * as navbar from './components/navbar';
+import * as nonavbar from './components/nonavbar';
 
-const components: Record<string, () => Promise<{ component: CompiledComponent }>> = {
-  navbar: () => import('./components/navbar'),
-  nonavbar: () => import('./components/nonavbar'),
-};
+/**
+ * The components. Every screen's top bar is one of these two, so they come with the shell rather
+ * than on first use: a lazy import of code already fetched still waits for the page's next task.
+ */
+const components: Record<string, { component: CompiledComponent }> = { navbar, nonavbar };
 
 export const componentHost: ComponentHost = {
   async load(page) {
-    const loader = components[page];
-    if (!loader) throw new Error(`there is no component named "${page}"`);
-    return (await loader()).component;
+    const loaded = components[page];
+    if (!loaded) throw new Error(`there is no component named "${page}"`);
+    return loaded.component;
   },
   empty: () => nothing,
   mount(target, rendered) {

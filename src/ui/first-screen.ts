@@ -16,15 +16,20 @@ export const SHELL_COMPONENTS = [
 ] as const;
 
 /**
- * The modules that the first screen waits for beyond the entry: the browser composition, the
- * shell's components, the top bars and the two screens that can come first (terms or intro). The
- * build has the page fetch them together with the entry instead of one after the other.
+ * The code the first screen runs beyond the entry: the shell's components, the top bars and the
+ * two screens that can come first (terms or intro). The build puts it in few files.
  */
-export const FIRST_SCREEN_MODULES: readonly string[] = [
-  'src/app/compose-browser.ts',
+export const FIRST_SCREEN_CODE: readonly string[] = [
   'src/ui/components/navbar.ts',
   'src/ui/components/nonavbar.ts',
   'src/ui/screens/tos.ts',
   'src/ui/screens/intro.ts',
   ...SHELL_COMPONENTS.map((tag) => `@ionic/core/components/${tag}.js`),
 ];
+
+/**
+ * The modules that the first screen waits for beyond the entry: the browser composition and the
+ * first screen's code. The build has the page fetch them together with the entry instead of one
+ * after the other.
+ */
+export const FIRST_SCREEN_MODULES: readonly string[] = ['src/app/compose-browser.ts', ...FIRST_SCREEN_CODE];

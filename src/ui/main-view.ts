@@ -38,6 +38,8 @@ export function createMainView(
   firstPage: HTMLElement,
   context: () => ScreenContext,
   onActive: (page: string) => void,
+  /** What the navigation stack does before the first screen can come (setting its first page). */
+  ready: Promise<unknown> = Promise.resolve(),
 ): MainView {
   const makePage = (template: string, name: string, element: HTMLElement): Page => {
     const page: Page = {
@@ -53,7 +55,9 @@ export function createMainView(
     return page;
   };
   const history: Page[] = [makePage('index', 'index', firstPage)];
-  let queue: Promise<unknown> = Promise.resolve();
+  let queue: Promise<unknown> = ready.catch((error: unknown) =>
+    log().error(`The first page could not be set: ${String(error)}`),
+  );
 
   const enqueue = (step: () => Promise<void>) => {
     queue = queue.then(step).catch((error: unknown) => log().error(`Navigation failed: ${String(error)}`));

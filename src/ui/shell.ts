@@ -53,7 +53,9 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
   const index = document.createElement('div');
   index.className = 'ion-page';
   index.dataset.page = 'index';
-  await nav.setRoot(index, null, { animated: false });
+  // The empty first page takes the navigation stack a frame or two; screens are queued behind it
+  // while the shell goes on.
+  const rootSet = nav.setRoot(index, null, { animated: false });
 
   TemplateUtils.configure(componentHost);
   const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
@@ -70,10 +72,16 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
     hidenavbar: drawn('nonavbar', hidenavbar),
   });
 
-  const view = createMainView(nav, index, context, (page) => {
-    app.dataset.activePage = page;
-    if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
-  });
+  const view = createMainView(
+    nav,
+    index,
+    context,
+    (page) => {
+      app.dataset.activePage = page;
+      if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
+    },
+    rootSet,
+  );
   app.dataset.activePage = 'index';
   installPlatform({ screen: ionicScreen(view) });
   return view;

@@ -80,6 +80,69 @@ describe.skipIf(!chromiumPath)('the served browser build in Chromium', () => {
     await screenshot(page, 'served-build-tos');
   });
 
+  /** The size of the database file the page keeps in IndexedDB (0 when none); runs in the page. */
+  function storedDatabaseBytes(): Promise<number> {
+    return new Promise((resolve) => {
+      const opening = indexedDB.open('velt-app', 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore('databases');
+      opening.onsuccess = () => {
+        const read = opening.result.transaction('databases').objectStore('databases').get('vorlana11.db');
+        read.onsuccess = () => resolve(read.result instanceof Uint8Array ? read.result.length : 0);
+        read.onerror = () => resolve(0);
+      };
+      opening.onerror = () => resolve(0);
+    });
+  }
+
+  /** One cold load in a browser of its own (nothing cached): the WebAssembly requests it made. */
+  async function coldLoad(whileLoading: (tab: Page) => Promise<void>, before?: () => void) {
+    const fresh = await launchBrowser(chromiumPath ?? '');
+    try {
+      const tab = await fresh.newPage();
+      if (before) await tab.addInitScript(before);
+      const wasm: string[] = [];
+      tab.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+      });
+      await tab.goto(served.url);
+      await whileLoading(tab);
+      return wasm;
+    } finally {
+      await fresh.close();
+    }
+  }
+
+  it('fetches the WebAssembly once, while the first screen code loads, and opens its database with it', async () => {
+    let timing = { wasmStart: Number.NaN, codeEnd: Number.NaN };
+    const wasm = await coldLoad(async (tab) => {
+      await tab.locator('ion-app[data-active-page="tos"]').waitFor();
+      await tab.waitForLoadState('networkidle');
+      // The database is open: the engine made it from the pre-built file and stored it.
+      await expect.poll(() => tab.evaluate(storedDatabaseBytes), { timeout: 10_000 }).toBeGreaterThan(0);
+      timing = await tab.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const path = (entry: PerformanceResourceTiming) => new URL(entry.name).pathname;
+        return {
+          wasmStart: entries.find((entry) => path(entry).endsWith('.wasm'))?.startTime ?? Number.NaN,
+          codeEnd: Math.max(
+            ...entries.filter((entry) => path(entry).endsWith('.js')).map((e) => e.responseEnd),
+          ),
+        };
+      });
+    });
+    expect(wasm).toHaveLength(1);
+    expect(timing.wasmStart).toBeLessThan(timing.codeEnd);
+  });
+
+  it('fetches no WebAssembly on a phone, whose SQLite is native', async () => {
+    // The page's head decides, so by its load event any preload would have been asked for.
+    const wasm = await coldLoad(
+      (tab) => tab.waitForLoadState('load'),
+      () => Object.assign(window, { androidBridge: { postMessage: () => undefined } }),
+    );
+    expect(wasm).toEqual([]);
+  });
+
   it('switches on a lamp stored with a loopback address, through the bridge', async () => {
     await page.goto(new URL(PROBE, served.url).toString());
     await page.waitForFunction(() => window.veltProbe !== undefined);

@@ -81,14 +81,15 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
 export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
   const store = options.store ?? indexedDbBytes();
   const prebuilt = options.prebuilt ?? fetchPrebuilt;
-  // The WebAssembly is fetched and compiled from the start, beside the first screen's code, rather
-  // than once start-up opens the database; a failure reaches the caller of `open`.
-  const engine: Promise<Engine> = initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
-  engine.catch(() => undefined);
+  // The engine is made once start-up has asked for the database and gone on to its next steps:
+  // making it takes the page a few milliseconds that the first screen does not wait for. The page
+  // fetches the WebAssembly from the start (the build puts a preload in it), so it is there by then.
+  let engine: Promise<Engine> | undefined;
   return {
     open: async (name) => {
-      const sql = await engine;
       const stored = await store.read(name);
+      engine ??= initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
+      const sql = await engine;
       const db = new sql.Database(stored ?? (await prebuilt(name)));
       try {
         // SQLite reads the file lazily: stored bytes that are not a database show here, not later.
