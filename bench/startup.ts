@@ -30,6 +30,8 @@ requestAnimationFrame(() => performance.mark(${JSON.stringify(FIRST_SCREEN_MARK)
 
 interface Run {
   ms: number;
+  /** The browser's first paint of anything (an empty shell counts). */
+  paintMs: number;
   files: string[];
   bytes: number;
 }
@@ -61,7 +63,10 @@ async function coldLoad(chromiumPath: string, url: string): Promise<Run> {
     await page.goto(url);
     // Asked from outside every few milliseconds: waiting inside the page (waitForFunction) would
     // put the test driver's own script and a check on every frame into the start-up being timed.
-    while (!(await page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, FIRST_SCREEN_MARK)))
+    // The browser records its first paint once the frame is shown, which can be after the mark.
+    const shown = (mark: string) =>
+      performance.getEntriesByName(mark).length > 0 && performance.getEntriesByName('first-paint').length > 0;
+    while (!(await page.evaluate(shown, FIRST_SCREEN_MARK)))
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     return await page.evaluate((mark) => {
       const ms = performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN;
@@ -70,6 +75,7 @@ async function coldLoad(chromiumPath: string, url: string): Promise<Run> {
       );
       return {
         ms,
+        paintMs: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
         files: code.map((entry) => new URL(entry.name).pathname),
         bytes: code.reduce((sum, entry) => sum + (entry.encodedBodySize || entry.transferSize), 0),
       };
@@ -125,9 +131,9 @@ export async function benchStartup(): Promise<void> {
       appRuns.push(await coldLoad(chromiumPath, urlOf(app)));
       blankRuns.push(await coldLoad(chromiumPath, urlOf(blank)));
     }
-    const median = (runs: Run[]) =>
+    const median = (runs: Run[], of: (run: Run) => number = (run) => run.ms) =>
       percentile(
-        runs.map((run) => run.ms).sort((a, b) => a - b),
+        runs.map(of).sort((a, b) => a - b),
         50,
       );
     const appMs = median(appRuns);
@@ -147,6 +153,12 @@ export async function benchStartup(): Promise<void> {
     report('startup blank Vite page, median', `${blankMs.toFixed(0)} ms`);
     report('startup first screen / blank (goal ≤ 4)', `${(appMs / blankMs).toFixed(1)}× with the pause`);
     report('startup the same without the pause', `${(restMs / blankMs).toFixed(1)}×`);
+    const paint = (run: Run) => run.paintMs;
+    const [appPaint, blankPaint] = [median(appRuns, paint), median(blankRuns, paint)];
+    report(
+      "startup the browser's first paint, median",
+      `${appPaint.toFixed(0)} ms, blank page ${blankPaint.toFixed(0)} ms (${(appPaint / blankPaint).toFixed(1)}×)`,
+    );
     if (lastApp && lastBlank) {
       report('startup bytes before it / blank', `${(lastApp.bytes / lastBlank.bytes).toFixed(0)}×`);
     }
