@@ -44,7 +44,6 @@ export class AccountIndex implements ReplySource {
     private readonly store: CloudStore,
     private readonly accountId: number,
     private readonly tokenHash: string,
-    private readonly pageSize: number,
   ) {}
 
   /** Reads the account's records a page at a time, letting `pause` answer other requests in between. */
@@ -55,7 +54,7 @@ export class AccountIndex implements ReplySource {
     pageSize: number,
     pause: () => Promise<void>,
   ): Promise<AccountIndex> {
-    const index = new AccountIndex(store, accountId, tokenHash, pageSize);
+    const index = new AccountIndex(store, accountId, tokenHash);
     for (const row of store.localIdRows(tokenHash)) index.noteLocalId(row.kind, row.local_id, row.server_id);
     for (const kind of KINDS) {
       let after = 0;
@@ -111,11 +110,12 @@ export class AccountIndex implements ReplySource {
     return best;
   }
 
-  /** The records of this kind in server-id order (new ones get higher ids than any before), a page at a time. */
+  /**
+   * The records of this kind in server-id order (new ones get higher ids than any before), all in
+   * one page: built from memory, a reply of 20000 records takes a few milliseconds.
+   */
   *pages(kind: RecordKind): Iterable<readonly RecordRow[]> {
-    const rows = [...(this.records.get(kind)?.values() ?? [])];
-    for (let start = 0; start < rows.length; start += this.pageSize)
-      yield rows.slice(start, start + this.pageSize);
+    yield [...(this.records.get(kind)?.values() ?? [])];
   }
 
   localIdOf(serverId: number): number | undefined {
