@@ -343,7 +343,7 @@ export function storeUpload(
     const touched = new Set<number>();
     const index = await AccountIndex.read(store, accountId, tokenHash, SLICE_RECORDS, nextTurn);
     for (let start = 0; start < uploads.length; start += SLICE_RECORDS) {
-      // Reading the upload took a turn of its own; so does each slice.
+      // Each slice in a turn of its own, the first apart from the reading of the upload.
       await nextTurn();
       const slice = uploads.slice(start, start + SLICE_RECORDS);
       index.write(() => applyUpload(index, slice, newMark, touched));
