@@ -296,6 +296,9 @@ async function bigUploads(): Promise<void> {
       payload: { last_sync: -1, objects: { groups: [], lamps, presets: [] } },
       token,
     });
+  // A first upload untimed, as for the merges: the bare insert's code has run already (it filled
+  // the accounts above), so the upload's is not timed while it compiles either.
+  await bigUpload(body);
   const rounds: UploadRound[] = [];
   for (let round = 0; round < ROUNDS; round += 1) rounds.push(await bigUpload(body));
   const uploadMs = median(rounds.map((round) => round.uploadMs));

@@ -1,10 +1,11 @@
 /**
  * An upload's index of the account answers as the stand-in's own queries do: lamps by MAC in any
  * case (a live one first, then the newest), the token's local ids, and the reply built from it.
+ * Its gathered writes store what record-by-record writes store.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { AccountIndex } from './account-index';
-import { emptyFields, readUpload, replyLists, storeUpload } from './records';
+import { applyUpload, emptyFields, readUpload, replyLists, storeUpload } from './records';
 import { CloudStore, type RecordFields } from './store';
 
 const TOKEN = 'a'.repeat(64);
@@ -121,5 +122,99 @@ describe('the index of an upload', () => {
       expect.objectContaining({ id: 1, name: 'Desk lamp', deleted: 1 }),
       expect.objectContaining({ id: 2, name: 'Sofa', id_group: group?.server_id }),
     ]);
+  });
+
+  const lampOf = (id: number, mac: string, name = mac) => ({
+    id,
+    id_group: 0,
+    mac,
+    name,
+    ip: '127.0.0.2',
+    type: 'velt1000',
+  });
+  const presetOf = (id: number, lamp: number) => ({
+    id,
+    id_group: 0,
+    id_lamp: lamp,
+    name: 'preset1',
+    info: 'ff',
+    lightness: 80,
+  });
+
+  it.each([
+    {
+      what: 'a preset naming a lamp of the same upload by its local id',
+      before: {},
+      objects: { lamps: [lampOf(1, 'AA:01')], presets: [presetOf(1, 1)] },
+      stored: [2, 2],
+    },
+    {
+      what: 'the same MAC twice, the second in another case',
+      before: {},
+      objects: { lamps: [lampOf(1, 'AA:01', 'Desk'), lampOf(1, 'aa:01', 'Desk lamp')] },
+      stored: [1, 1],
+    },
+    {
+      what: 'one lamp under two local ids',
+      before: {},
+      objects: { lamps: [lampOf(1, 'AA:01'), lampOf(2, 'AA:01'), lampOf(3, 'BB:02')] },
+      stored: [2, 2],
+    },
+    {
+      what: 'one local id moved to another MAC',
+      before: {},
+      objects: { lamps: [lampOf(1, 'AA:01'), lampOf(1, 'BB:02'), lampOf(2, 'AA:01')] },
+      stored: [2, 2],
+    },
+    {
+      what: 'one local id given twice in one upload, the second time to a record named by its server id',
+      before: { lamps: [lampOf(-1, 'AA:01')] },
+      objects: { lamps: [lampOf(5, 'CC:03'), { ...lampOf(5, 'DD:04'), server_id: 1 }] },
+      stored: [2, 1],
+    },
+    {
+      what: 'records written by an earlier slice, changed and joined by new ones',
+      before: { lamps: [lampOf(1, 'AA:01'), lampOf(2, 'BB:02')], presets: [presetOf(1, 1)] },
+      objects: {
+        lamps: [lampOf(2, 'AA:01', 'Moved'), lampOf(3, 'CC:03'), lampOf(1, 'BB:02')],
+        presets: [presetOf(1, 3), presetOf(2, 2)],
+      },
+      stored: [5, 5],
+    },
+  ])('stores $what as record-by-record writes do', async ({ before, objects, stored }) => {
+    const tables = async (gathered: boolean) => {
+      const { store, accountId } = newStore();
+      const index = await read(store, accountId);
+      for (const [mark, upload] of [before, objects].entries()) {
+        const work = () => applyUpload(index, readUpload(upload), mark + 1);
+        if (gathered) index.write(work);
+        else store.transaction(work);
+      }
+      return [
+        store.db.prepare('SELECT * FROM records ORDER BY server_id').all(),
+        store.db.prepare('SELECT * FROM local_ids ORDER BY kind, local_id').all(),
+      ];
+    };
+    const [records, localIds] = await tables(true);
+    expect([records?.length, localIds?.length]).toEqual(stored);
+    expect([records, localIds]).toEqual(await tables(false));
+  });
+
+  it('gives new records server ids above every id given before, as the table does', async () => {
+    const { store, accountId } = newStore();
+    const other = store.createAccount('other@example.com', 'Ot', 'Her', 'unused') ?? 0;
+    const mark = store.nextMark();
+    for (const mac of ['AA:01', 'AA:02', 'AA:03']) store.insertRecord(other, 'lamp', lamp(mac), mark);
+    store.db.prepare('DELETE FROM records WHERE server_id = 3').run();
+
+    const reply = await storeUpload(
+      store,
+      accountId,
+      TOKEN,
+      readUpload({ lamps: [lampOf(1, 'BB:01'), lampOf(2, 'BB:02')] }),
+      -1,
+    );
+    expect(reply.lamps.map((record) => record.server_id)).toEqual([4, 5]);
+    expect(store.insertRecord(other, 'lamp', lamp('AA:04'), mark)).toBe(6);
   });
 });

@@ -2,8 +2,8 @@
  * What one upload finds records by: the account's records by server id and its lamps by MAC, and
  * the uploading token's local ids, read once when the upload starts and kept in step with its
  * writes. The uploads of one account take turns and nothing else writes these rows, so they hold
- * for the whole upload, its slices included; each record then costs one write, not five
- * statements.
+ * for the whole upload, its slices included. Within `write` the new records and local ids are
+ * gathered and written at its end, a hundred rows a statement.
  */
 import type { ReplySource } from './records';
 import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
@@ -22,6 +22,13 @@ interface LocalId {
   localId: number;
 }
 
+/** What a `write` has yet to put into the tables. */
+interface Pending {
+  nextServerId: number;
+  records: RecordRow[];
+  localIds: [RecordKind, number, number][];
+}
+
 export class AccountIndex implements ReplySource {
   private readonly records = new Map<RecordKind, Map<number, RecordRow>>(
     KINDS.map((kind) => [kind, new Map()]),
@@ -31,12 +38,12 @@ export class AccountIndex implements ReplySource {
     KINDS.map((kind) => [kind, new Map()]),
   );
   private readonly localIds = new Map<number, LocalId>();
+  private pending: Pending | undefined;
 
   private constructor(
     private readonly store: CloudStore,
     private readonly accountId: number,
     private readonly tokenHash: string,
-    private readonly pageSize: number,
   ) {}
 
   /** Reads the account's records a page at a time, letting `pause` answer other requests in between. */
@@ -47,7 +54,7 @@ export class AccountIndex implements ReplySource {
     pageSize: number,
     pause: () => Promise<void>,
   ): Promise<AccountIndex> {
-    const index = new AccountIndex(store, accountId, tokenHash, pageSize);
+    const index = new AccountIndex(store, accountId, tokenHash);
     for (const row of store.localIdRows(tokenHash)) index.noteLocalId(row.kind, row.local_id, row.server_id);
     for (const kind of KINDS) {
       let after = 0;
@@ -103,11 +110,12 @@ export class AccountIndex implements ReplySource {
     return best;
   }
 
-  /** The records of this kind in server-id order (new ones get higher ids than any before), a page at a time. */
+  /**
+   * The records of this kind in server-id order (new ones get higher ids than any before), all in
+   * one page: built from memory, a reply of 20000 records takes a few milliseconds.
+   */
   *pages(kind: RecordKind): Iterable<readonly RecordRow[]> {
-    const rows = [...(this.records.get(kind)?.values() ?? [])];
-    for (let start = 0; start < rows.length; start += this.pageSize)
-      yield rows.slice(start, start + this.pageSize);
+    yield [...(this.records.get(kind)?.values() ?? [])];
   }
 
   localIdOf(serverId: number): number | undefined {
@@ -119,14 +127,43 @@ export class AccountIndex implements ReplySource {
     return this.records.get(kind)?.size ?? 0;
   }
 
+  /**
+   * Runs `work` in one transaction; the records it inserts and the local ids it remembers are
+   * written when it ends, a hundred rows a statement, in the order they were made.
+   */
+  write<T>(work: () => T): T {
+    return this.store.transaction(() => {
+      this.pending = { nextServerId: this.store.nextServerId(), records: [], localIds: [] };
+      try {
+        const result = work();
+        this.store.insertRecords(this.accountId, this.pending.records);
+        this.writeLocalIds();
+        return result;
+      } finally {
+        this.pending = undefined;
+      }
+    });
+  }
+
+  private writeLocalIds(): void {
+    if (!this.pending) return;
+    this.store.setLocalIds(this.tokenHash, this.pending.localIds);
+    this.pending.localIds = [];
+  }
+
   insert(kind: RecordKind, fields: RecordFields, mark: number): number {
-    const serverId = this.store.insertRecord(this.accountId, kind, fields, mark);
-    this.note(Object.assign({ server_id: serverId, kind, changed: mark }, fields));
+    const serverId = this.pending
+      ? this.pending.nextServerId++
+      : this.store.insertRecord(this.accountId, kind, fields, mark);
+    const row: RecordRow = Object.assign({ server_id: serverId, kind, changed: mark }, fields);
+    this.pending?.records.push(row);
+    this.note(row);
     return serverId;
   }
 
   /** Writes the fields when they differ from the stored ones. */
   update(current: RecordRow, fields: RecordFields, mark: number): void {
+    // A record still to be inserted is not in the table yet: it is inserted with the fields set here.
     if (!this.store.updateRecord(current, fields, mark)) return;
     const macBefore = current.mac;
     Object.assign(current, fields, { changed: mark });
@@ -147,10 +184,13 @@ export class AccountIndex implements ReplySource {
     const named = this.localIds.get(serverId);
     if (current === serverId && named?.kind === kind && named.localId === localId) return;
     if (named) {
+      // The row to forget may be among those still to be written.
+      this.writeLocalIds();
       this.store.forgetLocalIdOf(this.tokenHash, serverId);
       this.serverIds.get(named.kind)?.delete(named.localId);
     }
-    this.store.setLocalId(this.tokenHash, kind, localId, serverId);
+    if (this.pending) this.pending.localIds.push([kind, localId, serverId]);
+    else this.store.setLocalId(this.tokenHash, kind, localId, serverId);
     if (current !== undefined) this.localIds.delete(current);
     this.noteLocalId(kind, localId, serverId);
   }

@@ -1,5 +1,6 @@
 /** Small helpers of the stand-in's HTTP server: bodies with a size limit, JSON and HTML answers, CORS. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { StringDecoder } from 'node:string_decoder';
 
 /** The largest request body accepted (an upload of a big account fits with room to spare). */
 export const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -13,21 +14,23 @@ export class HttpError extends Error {
   }
 }
 
+/** The body as text, decoded piece by piece as it arrives: the end of a big body holds up no one. */
 export function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const decoder = new StringDecoder('utf8');
+    const parts: string[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // Past the limit the rest is read and dropped, so the refusal still reaches the caller.
       if (size > MAX_BODY_BYTES) {
-        chunks.length = 0;
+        parts.length = 0;
         reject(new HttpError(413, `The request body is larger than ${MAX_BODY_BYTES} bytes`));
         return;
       }
-      chunks.push(chunk);
+      parts.push(decoder.write(chunk));
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(parts.join('') + decoder.end()));
     request.on('error', reject);
   });
 }

@@ -156,9 +156,10 @@ export function readUpload(objects: unknown): Upload[] {
 
 /**
  * The most records written, or read for a reply, in one turn of the event loop: a big upload goes
- * in slices, so that the other clients' requests are answered in between.
+ * in slices of some ten milliseconds each, so that the other clients' requests are answered in
+ * between.
  */
-export const SLICE_RECORDS = 1000;
+export const SLICE_RECORDS = 2000;
 
 /** Lets the event loop answer other requests before the next slice. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -342,9 +343,10 @@ export function storeUpload(
     const touched = new Set<number>();
     const index = await AccountIndex.read(store, accountId, tokenHash, SLICE_RECORDS, nextTurn);
     for (let start = 0; start < uploads.length; start += SLICE_RECORDS) {
-      if (start > 0) await nextTurn();
+      // Each slice in a turn of its own, the first apart from the reading of the upload.
+      await nextTurn();
       const slice = uploads.slice(start, start + SLICE_RECORDS);
-      store.transaction(() => applyUpload(index, slice, newMark, touched));
+      index.write(() => applyUpload(index, slice, newMark, touched));
     }
     await nextTurn();
     // The account's records are all in the index, as written: the reply is built from it.

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -268,6 +269,32 @@ describe('synchronised records', () => {
       token: phoneB,
     });
     expect(unchanged.reply.content).toEqual({ groups: [], lamps: [], presets: [] });
+  });
+
+  it('keeps names whose characters arrive split across the pieces of a body', async () => {
+    const token = await account('pieces@example.com');
+    const name = 'Küche – Licht 💡';
+    const bytes = Buffer.from(
+      JSON.stringify({
+        cmd: 'sync',
+        payload: { last_sync: -1, objects: { groups: [{ id: 4, name, server_id: null }] } },
+        token,
+      }),
+    );
+    // Sent one byte a chunk: every character of more than one byte reaches the stand-in in pieces.
+    const reply = await new Promise<string>((resolve, reject) => {
+      const sending = request(`${cloud.url}app/api/sync`, { method: 'POST' }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (piece: string) => (text += piece));
+        response.on('end', () => resolve(text));
+      });
+      sending.on('error', reject);
+      for (const byte of bytes) sending.write(Buffer.of(byte));
+      sending.end();
+    });
+    const content = (JSON.parse(reply) as { content: { groups: { name: string }[] } }).content;
+    expect(content.groups).toEqual([expect.objectContaining({ id: 4, name: 'Küche – Licht 💡' })]);
   });
 });
 

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { handleAction } from './actions';
 import { handleApi } from './api';
 import { HttpError, allowCors, readBody, sendHtml, sendJson } from './http-util';
+import { nextTurn } from './records';
 import { controlFormOf, infoPage, languageOf, languagesPage, sitePage, termsPage } from './pages';
 import {
   startScheduleRunner,
@@ -98,6 +99,8 @@ async function route(
       });
       return;
     }
+    // Parsing a big body takes tens of milliseconds: other clients are answered before it is handled.
+    await nextTurn();
     sendJson(response, 200, await handleApi(store, name, body));
     return;
   }

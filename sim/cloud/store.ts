@@ -248,6 +248,31 @@ export class CloudStore {
     return Number(result.lastInsertRowid);
   }
 
+  /**
+   * The server id the next new record gets: above every id given before (the sequence survives
+   * deleted rows), as the table would give it.
+   */
+  nextServerId(): number {
+    const row = this.statement(
+      `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'records'), 0),
+         COALESCE((SELECT MAX(server_id) FROM records), 0)) + 1 AS next`,
+    ).get() as { next: number };
+    return row.next;
+  }
+
+  /** Inserts records with the server ids given them (see `nextServerId`), many rows a statement. */
+  insertRecords(accountId: number, rows: readonly RecordRow[]): void {
+    inBatches(rows, (batch) => {
+      const values: (string | number | null)[] = [];
+      for (const row of batch)
+        values.push(row.server_id, accountId, row.kind, ...fieldValues(row), row.changed);
+      this.statement(
+        `INSERT INTO records (server_id, account_id, kind, name, mac, type, ip, info, lightness, group_sid, lamp_sid,
+           deleted, changed) VALUES ${placeholders(batch.length, 13)}`,
+      ).run(...values);
+    });
+  }
+
   /** Writes the fields when they differ from the stored ones; true when something changed. */
   updateRecord(current: RecordRow, fields: RecordFields, mark: number): boolean {
     const same = (Object.keys(fields) as (keyof RecordFields)[]).every((key) => current[key] === fields[key]);
@@ -322,6 +347,18 @@ export class CloudStore {
     this.statement(
       'INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET server_id = excluded.server_id',
     ).run(tokenHash, kind, localId, serverId);
+  }
+
+  /** `setLocalId` for each of these [kind, local id, server id], in order, many rows a statement. */
+  setLocalIds(tokenHash: string, rows: readonly (readonly [RecordKind, number, number])[]): void {
+    inBatches(rows, (batch) => {
+      const values: (string | number)[] = [];
+      for (const [kind, localId, serverId] of batch) values.push(tokenHash, kind, localId, serverId);
+      this.statement(
+        `INSERT INTO local_ids (token_hash, kind, local_id, server_id) VALUES ${placeholders(batch.length, 4)}
+           ON CONFLICT DO UPDATE SET server_id = excluded.server_id`,
+      ).run(...values);
+    });
   }
 
   // Schedules: each belongs to the account that made it, or to no account (made without a token).
@@ -421,4 +458,19 @@ function fieldValues(fields: RecordFields): (string | number | null)[] {
     fields.lamp_sid,
     fields.deleted,
   ];
+}
+
+/** Rows a multi-row statement writes at most: fewer statements, well below SQLite's bound on values. */
+const ROWS_PER_STATEMENT = 100;
+
+function inBatches<T>(rows: readonly T[], write: (batch: readonly T[]) => void): void {
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    write(rows.slice(start, start + ROWS_PER_STATEMENT));
+  }
+}
+
+/** "(?, ?), (?, ?)" for `rows` rows of `columns` values. */
+function placeholders(rows: number, columns: number): string {
+  const row = `(${Array<string>(columns).fill('?').join(', ')})`;
+  return Array<string>(rows).fill(row).join(', ');
 }
