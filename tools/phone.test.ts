@@ -92,6 +92,10 @@ describe('the phone projects made from a clean checkout', () => {
       /project\(':velt-lamp-tcp'\)\.projectDir = new File\('[^']*native\/lamp-tcp\/android'\)/,
     );
     expect(text('ios/App/Podfile')).toMatch(/pod 'VeltLampTcp', :path => '[^']*native\/lamp-tcp'/);
+    // The pod's description, where CocoaPods looks for it beside that path.
+    const pod = text('native/lamp-tcp/VeltLampTcp.podspec');
+    expect(pod).toContain("s.name = 'VeltLampTcp'");
+    expect(pod).toContain("s.source_files = 'ios/Sources/**/*.swift'");
     const classes = (JSON.parse(text('ios/App/App/capacitor.config.json')) as { packageClassList: string[] })
       .packageClassList;
     expect(classes).toHaveLength(13);

@@ -2,7 +2,8 @@ require 'json'
 
 package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
 
-# The lamp sockets for a Capacitor 8 iOS project that links its plugins with CocoaPods.
+# The lamp sockets for a Capacitor 8 iOS project that links its plugins with CocoaPods. `npm run
+# phone` copies this file to the package's folder under the pod's name, where CocoaPods reads it.
 Pod::Spec.new do |s|
   s.name = 'VeltLampTcp'
   s.version = package['version']
