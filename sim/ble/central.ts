@@ -14,6 +14,8 @@ export interface CentralFaults {
   scanStart: boolean;
   /** `startNotifications` rejects. */
   notifications: boolean;
+  /** `startNotifications` never settles, as a radio that lost the request. */
+  notificationsHang: boolean;
 }
 
 export interface SimulatedCentralOptions {
@@ -41,7 +43,11 @@ function key(service: string, characteristic: string): string {
 export class SimulatedCentral implements BleCentral {
   enabled: boolean;
   available: boolean;
-  readonly faults: CentralFaults = { scanStart: false, notifications: false };
+  readonly faults: CentralFaults = {
+    scanStart: false,
+    notifications: false,
+    notificationsHang: false,
+  };
   /** The options of the last scan started. */
   lastScanOptions: BleScanOptions | undefined;
 
@@ -148,6 +154,7 @@ export class SimulatedCentral implements BleCentral {
   ): Promise<void> {
     const connection = this.connection(address);
     if (this.faults.notifications) throw new Error('enabling notifications failed');
+    if (this.faults.notificationsHang) return new Promise<void>(() => undefined);
     connection.subscriptions.set(key(service, characteristic), onValue);
   }
 

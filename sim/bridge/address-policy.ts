@@ -4,19 +4,9 @@
  * from a loopback host.
  */
 import net from 'node:net';
+import { isLanAddress } from '../../src/link/lamp-address';
 
-/** Private (10/8, 172.16/12, 192.168/16), link-local (169.254/16) or loopback (127/8). */
-export function isLanAddress(host: string): boolean {
-  if (net.isIPv4(host) !== true) return false;
-  const [a = -1, b = -1] = host.split('.').map(Number);
-  return (
-    a === 10 ||
-    a === 127 ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
-}
+export { isLanAddress };
 
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();

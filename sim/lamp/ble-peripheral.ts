@@ -35,6 +35,12 @@ export interface LampBleFaults {
   failWrites: boolean;
   /** Stop advertising (no scan sees the lamp). */
   hidden: boolean;
+  /**
+   * Misbehaviour: a command (matched as in `silent`) acted on as usual but answered with these
+   * notifications instead of its own reply. In them "{mac}" stands for the lamp's hardware
+   * address and "{argument}" for what followed the command's prefix ("PW:" + password).
+   */
+  replies: Record<string, string[]>;
 }
 
 export function noBleFaults(): LampBleFaults {
@@ -47,6 +53,7 @@ export function noBleFaults(): LampBleFaults {
     hideService: false,
     failWrites: false,
     hidden: false,
+    replies: {},
   };
 }
 
@@ -62,9 +69,25 @@ export interface LampBleOptions {
 
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
+function matches(entry: string, command: string): boolean {
+  return entry === '*' || entry === command || (entry.endsWith(':') && command.startsWith(entry));
+}
+
 function silences(silent: readonly string[], command: string): boolean {
-  return silent.some(
-    (entry) => entry === '*' || entry === command || (entry.endsWith(':') && command.startsWith(entry)),
+  return silent.some((entry) => matches(entry, command));
+}
+
+/** The notifications a `replies` fault puts in place of the command's own reply, if any. */
+function switchedReplies(
+  replies: Record<string, string[]>,
+  command: string,
+  mac: string,
+): string[] | undefined {
+  const entry = Object.keys(replies).find((key) => matches(key, command));
+  if (entry === undefined) return undefined;
+  const argument = command.includes(':') ? command.slice(command.indexOf(':') + 1) : '';
+  return (replies[entry] ?? []).map((reply) =>
+    reply.replaceAll('{mac}', mac).replaceAll('{argument}', argument),
   );
 }
 
@@ -117,6 +140,12 @@ export class LampBlePeripheral implements SimulatedPeripheral {
     };
     const run = async (command: string) => {
       if (ended || silences(this.faults.silent, command)) return;
+      const switched = switchedReplies(this.faults.replies, command, this.lamp.mac);
+      if (switched) {
+        await conversation.answer(command);
+        for (const reply of switched) notify(reply);
+        return;
+      }
       const listReply = this.faults.listReply;
       const reply =
         command === BleCommand.wifiList && listReply !== undefined

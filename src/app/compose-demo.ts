@@ -19,7 +19,8 @@ export function demoAdapters(): Omit<Platform, 'screen'> {
     ...webAdapters(),
     network: demoNetwork(),
     appControl: browserAppControl((message) => port('screen').message(message)),
-    tcp: bridgeTcpClient(),
+    // The demo's lamps listen on loopback; the bridge's address map leads there.
+    tcp: { ...bridgeTcpClient(), loopbackLamps: true },
     ble: webSimulatedBle(radio.toString()),
     sql: webSqlite(),
     log: console,

@@ -229,6 +229,28 @@ describe('two phones, one account', () => {
     });
   });
 
+  it('carries names of the longest length a typed name may have to the other phone, as they were', async () => {
+    // 64 code units: accented letters, a character outside the BMP (two units) and markup-like text.
+    const lampName = `Lámpara «sala» 💡 <b>&amp;</b> ${'x'.repeat(64)}`.slice(0, 64);
+    const groupName = `Wohnzimmer ${'ü'.repeat(64)}`.slice(0, 64);
+    expect([lampName.length, groupName.length]).toEqual([64, 64]);
+    await newPhone();
+    await signUp('long-names@example.com');
+    const group = await addGroup(groupName);
+    await addLamp({ mac: 'AA:00:00:00:00:64', name: lampName, id_group: group, ip: '192.168.1.64' });
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    expect(await done<boolean>(Sync.toServer)).toBe(true);
+
+    const b = await newPhone();
+    await logIn('long-names@example.com');
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    const bGroup = (await rows(b, 'groups')).find((row) => row.name === groupName);
+    expect(bGroup).toBeDefined();
+    expect(await rows(b, 'lamps')).toEqual([
+      expect.objectContaining({ mac: 'AA:00:00:00:00:64', name: lampName, id_group: bGroup?.id }),
+    ]);
+  });
+
   it('lands a downloaded lamp whose group the phone does not hold in the default group', async () => {
     await newPhone();
     await signUp('lonely@example.com');

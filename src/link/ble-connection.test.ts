@@ -230,16 +230,18 @@ describe('connect', () => {
     expect(error).toBe(true);
   });
 
-  it('reports nothing when notifications cannot be enabled', async () => {
+  it('fails the connect when notifications cannot be enabled: the link let go, error() once', async () => {
     const { link, lamps, central } = world();
     central.faults.notifications = true;
     const connected = vi.fn();
-    const error = vi.fn();
+    const error = vi.fn(() => expect(link.callbackListIp).toBeUndefined());
     link.callbackConnect = connected;
+    link.callbackListIp = () => undefined;
     link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
     await settle();
     expect(connected).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(central.connected()).toEqual([]);
   });
 
   it('on link loss calls callbackDisconnect once, then clears every handler', async () => {

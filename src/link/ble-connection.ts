@@ -8,10 +8,10 @@ import { log, port } from '../platform/platform';
 import type { BleScanResult } from '../platform/ports';
 import { BleHandlers, callHandler, dispatchReply, HANDLER_SLOTS } from './ble-dispatch';
 import type { CommandHandler } from './ble-dispatch';
-import { BleCommand, CHAR_UUID_DATA, LAMP_SERVICE_UUID, maskCommand } from './ble-protocol';
+import { BleCommand, CHAR_UUID_DATA, HIDDEN_PASSWORD, LAMP_SERVICE_UUID, maskCommand } from './ble-protocol';
 import { scanForLamps } from './ble-scan';
 import type { LampScan } from './ble-scan';
-import { decodeNotification, encodeCommand } from './ble-text';
+import { bytesToText, decodeNotification, encodeCommand, textToBytes } from './ble-text';
 
 export { CHAR_UUID_DATA, LAMP_SERVICE_UUID } from './ble-protocol';
 export type { BleHandlers, CommandHandler, PayloadHandler, ReplyHandler } from './ble-dispatch';
@@ -26,13 +26,6 @@ const LOGGED_REPLY_LENGTH = 120;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function shown(reply: string): string {
-  const masked = maskCommand(reply);
-  return masked.length > LOGGED_REPLY_LENGTH
-    ? `${masked.slice(0, LOGGED_REPLY_LENGTH)}... (${masked.length} characters)`
-    : masked;
 }
 
 export class bleConnectionObject extends BleHandlers {
@@ -54,6 +47,19 @@ export class bleConnectionObject extends BleHandlers {
   private active: number | undefined;
   /** The lamp reported connected and the app has not ended the link itself. */
   private linkUp = false;
+  /** The last WiFi password handed to a lamp: never logged, even when a lamp repeats it. */
+  private password = '';
+
+  /** A BLE text as it may be logged: no "PW:" password, nor the password anywhere inside it. */
+  loggable(text: string): string {
+    let masked = maskCommand(text);
+    if (this.password === '') return masked;
+    // A reply maps each byte to a character: a password beyond ASCII comes back as its UTF-8 bytes.
+    for (const form of [this.password, bytesToText(textToBytes(this.password))]) {
+      masked = masked.replaceAll(form, HIDDEN_PASSWORD);
+    }
+    return masked;
+  }
 
   /** Starts the BLE client and sets `bleOn`; the completion hears the outcome once. */
   checkStarted(completion?: (on: boolean) => void): void {
@@ -138,7 +144,7 @@ export class bleConnectionObject extends BleHandlers {
             fail('discovery of')(new Error('the lamp has no data characteristic'));
             return;
           }
-          this.subscribe(session, address);
+          this.subscribe(session, address, fail('enabling the notifications of'));
         }, fail('discovery of'));
       }, fail('connecting to'));
   }
@@ -149,11 +155,11 @@ export class bleConnectionObject extends BleHandlers {
     this.lastCommand = text;
     if (completion) this.callbackResponseCommand = completion;
     const generation = this.generation;
-    log().info(`BLE: write "${text}" to ${this.currentUdid}`);
+    log().info(`BLE: write "${this.loggable(text)}" to ${this.currentUdid}`);
     port('ble')
       .write(this.currentUdid, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand(command))
       .catch((error: unknown) => {
-        log().warn(`BLE: writing "${text}" failed: ${describe(error)}`);
+        log().warn(`BLE: writing "${this.loggable(text)}" failed: ${describe(error)}`);
         if (completion && generation === this.generation) {
           callHandler('send completion', () => completion(false));
         }
@@ -200,6 +206,7 @@ export class bleConnectionObject extends BleHandlers {
    * `callbackConnectionWifi`.
    */
   connectWifi(networkName: string, password: string): void {
+    this.password = password;
     let endSent = false;
     const afterPassword: CommandHandler = () => {
       if (endSent) return;
@@ -262,22 +269,18 @@ export class bleConnectionObject extends BleHandlers {
     blinkLink.connect('tmp', address);
   }
 
-  private subscribe(session: number, address: string): void {
+  /** Enables the lamp's notifications; a failure ends the link as a failed connection does. */
+  private subscribe(session: number, address: string, failed: (reason: unknown) => void): void {
     port('ble')
       .startNotifications(address, LAMP_SERVICE_UUID, CHAR_UUID_DATA, (value) =>
         this.onNotification(session, value),
       )
-      .then(
-        () => {
-          if (session !== this.active || !this.linkUp) return;
-          log().info(`BLE: ${this.currentName} is ready`);
-          const ready = this.callbackConnect;
-          if (ready) callHandler('callbackConnect', ready);
-        },
-        (error: unknown) => {
-          if (session === this.active) log().warn(`BLE: enabling notifications failed: ${describe(error)}`);
-        },
-      );
+      .then(() => {
+        if (session !== this.active || !this.linkUp) return;
+        log().info(`BLE: ${this.currentName} is ready`);
+        const ready = this.callbackConnect;
+        if (ready) callHandler('callbackConnect', ready);
+      }, failed);
   }
 
   private onNotification(session: number, value: string): void {
@@ -287,8 +290,15 @@ export class bleConnectionObject extends BleHandlers {
       log().warn(`BLE: ignored a notification that is not base64 (${value.length} characters)`);
       return;
     }
-    log().info(`BLE: reply "${shown(reply)}"`);
+    log().info(`BLE: reply "${this.shown(reply)}"`);
     dispatchReply(this, reply, this.lastCommand);
+  }
+
+  private shown(reply: string): string {
+    const masked = this.loggable(reply);
+    return masked.length > LOGGED_REPLY_LENGTH
+      ? `${masked.slice(0, LOGGED_REPLY_LENGTH)}... (${masked.length} characters)`
+      : masked;
   }
 
   private onLinkEnded(session: number): void {

@@ -95,13 +95,19 @@ export class socketDevice {
   killTimer?: ReturnType<typeof setTimeout>;
 
   /**
-   * Reports success at once while the socket is opening or opened (whatever `ip` is now); else opens
-   * a new socket to `ip`. Each attempt reports at most one failure: time-out, refusal, error or close.
+   * Reports success at once while the socket is opening or opened to `ip`; else opens a new socket
+   * to `ip`, closing one that is live to another address first (records not stored yet share one
+   * connection, and a second new lamp must be reached at its own address). Each attempt reports at
+   * most one failure: time-out, refusal, error or close.
    */
   connect(ip: string, success: () => void, error: (reason: string) => void): void {
     if (this.socket && isLive(this.socket.state)) {
-      success();
-      return;
+      if (this.ip === ip) {
+        success();
+        return;
+      }
+      log().info(`Lamp link: leaving ${this.ip ?? '?'} for ${ip}`);
+      this.socket.close();
     }
     this.ip = ip;
     const socket = new LampSocket();

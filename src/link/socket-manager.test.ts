@@ -98,21 +98,43 @@ describe('opening a connection', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
-  it('reuses an opening or open socket for the same id, whatever the address; shares -1', () => {
+  it('reuses an opening or open socket for the same id and address; shares -1', () => {
     const sockets = handTcp();
     const success = vi.fn();
     socketManager.connect(-1, '127.0.0.9', success);
-    socketManager.connect(-1, '127.0.0.10', success);
+    socketManager.connect(-1, '127.0.0.9', success);
     expect(success).toHaveBeenCalledOnce();
     sockets[0]?.open();
-    socketManager.connect(-1, '127.0.0.11', success);
+    socketManager.connect(-1, '127.0.0.9', success);
     expect([sockets.length, success.mock.calls.length]).toEqual([1, 3]);
-    expect(socketManager.getConnection(-1)?.ip).toBe('127.0.0.9');
     expect([...socketManager.registry.keys()]).toEqual(['sck--1']);
     sockets[0]?.lose();
-    socketManager.connect(-1, '127.0.0.11', success);
-    expect(sockets.map((s) => s.host)).toEqual(['127.0.0.9', '127.0.0.11']);
+    socketManager.connect(-1, '127.0.0.9', success);
+    expect(sockets.map((s) => s.host)).toEqual(['127.0.0.9', '127.0.0.9']);
     expect(socketManager.isConnected(-1)).toBe(true);
+  });
+
+  it.each([
+    ['opening', false],
+    ['open', true],
+  ])('a socket %s to another address is closed, and the new address is opened', (_state, open) => {
+    const sockets = handTcp();
+    const first = vi.fn();
+    const second = vi.fn();
+    socketManager.connect(-1, '127.0.0.9', first);
+    if (open) sockets[0]?.open();
+    socketManager.connect(-1, '127.0.0.10', second);
+    expect(sockets.map((s) => [s.host, s.closes])).toEqual([
+      ['127.0.0.9', 1],
+      ['127.0.0.10', 0],
+    ]);
+    expect(second).not.toHaveBeenCalled();
+    sockets[1]?.open();
+    expect(second).toHaveBeenCalledOnce();
+    expect(socketManager.getConnection(-1)?.ip).toBe('127.0.0.10');
+    // Back to the first address: a connection of its own again.
+    socketManager.connect(-1, '127.0.0.9', first);
+    expect(sockets.map((s) => s.host)).toEqual(['127.0.0.9', '127.0.0.10', '127.0.0.9']);
   });
 });
 

@@ -34,6 +34,7 @@ export function linkWorld(makeTcp: TcpMaker = (addressMap) => nodeTcpClient({ ad
   const tcp = makeTcp((host) => hub.resolve(host));
   let received = 0;
   const counting: TcpClient = {
+    loopbackLamps: tcp.loopbackLamps,
     open: (host, port, events) =>
       tcp.open(host, port, {
         ...events,

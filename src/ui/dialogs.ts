@@ -29,7 +29,10 @@ export function dialog(options: DialogOptions): void {
           type: field.type ?? 'text',
           placeholder: field.placeholder,
           value: field.value ?? '',
-          attributes: field.label ? { 'aria-label': field.label } : undefined,
+          attributes: {
+            ...(field.label ? { 'aria-label': field.label } : {}),
+            ...(field.maxLength !== undefined ? { maxlength: field.maxLength } : {}),
+          },
         })),
         buttons: buttons.map((button) => ({
           text: button.text,

@@ -10,9 +10,17 @@ import { storedLamp } from '../models/test-database';
 import { appValues } from '../app/app-state';
 import type { LocationCheck } from '../platform/ports';
 import { BleConfiguration } from './ble-configuration';
-import { found, HOME_PASSWORD, settle, until, useCommissioningWorld } from './test-commissioning';
+import {
+  commissioningSteps,
+  found,
+  HOME_PASSWORD,
+  settle,
+  until,
+  useCommissioningWorld,
+} from './test-commissioning';
 
 const w = useCommissioningWorld();
+const { search, toLampDialog, pick, toWifiDialog } = commissioningSteps(w);
 
 const BOTH = { cancel: true, next: true };
 const NONE = { cancel: false, next: false };
@@ -27,40 +35,6 @@ const step = () => w.views.lastStep();
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const sentCount = (lamp: VirtualLamp, command: string) =>
   received(lamp).filter((text) => text === command).length;
-
-/** Next on the prepare step, through the 5 s scan. */
-async function search(): Promise<void> {
-  BleConfiguration.next();
-  await until(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
-  await settle();
-  await advance(5000);
-  await until(
-    () => w.views.lampDialog !== undefined || messages().length > 0 || step()?.view === 'prepare',
-    'the end of the search',
-  );
-}
-
-/** From the help step to the lamp dialog. */
-async function toLampDialog(): Promise<void> {
-  BleConfiguration.next();
-  await search();
-  expect(w.views.lampDialog).toBeDefined();
-}
-
-/** Picks the lamp and waits until it answered "IP?". */
-async function pick(lamp: VirtualLamp): Promise<void> {
-  BleConfiguration.setupDevice(found(lamp));
-  await until(() => received(lamp).includes('IP?'), '"IP?"');
-  await settle();
-}
-
-/** A station attempt up to the WiFi dialog. */
-async function toWifiDialog(lamp: VirtualLamp): Promise<void> {
-  await toLampDialog();
-  await pick(lamp);
-  await advance(2000);
-  await until(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
-}
 
 describe('the help step', () => {
   it('opens on the help text with both buttons and scrolls it to its top 50 ms later', async () => {
@@ -248,7 +222,13 @@ describe('station set-up', () => {
     expect(answered).toBe(true);
 
     // The password was never logged or shown.
-    const everything = JSON.stringify([w.log.lines, w.screen.events, w.views.events, received(lamp)]);
+    const everything = JSON.stringify([
+      w.log.lines,
+      w.radioLog.lines,
+      w.screen.events,
+      w.views.events,
+      received(lamp),
+    ]);
     expect(everything).not.toContain(HOME_PASSWORD);
     expect(w.log.lines.length).toBeGreaterThan(10);
   });
@@ -438,6 +418,39 @@ describe('a lamp that already has an address', () => {
   });
 });
 
+describe('a second lamp checked over TCP', () => {
+  it('is checked at its own address: one that refuses TCP fails the check, after a first that passed', async () => {
+    const [first, second] = w.lamps as [VirtualLamp, VirtualLamp];
+    await first.joinNetwork('Casa');
+    await second.joinNetwork('Casa');
+    await second.setFaults({ refuseConnections: true });
+    await toLampDialog();
+    await pick(first);
+    w.screen.lastConfirm?.onYes();
+    await until(() => received(first).includes('BLINK1'), '"BLINK1"');
+    await advance(1200);
+    await until(() => w.views.registration !== undefined, 'the first registration dialog');
+    w.views.registration?.onSave({ name: 'First', group: 'Default' });
+    await until(() => views().length > 0, 'home');
+    await advance(1000);
+    expect(w.tcpOpens).toEqual([first.host]);
+
+    // The next visit of the screen, as from the "+" of home.
+    w.views.registration = undefined;
+    w.views.lampDialog = undefined;
+    BleConfiguration.attach(w.views);
+    await toLampDialog();
+    await pick(second);
+    w.screen.lastConfirm?.onYes();
+    await until(() => messages().length > 0, 'the message', 10000);
+    expect(messages()).toEqual(['ble_lamp_check_wifi']);
+    expect(w.tcpOpens).toEqual([first.host, second.host]);
+    expect(received(second)).not.toContain('BLINK1');
+    expect(w.views.registration).toBeUndefined();
+    expect(step()?.view).toBe('prepare');
+  });
+});
+
 describe('access-point set-up', () => {
   async function chooseAccessPoint(): Promise<void> {
     BleConfiguration.holdNext();
@@ -474,6 +487,22 @@ describe('access-point set-up', () => {
     BleConfiguration.setupDevice(found(lamp));
     await until(() => received(lamp).filter((c) => c === 'MAC?').length === 2, 'a second "MAC?"');
     expect(sentCount(lamp, 'IP?')).toBe(1);
+  });
+
+  it('Next on step 4 within 1500 ms of "STARTAP:" is no failure: the lamp is registered', async () => {
+    const lamp = w.lamps[0] as VirtualLamp;
+    await chooseAccessPoint();
+    BleConfiguration.setupDevice(found(lamp));
+    await until(() => BleConfiguration.state().current_step === 4, 'step 4');
+    BleConfiguration.next();
+    expect(BleConfiguration.state().current_step).toBe(3);
+    await advance(1500);
+    expect(messages()).toEqual([]);
+    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await advance(1200);
+    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    expect(messages()).toEqual([]);
+    expect(dataApp.lanDevices[0]).toMatchObject({ ip: '192.168.4.1', mac: lamp.mac });
   });
 
   it('no "STARTAP:" within 1500 ms: ble_conf_ko, link disconnected, step 0', async () => {

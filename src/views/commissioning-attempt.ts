@@ -5,13 +5,15 @@
  */
 
 /** The replies an attempt waits for, each under a time-out of its own. */
-export type AwaitedReply = 'IP' | 'MAC' | 'CONNECTION';
+export type AwaitedReply = 'READY' | 'IP' | 'MAC' | 'CONNECTION';
 
 export class CommissioningAttempt {
   /** Empty, then an "IP:" address, the marker "AP", or "192.168.4.1". */
   address = '';
-  /** The hardware address of the "MAC:" reply. */
+  /** The hardware address of the "MAC:" reply; empty until one came. */
   mac = '';
+  /** The lamp answered "STARTAP" with "STARTAP:" (step 4 was reached). */
+  accessPointStarted = false;
   private ended = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly waits = new Map<AwaitedReply, ReturnType<typeof setTimeout>>();

@@ -6,8 +6,9 @@
  */
 import { dataApp } from '../app/app-state';
 import { bleConnection } from '../link/ble-connection';
-import { maskCommand } from '../link/ble-protocol';
+import { ACCESS_POINT_ADDRESS } from '../link/lamp-address';
 import { lampDevice } from '../link/lamp-device';
+import { readMacReply } from '../link/mac-reply';
 import { Lamp } from '../models/lamp';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
@@ -17,6 +18,7 @@ import { CommissioningAttempt } from './commissioning-attempt';
 import {
   ACCESS_POINT_START_MS,
   ADDRESS_REPLY_TIMEOUT_MS,
+  LINK_READY_TIMEOUT_MS,
   CHECKED_DISCONNECT_DELAY_MS,
   CONNECTION_REPLY_TIMEOUT_MS,
   JOINED_ADDRESS_DELAY_MS,
@@ -30,12 +32,12 @@ import {
 } from './commissioning-timers';
 import type { FoundLamp, WifiFields } from './commissioning-view';
 import { NONE, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
+import { quoted, usableAddress } from './lamp-lookup';
 import { PairingView } from './pairing-view';
 import { tell } from './tell';
 import { networkNames } from './wifi-networks';
 
-/** The address of a lamp that runs its own access point. */
-export const ACCESS_POINT_ADDRESS = '192.168.4.1';
+export { ACCESS_POINT_ADDRESS };
 /** What the attempt's address holds for a lamp that reported it runs its own access point. */
 const ACCESS_POINT_MARKER = 'AP';
 /** The part of an "IP:" reply that says the lamp is on no network. */
@@ -52,8 +54,11 @@ export function setupDevice(lamp: FoundLamp): void {
   const own = <A extends unknown[]>(action: (...args: A) => void) => inAttempt(running, action);
 
   bleConnection.callbackResponseGeneral = (reply, lastCommand) =>
-    log().info(`Commissioning: "${maskCommand(reply)}" after ${lastCommand ?? 'no command'}`);
-  bleConnection.callbackConnect = own(linkReady);
+    log().info(`Commissioning: "${bleConnection.loggable(reply)}" after ${lastCommand ?? 'no command'}`);
+  bleConnection.callbackConnect = own(() => {
+    running.answered('READY');
+    linkReady();
+  });
   bleConnection.callbackStationOn = own(accessPointStarted);
   bleConnection.callbackMac = own(macReply);
   bleConnection.callbackListIp = own(addressReply);
@@ -61,6 +66,9 @@ export function setupDevice(lamp: FoundLamp): void {
   bleConnection.callbackDisconnect = own(linkLost);
 
   log().info(`Commissioning: connecting to ${lamp.name}`);
+  // The link is ready once the lamp's notifications are on; a lamp that never gets there (its
+  // notifications cannot be enabled) must not leave the screen waiting without a button.
+  running.expect('READY', LINK_READY_TIMEOUT_MS, () => fail('ble_lamp_retry', { disconnect: true }));
   bleConnection.connect(
     lamp.name,
     lamp.address,
@@ -80,6 +88,12 @@ function current(): CommissioningAttempt {
 
 function noAnswer(): void {
   fail('ble_lamp_no_answer', { disconnect: true });
+}
+
+/** The lamp answered with something that cannot be its address or hardware address. */
+function unusableReply(what: string, payload: string): void {
+  log().warn(`Commissioning: the lamp's ${what} ${quoted(payload)} cannot be used`);
+  fail('ble_lamp_bad_reply', { disconnect: true });
 }
 
 function askAddress(): void {
@@ -128,11 +142,12 @@ function addressReply(payload: string): void {
   } else if (payload.includes(ACCESS_POINT_MARKER)) {
     running.address = ACCESS_POINT_MARKER;
     goStep(2);
-  } else if (visit.state.configurationMaster) {
-    if (payload === ACCESS_POINT_ADDRESS) goStep(4);
-    else fail('ble_lamp_master_error', { disconnect: true });
   } else {
-    lampOnNetwork(payload);
+    const address = usableAddress(payload);
+    if (address === undefined) unusableReply('address', payload);
+    else if (!visit.state.configurationMaster) lampOnNetwork(address);
+    else if (address === ACCESS_POINT_ADDRESS) goStep(4);
+    else fail('ble_lamp_master_error', { disconnect: true });
   }
 }
 
@@ -160,11 +175,13 @@ function startAccessPoint(): void {
   running.address = ACCESS_POINT_MARKER;
   bleConnection.startAP();
   running.after(ACCESS_POINT_START_MS, () => {
-    if (visit.state.current_step !== 4) fail('ble_conf_ko', { disconnect: true });
+    // A user quick to press Next on step 4 has already left it: what counts is that it was reached.
+    if (!running.accessPointStarted) fail('ble_conf_ko', { disconnect: true });
   });
 }
 
 function accessPointStarted(): void {
+  current().accessPointStarted = true;
   busy(false);
   goStep(4);
 }
@@ -259,7 +276,12 @@ function joinedAddress(payload: string): void {
     fail('ble_error_network', { disconnect: true });
     return;
   }
-  current().address = payload;
+  const address = usableAddress(payload);
+  if (address === undefined) {
+    unusableReply('address', payload);
+    return;
+  }
+  current().address = address;
   askMac();
 }
 
@@ -267,10 +289,16 @@ function joinedAddress(payload: string): void {
 
 function macReply(payload: string): void {
   const running = current();
+  // One lamp, one registration dialog, however often it repeats its answer.
+  if (running.mac !== '') return;
   running.answered('MAC');
-  const [mac = '', code] = payload.split(';');
-  running.mac = mac;
-  visit.state.lampType = code === '800' ? '800' : '1000';
+  const reply = readMacReply(payload);
+  if (!reply) {
+    unusableReply('hardware address', payload);
+    return;
+  }
+  running.mac = reply.mac;
+  visit.state.lampType = reply.modelCode;
   const checked =
     visit.state.connectionWifiMode ||
     running.address === ACCESS_POINT_MARKER ||

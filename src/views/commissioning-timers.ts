@@ -27,6 +27,8 @@ export const SIGN_OUT_INTRO_DELAY_MS = 300;
 /** After the WiFi dialog is drawn, before Enter in its password field submits. */
 export const WIFI_ENTER_DELAY_MS = 50;
 
+/** From the connect until the lamp's notifications are on (the link is ready). */
+export const LINK_READY_TIMEOUT_MS = 15000;
 /** How long the lamp has to answer "IP?" with "IP:". */
 export const ADDRESS_REPLY_TIMEOUT_MS = 15000;
 /** How long the lamp has to answer "MAC?" with "MAC:". */

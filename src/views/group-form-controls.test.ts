@@ -221,6 +221,21 @@ describe('schedules, name, deleting, coming back', () => {
     expect(stored?.name).toBe('Terrace');
   });
 
+  it('refuses a group name over 64 characters, and takes one of 64', async () => {
+    const { group } = await world.group([]);
+    world.openGroup(group);
+    GroupForm.editGroupName();
+    const save = () => world.phone.screen.lastDialog?.buttons?.at(-1)?.handler;
+    save()?.({ groupName: 'g'.repeat(10_000) });
+    expect(messages()).toEqual(['form_name_too_long']);
+    expect(view().name).not.toBe('g'.repeat(10_000));
+    save()?.({ groupName: 'g'.repeat(64) });
+    expect(view().name).toBe('g'.repeat(64));
+    await idle();
+    const stored = await new Promise<Group | undefined>((resolve) => void Group.getById(group.id, resolve));
+    expect(stored?.name).toBe('g'.repeat(64));
+  });
+
   it('deletes the group after "Are you sure?": its lamps move to the default group, then back', async () => {
     const { group, records } = await world.group([{ name: 'A' }]);
     world.openGroup(group);

@@ -7,6 +7,7 @@ import { i18n } from '../translations/i18n';
 import { redrawer } from './redraw';
 import { loadLampsAndGroups } from './shared-lists';
 import { tell } from './tell';
+import { NAME_MAX_LENGTH, mendedName, nameLengthProblem } from './typed-name';
 
 /** The name field of the add dialog. */
 export const GROUP_NAME_FIELD = 'name';
@@ -25,12 +26,14 @@ function open(index: number): void {
 }
 
 /**
- * Stores a new group under `name` (refused when blank), starts its upload, and opens the group
+ * Stores a new group under the typed name (refused when blank or too long), starts its upload, and opens the group
  * screen on it. Resolves once that screen is asked for, or at once when the name was refused.
  */
-async function saveNew(name: string): Promise<void> {
-  if (name.trim() === '') {
-    tell('form_name_mandatory');
+async function saveNew(typed: string): Promise<void> {
+  const name = mendedName(typed);
+  const tooLong = nameLengthProblem(name);
+  if (name.trim() === '' || tooLong) {
+    tell(tooLong ?? 'form_name_mandatory');
     return;
   }
   const group = Object.assign(new Group(), { name });
@@ -51,7 +54,14 @@ async function saveNew(name: string): Promise<void> {
 function add(): void {
   port('screen').dialog({
     title: i18n.get('add_new_group'),
-    fields: [{ name: GROUP_NAME_FIELD, placeholder: i18n.get('name'), label: i18n.get('name') }],
+    fields: [
+      {
+        name: GROUP_NAME_FIELD,
+        placeholder: i18n.get('name'),
+        label: i18n.get('name'),
+        maxLength: NAME_MAX_LENGTH,
+      },
+    ],
     buttons: [
       { text: i18n.get('form_cancel') },
       { text: i18n.get('form_save'), handler: (values) => void saveNew(values[GROUP_NAME_FIELD] ?? '') },

@@ -228,6 +228,24 @@ describe('name, group and details', () => {
     expect((await stored(record.id)).name).toBe(`Kitchen "north" <b>`);
   });
 
+  it('refuses a pasted name over 64 characters, takes one of 64, and mends a lone surrogate', async () => {
+    const { record } = await onlineLamp();
+    LampForm.editLampName();
+    const dialog = screen().lastDialog;
+    expect(dialog?.fields?.[0]?.maxLength).toBe(64);
+    for (const typed of ['x'.repeat(10_000), 'y'.repeat(65)]) {
+      dialog?.buttons[1]?.handler?.({ lampName: typed });
+    }
+    expect(screen().messages()).toEqual(['form_name_too_long', 'form_name_too_long']);
+    expect(world.view.name).toBe('Desk');
+    dialog?.buttons[1]?.handler?.({ lampName: 'z'.repeat(64) });
+    expect(world.view.name).toBe('z'.repeat(64));
+    dialog?.buttons[1]?.handler?.({ lampName: 'Sala \ud83d' });
+    expect(world.view.name).toBe('Sala \ufffd');
+    await idle();
+    expect((await stored(record.id)).name).toBe('Sala \ufffd');
+  });
+
   it('lists the groups, hides the row for a single lamp, and moves the lamp to the chosen group', async () => {
     const { record } = await onlineLamp();
     await until(() => world.view.groupShown !== undefined, 'the group row');

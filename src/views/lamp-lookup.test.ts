@@ -1,7 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capturingLog } from '../platform/node/phone-fakes';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import type { TcpClient } from '../platform/ports';
 import { addressFromIpReply } from './lamp-lookup';
 
+function tcp(loopbackLamps: boolean): TcpClient {
+  return {
+    loopbackLamps,
+    open() {
+      throw new Error('no connection is opened here');
+    },
+  };
+}
+
+afterEach(() => resetPlatform());
+
 describe("a lamp's answer to IP?", () => {
+  beforeEach(() => installPlatform({ tcp: tcp(false), log: capturingLog() }));
+
   it.each([
     ['an address', '192.168.1.20', '192.168.1.20'],
     ['an address with a line end', '192.168.1.20\r\n', '192.168.1.20'],
@@ -9,7 +25,25 @@ describe("a lamp's answer to IP?", () => {
     ['"noip" inside a longer text', 'ERR noip 0', null],
     ['a lamp running its access point', 'AP', '192.168.4.1'],
     ['nothing', '', null],
+    ['a private address of 10/8', '10.0.7.9', '10.0.7.9'],
+    ['a private address of 172.16/12', '172.31.0.4', '172.31.0.4'],
+    ['a link-local address', '169.254.3.3', '169.254.3.3'],
+    ['no address at all', '999.1.1.1', null],
+    ['a public address', '8.8.8.8', null],
+    ['markup', '<img src=x>', null],
+    ['a very long line', '1'.repeat(10_000), null],
+    ['an address with leading zeros', '192.168.001.020', null],
+    ['a loopback address on a real phone', '127.0.0.1', null],
   ])('%s', (_name, reply, address) => {
     expect(addressFromIpReply(reply)).toBe(address);
+  });
+});
+
+describe('where the TCP client reaches the simulated lamps', () => {
+  beforeEach(() => installPlatform({ tcp: tcp(true), log: capturingLog() }));
+
+  it('a loopback address counts, a public one still does not', () => {
+    expect(addressFromIpReply('127.31.4.2')).toBe('127.31.4.2');
+    expect(addressFromIpReply('8.8.8.8')).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
 import { ServerCall, lampAddressFromReply } from '../cloud/server-call';
 import { matchesAdvertisedName } from '../link/advertised-name';
 import { bleConnection } from '../link/ble-connection';
+import { ACCESS_POINT_ADDRESS, lampAddress } from '../link/lamp-address';
 import { log, port } from '../platform/platform';
 
 /** How long the cloud's address lookup may take. */
@@ -14,13 +15,27 @@ export const ADDRESS_LOOKUP_TIMEOUT_MS = 1000;
  * (connection, notifications and the reply together) before it gives up.
  */
 export const BLE_ADDRESS_TIMEOUT_MS = 10000;
-/** Where a lamp that runs its own access point is reached. */
-export const ACCESS_POINT_ADDRESS = '192.168.4.1';
+export { ACCESS_POINT_ADDRESS };
 
 /** The reply marker of a lamp that is on no network. */
 const NO_ADDRESS = 'noip';
 /** The reply marker of a lamp that runs its own access point. */
 const ACCESS_POINT_REPLY = 'AP';
+
+/**
+ * An address a lamp or the cloud reported, if the app may connect to it: a home network's
+ * address (loopback only where the TCP client reaches the simulated world's lamps).
+ */
+export function usableAddress(reported: string): string | undefined {
+  const address = lampAddress(reported, { loopback: port('tcp').loopbackLamps === true });
+  if (address === undefined) log().warn(`A lamp address was refused: ${quoted(reported)}`);
+  return address;
+}
+
+/** Outside text as it may be logged: in quotes, shortened. */
+export function quoted(text: string): string {
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
+}
 
 export type AddressFound = (address: string | null) => void;
 
@@ -36,7 +51,8 @@ export function lookUpInCloud(mac: string, found: AddressFound): void {
     .then(
       (response) => {
         const ok = response.status >= 200 && response.status <= 299;
-        const address = ok ? lampAddressFromReply(response.body) : null;
+        const reported = ok ? lampAddressFromReply(response.body) : null;
+        const address = reported === null ? null : (usableAddress(reported) ?? null);
         if (address === null) log().info(`Address lookup: the cloud knows no address for ${mac}`);
         return address;
       },
@@ -48,12 +64,14 @@ export function lookUpInCloud(mac: string, found: AddressFound): void {
     .then(found);
 }
 
-/** The address in a lamp's "IP:" answer (without its prefix); null for a lamp on no network. */
+/**
+ * The address in a lamp's "IP:" answer (without its prefix); null for a lamp on no network, or
+ * for an answer that is no address where a lamp can be reached.
+ */
 export function addressFromIpReply(reply: string): string | null {
   if (reply.includes(NO_ADDRESS)) return null;
   if (reply.includes(ACCESS_POINT_REPLY)) return ACCESS_POINT_ADDRESS;
-  const address = reply.trim();
-  return address === '' ? null : address;
+  return usableAddress(reply) ?? null;
 }
 
 /**

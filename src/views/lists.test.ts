@@ -125,17 +125,20 @@ describe('the group list', () => {
     expect(dialog?.buttons.map((button) => button.text)).toEqual([en('form_cancel'), en('form_save')]);
   });
 
-  it.each([[''], ['   ']])(
-    'refuses the name %j with form_name_mandatory and stores nothing',
-    async (name) => {
-      GroupsView.add();
-      screen().lastDialog?.buttons[1]?.handler?.({ [GROUP_NAME_FIELD]: name });
-      await settle();
-      expect(screen().messages()).toEqual([en('form_name_mandatory')]);
-      expect((await allGroups()).map((group) => group.name)).toEqual(['Default']);
-      expect(views()).toEqual([]);
-    },
-  );
+  it.each([
+    ['', 'form_name_mandatory'],
+    ['   ', 'form_name_mandatory'],
+    ['p'.repeat(10_000), 'form_name_too_long'],
+    ['p'.repeat(65), 'form_name_too_long'],
+  ])('refuses the name %j with its message and stores nothing', async (name, key) => {
+    GroupsView.add();
+    expect(screen().lastDialog?.fields?.[0]?.maxLength).toBe(64);
+    screen().lastDialog?.buttons[1]?.handler?.({ [GROUP_NAME_FIELD]: name });
+    await settle();
+    expect(screen().messages()).toEqual([en(key)]);
+    expect((await allGroups()).map((group) => group.name)).toEqual(['Default']);
+    expect(views()).toEqual([]);
+  });
 
   it.each([['Living <b>x</b>'], [`"&'<`]])(
     'stores %j as typed, uploads it and opens the group screen on it',

@@ -93,6 +93,32 @@ describe('the registration dialog', () => {
     expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['   ']);
   });
 
+  it.each([
+    ['a pasted name of 10,000 characters', 'n'.repeat(10_000), 'Default'],
+    ['a name of 65', 'n'.repeat(65), 'Default'],
+    ['a group name of 65', 'Desk', 'g'.repeat(65)],
+  ])('refuses %s with a message and asks again; nothing is stored', async (_case, name, group) => {
+    await storedLamp({ mac: '00:80:E1:00:00:01', name: 'Old' });
+    foundLamp();
+    const shown = await dialog();
+    shown.onSave({ name, group });
+    expect(messages()).toEqual(['form_name_too_long']);
+    const again = await dialog();
+    again.onSave({ name: 'n'.repeat(64), group: group === 'Default' ? 'Default' : 'g'.repeat(64) });
+    await until(() => views().length > 0, 'home');
+    const names = (await loadAll()).map((lamp) => lamp.name).sort();
+    expect(names).toEqual(['Old', 'n'.repeat(64)]);
+    expect((await groupNames()).length).toBe(group === 'Default' ? 1 : 2);
+  });
+
+  it('mends a lone surrogate in the name as it is taken', async () => {
+    foundLamp();
+    const shown = await dialog();
+    shown.onSave({ name: '\udc00Desk', group: 'Default' });
+    await until(() => views().length > 0, 'home');
+    expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['\ufffdDesk']);
+  });
+
   it('a store that fails is reported and the dialog stays', async () => {
     foundLamp();
     const shown = await dialog();

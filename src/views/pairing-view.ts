@@ -11,6 +11,7 @@ import { Lamp } from '../models/lamp';
 import { log } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { Home } from './home';
+import { mendedName, nameLengthProblem } from './typed-name';
 
 /** The group field's text that stands for the default group. */
 export const DEFAULT_GROUP_NAME = 'Default';
@@ -67,11 +68,16 @@ function addLamp(index: number): void {
   });
 }
 
-function save(entry: lampDevice, index: number, fields: RegistrationFields): void {
+function save(entry: lampDevice, index: number, typed: RegistrationFields): void {
   if (saving) return;
-  if (fields.name === '') {
+  const fields = { name: mendedName(typed.name), group: mendedName(typed.group) };
+  const problem =
+    fields.name === ''
+      ? 'form_name_mandatory'
+      : (nameLengthProblem(fields.name) ?? nameLengthProblem(fields.group));
+  if (problem) {
     view?.close();
-    alert(i18n.get('form_name_mandatory'));
+    alert(i18n.get(problem));
     addLamp(index);
     return;
   }

@@ -96,7 +96,7 @@ export function labelType(action: string): string {
 export function labelDays(days: string): string {
   return days
     .split(',')
-    .map((day, index) => `${index === DAYS_PER_LINE ? '\n' : ''} ${i18n.get(`timer_day${day.trim()}`)}`)
+    .map((day, index) => ` ${i18n.get(`timer_day${day.trim()}`)}${index === DAYS_PER_LINE - 1 ? '\n' : ''}`)
     .join('');
 }
 

@@ -2,10 +2,14 @@
 import { alert } from '../app/alert';
 import { port } from '../platform/platform';
 import { i18n, type PlaceholderData } from '../translations/i18n';
+import { translated } from '../ui/markup';
 
-/** Shows the text of `key`; with `onClose`, in the screen's own box so the close is heard. */
+/**
+ * Shows the text of `key`; with `onClose`, in the screen's own box so the close is heard. A message
+ * is markup: the values put into it (lamp names, a lamp's replies) go in escaped, as text.
+ */
 export function tell(key: string, onClose?: () => void, data?: PlaceholderData): void {
-  const text = i18n.get(key, data);
+  const text = translated(key, data);
   if (onClose) port('screen').message(text, onClose);
   else alert(text);
 }

@@ -102,7 +102,12 @@ export interface CommissioningWorld {
   radio: LampRadio;
   screen: RecordingScreen;
   views: RecordingViews;
+  /** The app's log. */
   log: ReturnType<typeof capturingLog>;
+  /** What the simulated radio and the lamps' BLE side logged. */
+  radioLog: ReturnType<typeof capturingLog>;
+  /** Connections the app opened at the TCP port, by the address it asked for. */
+  tcpOpens: string[];
   network: ReturnType<typeof fakeNetwork>;
   settings: ReturnType<typeof memoryStore>;
   secrets: ReturnType<typeof memoryStore>;
@@ -132,7 +137,10 @@ export function useCommissioningWorld(): CommissioningWorld {
       { ssid: 'Vicini', password: 'not-yours' },
     ]);
     const log = capturingLog();
-    const radio = lampRadio(hub, { wifi, log });
+    const radioLog = capturingLog();
+    const radio = lampRadio(hub, { wifi, log: radioLog });
+    const tcpOpens: string[] = [];
+    const tcp = nodeTcpClient({ addressMap: (host) => hub.resolve(host) });
     const temp = await openTempDatabase();
     Object.assign(world, {
       hub,
@@ -140,6 +148,8 @@ export function useCommissioningWorld(): CommissioningWorld {
       wifi,
       radio,
       log,
+      radioLog,
+      tcpOpens,
       temp,
       screen: recordingScreen('lampconfiguration'),
       views: recordingViews(),
@@ -151,7 +161,13 @@ export function useCommissioningWorld(): CommissioningWorld {
     });
     installPlatform({
       ble: radio.central,
-      tcp: nodeTcpClient({ addressMap: (host) => hub.resolve(host) }),
+      tcp: {
+        ...tcp,
+        open: (host, port, events) => {
+          tcpOpens.push(host);
+          return tcp.open(host, port, events);
+        },
+      },
       screen: world.screen,
       network: world.network,
       settings: world.settings,
@@ -205,3 +221,47 @@ export async function settle(rounds = 20): Promise<void> {
 
 /** The lamp as the lamp dialog lists it. */
 export const found = (lamp: VirtualLamp): FoundLamp => ({ address: lamp.mac, name: lamp.bleName });
+
+/** The user's steps through the screen, in the world of `w`. */
+export function commissioningSteps(w: CommissioningWorld) {
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  /** Next on the prepare step, through the 5 s scan. */
+  async function search(): Promise<void> {
+    BleConfiguration.next();
+    await until(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
+    await settle();
+    await advance(5000);
+    await until(
+      () =>
+        w.views.lampDialog !== undefined ||
+        w.screen.messages().length > 0 ||
+        w.views.lastStep()?.view === 'prepare',
+      'the end of the search',
+    );
+  }
+
+  /** From the help step to the lamp dialog. */
+  async function toLampDialog(): Promise<void> {
+    BleConfiguration.next();
+    await search();
+    if (w.views.lampDialog === undefined) throw new Error('the lamp dialog did not open');
+  }
+
+  /** Picks the lamp and waits until it answered "IP?". */
+  async function pick(lamp: VirtualLamp): Promise<void> {
+    BleConfiguration.setupDevice(found(lamp));
+    await until(() => w.received(lamp).includes('IP?'), '"IP?"');
+    await settle();
+  }
+
+  /** A station attempt up to the WiFi dialog. */
+  async function toWifiDialog(lamp: VirtualLamp): Promise<void> {
+    await toLampDialog();
+    await pick(lamp);
+    await advance(2000);
+    await until(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+  }
+
+  return { search, toLampDialog, pick, toWifiDialog };
+}

@@ -75,6 +75,7 @@ export interface GroupScreenWorld extends LampScreenWorld {
 /** A TCP client that never opens a connection to the hosts in `silent`. */
 function withSilentHosts(inner: TcpClient, silent: Set<string>): TcpClient {
   return {
+    loopbackLamps: inner.loopbackLamps,
     open(host, tcpPort, events) {
       if (!silent.has(host)) return inner.open(host, tcpPort, events);
       let state: TcpSocket['state'] = 'opening';

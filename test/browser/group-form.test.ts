@@ -144,6 +144,22 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
   });
 
+  it('shows a lamp name that looks like markup as text in the offline message', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    const browserDialogs: string[] = [];
+    page.on('dialog', (shown) => {
+      browserDialogs.push(shown.message());
+      void shown.dismiss();
+    });
+    await open([{ name: 'Desk' }, { name: hostile, unreachable: true }]);
+    const text = `The lamp ${hostile} is offline`;
+    await dialogWith(page, text).waitFor({ timeout: 20000 });
+    expect(await page.locator('ion-alert .alert-message img').count()).toBe(0);
+    expect(browserDialogs).toEqual([]);
+    await checkShown(page, 'groupForm offline message with a markup name', 'group-form-offline-markup-name');
+    await closeMessageWith(page, text);
+  });
+
   it('names two lamps it did not reach, joined by " , "', async () => {
     const { screen } = await open([
       { name: 'Desk', unreachable: true },

@@ -27,6 +27,8 @@ function tcpError(error: NodeJS.ErrnoException, type = 'general'): TcpError {
 
 export function nodeTcpClient(options: NodeTcpOptions = {}): TcpClient {
   return {
+    // In Node the lamps are the virtual ones, each on a loopback address of its own.
+    loopbackLamps: true,
     open(host: string, port: number, events: TcpSocketEvents): TcpSocket {
       let state: TcpState = 'opening';
       const socket = net.connect({ host: mapped(options, host), port: options.port ?? port });

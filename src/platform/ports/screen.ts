@@ -27,6 +27,8 @@ export interface DialogField {
   label?: string;
   value?: string;
   type?: 'text' | 'password' | 'email';
+  /** The most characters (UTF-16 code units) the field takes. */
+  maxLength?: number;
 }
 
 export interface DialogOptions {

@@ -35,6 +35,11 @@ export interface TcpSocket {
 
 export interface TcpClient {
   /**
+   * The lamps this client reaches listen on loopback addresses behind a simulated world's address
+   * map (tests, the demo). A real lamp never reports a loopback address, so elsewhere one is refused.
+   */
+  readonly loopbackLamps?: boolean;
+  /**
    * Starts opening a connection; progress arrives through the events, never before `open` has
    * returned. A socket reports an error (if any) before its one close; a write while the socket is
    * not opened rejects with the text "Socket isn't connected.".

@@ -7,6 +7,7 @@ import { html } from 'lit-html';
 import { BleConfiguration, type FoundLamp, type WifiFields } from '../../views/ble-configuration';
 import { WIFI_ENTER_DELAY_MS } from '../../views/commissioning-timers';
 import type { RegistrationDialogOptions, RegistrationView } from '../../views/pairing-view';
+import { NAME_MAX_LENGTH } from '../../views/typed-name';
 import { t, label } from '../markup';
 import { openPageDialog, type PageDialog } from '../page-dialog';
 
@@ -168,6 +169,7 @@ function captionedField(name: string, captionKey: string, options: FieldOptions)
       class="${id} velt-dialog-input"
       type="text"
       autocomplete="off"
+      maxlength=${NAME_MAX_LENGTH}
       placeholder=${options.placeholder ?? ''}
       ?hidden=${options.hidden === true}
       .value=${options.value}
