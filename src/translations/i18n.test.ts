@@ -159,6 +159,8 @@ describe('the shipped tables', () => {
     'ble_lamp_no_answer',
     'ble_lamp_joining',
     'lamp_save_failed',
+    'ble_lamp_bad_reply',
+    'form_name_too_long',
   ];
   const missingInThree = [
     'lamp_status_standby',
