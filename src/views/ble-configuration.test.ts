@@ -20,7 +20,7 @@ import {
 } from './test-commissioning';
 
 const w = useCommissioningWorld();
-const { search, toLampDialog, pick, toWifiDialog } = commissioningSteps(w);
+const { search, toLampDialog, pick, toWifiDialog, chooseAccessPoint } = commissioningSteps(w);
 
 const BOTH = { cancel: true, next: true };
 const NONE = { cancel: false, next: false };
@@ -452,12 +452,6 @@ describe('a second lamp checked over TCP', () => {
 });
 
 describe('access-point set-up', () => {
-  async function chooseAccessPoint(): Promise<void> {
-    BleConfiguration.holdNext();
-    w.screen.lastConfirm?.onYes();
-    await search();
-  }
-
   it('starts the lamp’s own network, waits on step 4 and registers it at 192.168.4.1', async () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await chooseAccessPoint();

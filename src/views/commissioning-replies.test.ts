@@ -18,7 +18,7 @@ import {
 } from './test-commissioning';
 
 const w = useCommissioningWorld();
-const { search, toLampDialog, pick, toWifiDialog } = commissioningSteps(w);
+const { search, toLampDialog, pick, toWifiDialog, chooseAccessPoint } = commissioningSteps(w);
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const messages = () => w.screen.messages();
@@ -79,9 +79,7 @@ describe('an "IP:" answer that cannot be an address where the lamp is reached', 
   it('in access-point set-up, an address that is none fails as a bad answer', async () => {
     const lamp = w.lamps[0] as VirtualLamp;
     faults(lamp).replies = { 'IP?': ['IP:<img src=x>'] };
-    BleConfiguration.holdNext();
-    w.screen.lastConfirm?.onYes();
-    await search();
+    await chooseAccessPoint();
     await pick(lamp);
     await expectRefused();
   });
@@ -103,9 +101,7 @@ describe('a "MAC:" answer that cannot be a hardware address', () => {
   it('in access-point set-up, an empty one too', async () => {
     const lamp = w.lamps[0] as VirtualLamp;
     faults(lamp).replies = { 'MAC?': ['MAC:'] };
-    BleConfiguration.holdNext();
-    w.screen.lastConfirm?.onYes();
-    await search();
+    await chooseAccessPoint();
     await pick(lamp);
     await until(() => BleConfiguration.state().current_step === 4, 'step 4');
     BleConfiguration.next();

@@ -263,5 +263,12 @@ export function commissioningSteps(w: CommissioningWorld) {
     await until(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
   }
 
-  return { search, toLampDialog, pick, toWifiDialog };
+  /** The hold on Next and Yes: access-point set-up, through the search. */
+  async function chooseAccessPoint(): Promise<void> {
+    BleConfiguration.holdNext();
+    w.screen.lastConfirm?.onYes();
+    await search();
+  }
+
+  return { search, toLampDialog, pick, toWifiDialog, chooseAccessPoint };
 }
