@@ -12,9 +12,11 @@ import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
 import { fakeNetwork } from '../platform/node/phone-fakes';
 import { installPlatform } from '../platform/platform';
+import { GroupForm } from './group-form';
 import { LampForm } from './lamp-form';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
+import { recordingGroupView } from './test-group-form';
 import { recordingLampView } from './test-lamp-form';
 import {
   editorWorld,
@@ -487,6 +489,51 @@ describe('applying a preset after painting', () => {
       expect(lamp.lamp.level).toBe(24);
     } finally {
       LampForm.leave();
+    }
+  });
+
+  it('in group mode sends it to every lamp at the group screen’s slider level, each turned by its offset', async () => {
+    const first = await world.lamp({ model: 'velt800', lightness: 50 });
+    const second = await world.lamp({ model: 'velt800', lightness: 50, offset: 2 });
+    const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
+    group.lamps = [first.record, second.record];
+    const list = new Array<number>(96).fill(0);
+    list[1] = 1;
+    const turned = new Array<number>(96).fill(0);
+    turned[3] = 1;
+    await Object.assign(new Preset(), {
+      name: 'preset4',
+      id_group: group.id,
+      info: encodeFrame('velt800', list, 100),
+    }).save();
+    installPlatform({ network: fakeNetwork('wifi') });
+    const groupScreen = recordingGroupView();
+    fakeTime();
+    dataApp.currentGroup = group;
+    GroupForm.init(groupScreen);
+    try {
+      // The user sets the group screen's slider to 75 and opens the editor.
+      groupScreen.slider = 75;
+      await openOnGroup([first, second]);
+      stroke([points()[0] as pointObject]);
+      await advanceUntil(() => lit(first).join() === '0' && lit(second).join() === '2', 'the stroke');
+
+      LampPoints.openPresets();
+      await until(() => view.slots !== undefined, 'the slots');
+      LampPoints.doClickOnBlock(4);
+      await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+      const sent = [first, second].map((lamp) => lightCommands(lamp).length);
+      world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+      await until(
+        () => lightCommands(first).length > (sent[0] ?? 0) && lightCommands(second).length > (sent[1] ?? 0),
+        'the preset at both lamps',
+      );
+      expect([lightCommands(first).at(-1), lightCommands(second).at(-1)]).toEqual([
+        `LPdata[18${encodeFrame('velt800', list, 100).slice(2)}]`,
+        `LPdata[18${encodeFrame('velt800', turned, 100).slice(2)}]`,
+      ]);
+    } finally {
+      GroupForm.leave();
     }
   });
 });
