@@ -122,6 +122,8 @@ describe('the shipped tables', () => {
     'app_closed',
     'app_restart',
     'a11y_editor_tools',
+    'editor_lamp_not_reached',
+    'editor_group_lamp_not_reached',
     'a11y_editor_paint',
     'a11y_editor_erase',
     'a11y_brush_small',

@@ -10,8 +10,14 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
+import { fakeNetwork } from '../platform/node/phone-fakes';
+import { installPlatform } from '../platform/platform';
+import { GroupForm } from './group-form';
+import { LampForm } from './lamp-form';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
+import { recordingGroupView } from './test-group-form';
+import { recordingLampView } from './test-lamp-form';
 import {
   editorWorld,
   recordingEditorView,
@@ -438,5 +444,96 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(lamp.commands).toHaveLength(sent);
     expect(LampPoints.state()).toBeUndefined();
+  });
+});
+
+describe('applying a preset after painting', () => {
+  it('sends it at the lamp screen’s slider level, not at the full level the strokes left', async () => {
+    const lamp = await world.lamp({ model: 'velt800', lightness: 50 });
+    const list = new Array<number>(96).fill(0);
+    list[1] = 1;
+    const pattern = encodeFrame('velt800', list, 100).slice(2);
+    await Object.assign(new Preset(), {
+      name: 'preset2',
+      id_lamp: lamp.record.id,
+      info: `20${pattern}`,
+    }).save();
+    installPlatform({ network: fakeNetwork('wifi') });
+    const lampScreen = recordingLampView();
+    fakeTime();
+    dataApp.currentLamp = lamp.record;
+    LampForm.init(lampScreen);
+    try {
+      await until(() => LampForm.online, 'the lamp screen to find the lamp');
+      // The user sets the lamp screen's slider to 75 and opens the editor.
+      lampScreen.slider = 75;
+      dataApp.editorMode = 1;
+      world.phone.screen.showView('lamppoints', false, false);
+      LampPoints.open(view);
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => LampPoints.state()?.sending === true, 'the status reply');
+      LampPoints.setBrush(BRUSHSIZE.TINY);
+      stroke([points()[0] as pointObject]);
+      await advanceUntil(() => lit(lamp).join() === '0', 'the stroke');
+      expect(lamp.record.lightness).toBe(100);
+
+      LampPoints.openPresets();
+      await until(() => view.slots !== undefined, 'the slots');
+      LampPoints.doClickOnBlock(2);
+      await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+      const sent = lightCommands(lamp).length;
+      world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+      await until(() => lightCommands(lamp).length === sent + 1, 'the preset at the lamp');
+      // 75 % of the point scale (32) is 24: level byte 18.
+      expect(lightCommands(lamp).at(-1)).toBe(`LPdata[18${pattern}]`);
+      expect(lamp.lamp.level).toBe(24);
+    } finally {
+      LampForm.leave();
+    }
+  });
+
+  it('in group mode sends it to every lamp at the group screen’s slider level, each turned by its offset', async () => {
+    const first = await world.lamp({ model: 'velt800', lightness: 50 });
+    const second = await world.lamp({ model: 'velt800', lightness: 50, offset: 2 });
+    const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
+    group.lamps = [first.record, second.record];
+    const list = new Array<number>(96).fill(0);
+    list[1] = 1;
+    const turned = new Array<number>(96).fill(0);
+    turned[3] = 1;
+    await Object.assign(new Preset(), {
+      name: 'preset4',
+      id_group: group.id,
+      info: encodeFrame('velt800', list, 100),
+    }).save();
+    installPlatform({ network: fakeNetwork('wifi') });
+    const groupScreen = recordingGroupView();
+    fakeTime();
+    dataApp.currentGroup = group;
+    GroupForm.init(groupScreen);
+    try {
+      // The user sets the group screen's slider to 75 and opens the editor.
+      groupScreen.slider = 75;
+      await openOnGroup([first, second]);
+      stroke([points()[0] as pointObject]);
+      await advanceUntil(() => lit(first).join() === '0' && lit(second).join() === '2', 'the stroke');
+
+      LampPoints.openPresets();
+      await until(() => view.slots !== undefined, 'the slots');
+      LampPoints.doClickOnBlock(4);
+      await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+      const sent = [first, second].map((lamp) => lightCommands(lamp).length);
+      world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+      await until(
+        () => lightCommands(first).length > (sent[0] ?? 0) && lightCommands(second).length > (sent[1] ?? 0),
+        'the preset at both lamps',
+      );
+      expect([lightCommands(first).at(-1), lightCommands(second).at(-1)]).toEqual([
+        `LPdata[18${encodeFrame('velt800', list, 100).slice(2)}]`,
+        `LPdata[18${encodeFrame('velt800', turned, 100).slice(2)}]`,
+      ]);
+    } finally {
+      GroupForm.leave();
+    }
   });
 });

@@ -7,6 +7,10 @@
  *
  * The screen hands over touches and taps; every rule is decided here, and the screen is told what
  * to show through `EditorView` (and the shared `port('screen')` for busy indicator and dialogs).
+ *
+ * A lamp that drops its link while the user paints is not given up: the editor says that the lamp
+ * (or a lamp of the group) is not reached, the next send steps open its link again through the
+ * connection manager, and the pattern of that moment goes to it as soon as it is back.
  */
 import { alert } from '../app/alert';
 import { appValues, dataApp, vorlanaApp } from '../app/app-state';
@@ -17,10 +21,12 @@ import { encodeFrame, isItOff, itIsFullLight, applyOffset } from '../models/ligh
 import { Preset } from '../models/preset';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
+import { EditorLinks } from './editor-links';
+import { GroupForm } from './group-form';
+import { LampForm } from './lamp-form';
 import { BRUSHSIZE, drawingArea, lampmap, type BrushName, type BrushSize } from './lampmap';
 import { PatternHistory } from './pattern-history';
 import { presetSlots, type PresetSlot } from './preset-slots';
-import { usePresetOnLamps } from './use-preset';
 
 /** `sender_delay`: the least time between two send attempts, and the periodic sender's beat. */
 export const SEND_INTERVAL_MS = 300;
@@ -47,6 +53,9 @@ export const MARKER_COLUMN_SHIFT = 5;
 export const SINGLE_LAMP_MODE = 1;
 export const GROUP_MODE = 2;
 
+/** Which notice says that lamps are not reached: the lamp, or lamps of the group. */
+export type NotReachedNotice = 'lamp' | 'group';
+
 export interface ToolState {
   erase: boolean;
   brush: BrushName;
@@ -69,6 +78,8 @@ export interface EditorView {
   showOrientation(orientation: number | undefined): void;
   /** Opens the preset overlay with these slots, or closes it (absent). */
   showPresets(slots: PresetSlot[] | undefined): void;
+  /** Shows that the lamp (or lamps of the group) cannot be reached now, or hides it (absent). */
+  showNotReached(notice: NotReachedNotice | undefined): void;
   hideContent(): void;
 }
 
@@ -92,6 +103,9 @@ interface EditorSession {
   orientation: number;
   map?: lampmap;
   history: PatternHistory;
+  links: EditorLinks;
+  /** The notice shown now, if any. */
+  notReached?: NotReachedNotice;
   stroke: boolean;
   left: boolean;
   timers: Set<Timer>;
@@ -173,6 +187,11 @@ function open(view: EditorView): void {
     mappoint_last_send: null,
     orientation: lamp.offset,
     history: new PatternHistory(),
+    links: new EditorLinks((unreached) => {
+      if (session !== s || s.left) return;
+      s.notReached = unreached > 0 ? (mode === GROUP_MODE ? 'group' : 'lamp') : undefined;
+      view.showNotReached(s.notReached);
+    }),
     stroke: false,
     left: false,
     timers: new Set(),
@@ -235,7 +254,10 @@ function startGroup(s: EditorSession): void {
   });
 }
 
-/** The send step: at most one attempt per 300 ms, and only a frame that changed is sent. */
+/**
+ * The send step: at most one attempt per 300 ms, and only a frame that changed is sent, except to
+ * a lamp that was reached again after a lost link: it gets the current pattern in any case.
+ */
 function sendDataToLamp(): void {
   const s = session;
   if (!s || s.left || !s.sending || !s.map) return;
@@ -246,21 +268,33 @@ function sendDataToLamp(): void {
   const lamp = s.lamp;
   lamp.dataInfo = map.buildMap(EDITOR_LIGHTNESS, lamp.offset);
   const frame = lamp.mapToDevice();
-  if (frame === s.mappoint_last_send) return;
+  const lamps = targets(s);
+  s.links.check(lamps, now);
+  const changed = frame !== s.mappoint_last_send;
+  const due = lamps.filter((target) => s.links.reachable(target) && (changed || s.links.owes(target)));
+  if (!changed && due.length === 0) return;
   s.mappoint_last_send = frame;
-  if (s.mode === SINGLE_LAMP_MODE) {
-    lamp.lightness = EDITOR_LIGHTNESS;
-    lamp.sendData(frame, undefined, undefined, true);
-  } else {
-    for (const member of targets(s)) {
-      member.dataInfo = map.buildMap(EDITOR_LIGHTNESS, member.offset);
-      member.sendData(member.mapToDevice(), undefined, undefined, true);
-    }
-  }
+  if (s.mode === SINGLE_LAMP_MODE) lamp.lightness = EDITOR_LIGHTNESS;
+  for (const target of due) sendPattern(s, target, map);
+  if (!changed) return;
   later(s, MODE_SWITCH_DELAY_MS, () => {
     if (isItOff(frame)) paintMode();
     else if (itIsFullLight(frame, lamp.type)) enableErase();
   });
+}
+
+/** The lattice's pattern to one lamp, turned by its own offset; a failed write is noticed. */
+function sendPattern(s: EditorSession, target: Lamp, map: lampmap): void {
+  target.dataInfo = map.buildMap(EDITOR_LIGHTNESS, target.offset);
+  s.links.sent(target);
+  target.sendData(
+    target.mapToDevice(),
+    undefined,
+    (reason) => {
+      if (session === s && !s.left) s.links.lost(target, reason);
+    },
+    true,
+  );
 }
 
 function startSenderTimer(): void {
@@ -471,7 +505,8 @@ function savePreset(s: EditorSession, name: string): void {
 
 /**
  * Loads the slot's pattern into the lattice and applies the preset to the lamp (or every lamp of
- * the group) at the control screen's level; the overlay stays open.
+ * the group) as the control screen below does, at its slider's level: the editor's own full level
+ * is the lamp's `lightness` after a stroke, not what the user set. The overlay stays open.
  */
 function applyPreset(s: EditorSession, name: string): void {
   const { id, isGroup } = presetScope(s);
@@ -484,7 +519,11 @@ function applyPreset(s: EditorSession, name: string): void {
     // overlay sends the lattice again at full level.
     s.mappoint_last_send = null;
     tools(s);
-    void usePresetOnLamps(preset.id, targets(s), s.lamp.lightness);
+    if (s.mode === GROUP_MODE) GroupForm.usePreset(preset.id);
+    else
+      LampForm.usePreset(preset.id, undefined, () => {
+        if (session === s && !s.left) s.links.lost(s.lamp, 'the preset was not written');
+      });
   });
 }
 
@@ -494,6 +533,7 @@ function stopSession(s: EditorSession): void {
   for (const timer of s.timers) clearTimeout(timer);
   s.timers.clear();
   s.history.clear();
+  s.links.stop();
   s.left = true;
 }
 
@@ -532,6 +572,7 @@ function state() {
     touch: s.touch,
     orientation: s.orientation,
     lastFrame: s.mappoint_last_send,
+    notReached: s.notReached,
     map: s.map,
     senderRunning: s.sender !== undefined,
   };

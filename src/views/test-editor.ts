@@ -15,7 +15,7 @@ import { installPlatform, resetPlatform } from '../platform/platform';
 import { i18n, parseTranslations } from '../translations/i18n';
 import { connected, linkWorld, type LinkWorld } from '../link/test-link';
 import type { lampmap, pointObject } from './lampmap';
-import { LampPoints, type EditorView, type ToolState } from './lamp-points';
+import { LampPoints, type EditorView, type NotReachedNotice, type ToolState } from './lamp-points';
 
 import type { PresetSlot } from './preset-slots';
 
@@ -27,6 +27,8 @@ export interface RecordingEditorView extends EditorView {
   tools?: ToolState;
   orientation?: number;
   slots?: PresetSlot[];
+  /** Every not-reached notice shown, absent for hidden. */
+  notReached: (NotReachedNotice | undefined)[];
   hidden: boolean;
 }
 
@@ -34,6 +36,7 @@ export function recordingEditorView(): RecordingEditorView {
   const view: RecordingEditorView = {
     insets: [],
     redraws: 0,
+    notReached: [],
     hidden: false,
     setTopInset: (inset) => view.insets.push(inset),
     showLattice: (map) => {
@@ -54,6 +57,7 @@ export function recordingEditorView(): RecordingEditorView {
     showPresets: (slots) => {
       view.slots = slots;
     },
+    showNotReached: (notice) => view.notReached.push(notice),
     hideContent: () => {
       view.hidden = true;
     },

@@ -360,6 +360,33 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
     expect(await tool('redo').isDisabled()).toBe(true);
   });
 
+  it('says the lamp is not reached while its listener is down, and paints it once it is back', async () => {
+    const lamp = model('velt800');
+    await storeLamps([record(lamp)]);
+    const shown = await openEditor();
+    await tool('size-tiny').click();
+    await stroke([0]);
+    await expect.poll(() => litAt(lamp)).toEqual([0]);
+    const notice = shown.locator('.editor-not-reached');
+    expect(await notice.count()).toBe(0);
+
+    await lamp.setFaults({ refuseConnections: true });
+    try {
+      await stroke([1]);
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(en('editor_lamp_not_reached'));
+      expect(await shown.locator('.editor-link-status').getAttribute('role')).toBe('status');
+      await stroke([2]);
+      expect(litAt(lamp)).toEqual([0]);
+      await screenshot(page, 'editor-lamp-not-reached');
+      await expectAccessible(page, 'the editor with the lamp not reached');
+    } finally {
+      await lamp.setFaults({ refuseConnections: false });
+    }
+    await expect.poll(() => litAt(lamp), { timeout: 10000 }).toEqual([0, 1, 2]);
+    await notice.waitFor({ state: 'detached' });
+  });
+
   it('leaves by its back icon for the screen below', async () => {
     const lamp = model('velt800');
     await storeLamps([record(lamp)]);

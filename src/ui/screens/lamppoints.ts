@@ -6,7 +6,7 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { BRUSHSIZE, type BrushName, type BrushSize, type lampmap } from '../../views/lampmap';
-import { LampPoints, type EditorView, type ToolState } from '../../views/lamp-points';
+import { LampPoints, type EditorView, type NotReachedNotice, type ToolState } from '../../views/lamp-points';
 import type { PresetSlot } from '../../views/preset-slots';
 import { backIcon } from '../components/icons';
 import {
@@ -35,6 +35,7 @@ interface EditorUi {
   tools: ToolState;
   orientation?: number;
   slots?: PresetSlot[];
+  notReached?: NotReachedNotice;
   hidden: boolean;
 }
 
@@ -223,10 +224,23 @@ function presetOverlay(slots: PresetSlot[]) {
   </div>`;
 }
 
+const NOT_REACHED_KEYS: Record<NotReachedNotice, string> = {
+  lamp: 'editor_lamp_not_reached',
+  group: 'editor_group_lamp_not_reached',
+};
+
+/** The line that says the lamp is not reached; the live region stays so that the change is read out. */
+function notReachedLine(notice: NotReachedNotice | undefined) {
+  return html`<div class="editor-link-status" role="status" aria-live="polite">
+    ${notice ? html`<p class="editor-not-reached">${t(NOT_REACHED_KEYS[notice])}</p>` : nothing}
+  </div>`;
+}
+
 function template() {
   const area = ui.area;
   return html`<ion-content class="velt-editor" .scrollY=${false} .scrollX=${false}>
     <div class="editor-stage${ui.hidden ? ' editor-stage-hidden' : ''}">
+      ${notReachedLine(ui.notReached)}
       <div class="editor-area-row">
         <div
           class="editor-area${ui.controls ? ' editor-area-shown' : ''}"
@@ -269,6 +283,7 @@ function editorView(page: PageHandle): EditorView {
     setTools: (tools) => update({ tools }),
     showOrientation: (orientation) => update({ orientation }),
     showPresets: (slots) => update({ slots }),
+    showNotReached: (notReached) => update({ notReached }),
     hideContent: () => {
       painter?.forget();
       update({ hidden: true });
