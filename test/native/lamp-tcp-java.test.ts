@@ -63,6 +63,9 @@ const CASES = [
   'three lamps on port 51000 at once',
   'writes in order under load',
   'writes after a reset are refused, one closed',
+  'closeAll ends opening and open connections; the ids open again',
+  'a fault in a reader or writer ends its connection with one closed error',
+  'a binding gets the socket before it connects; its failure fails the open',
 ];
 
 /** The big reply: byte i is i * 7 mod 256, long enough to come in many pieces. */
