@@ -159,6 +159,8 @@ describe('the shipped tables', () => {
     'ble_lamp_no_answer',
     'ble_lamp_joining',
     'lamp_save_failed',
+    'local_network_denied',
+    'open_settings',
   ];
   const missingInThree = [
     'lamp_status_standby',
