@@ -51,19 +51,20 @@ describe('the phone projects made from a clean checkout', () => {
     expect(check.results.filter((result) => result.problems.length > 0)).toEqual([]);
   });
 
-  it('declares the Bluetooth, location and network permissions, the legacy ones up to SDK 30', () => {
+  it('declares the Bluetooth and network permissions, location and the legacy ones up to SDK 30', () => {
     const permissions = [...text(MANIFEST).matchAll(/<uses-permission ([^>]*?)\s*\/>/g)].map(
       (match) => match[1],
     );
     expect(permissions.sort()).toEqual(
       [
-        'android:name="android.permission.ACCESS_FINE_LOCATION"',
+        'android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30"',
+        'android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30"',
         'android:name="android.permission.ACCESS_NETWORK_STATE"',
         'android:name="android.permission.ACCESS_WIFI_STATE"',
         'android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"',
         'android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
         'android:name="android.permission.BLUETOOTH_CONNECT"',
-        'android:name="android.permission.BLUETOOTH_SCAN"',
+        'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation"',
         'android:name="android.permission.INTERNET"',
       ].sort(),
     );
@@ -109,9 +110,23 @@ describe('the phone projects made from a clean checkout', () => {
       'a permission left out',
       MANIFEST,
       (xml: string) =>
-        xml.replace(/<uses-permission android:name="android.permission.BLUETOOTH_SCAN" \/>/, ''),
+        xml.replace(/<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" \/>/, ''),
       checkAndroidPermissions,
-      'android.permission.BLUETOOTH_SCAN is declared 0 times',
+      'android.permission.BLUETOOTH_CONNECT is declared 0 times',
+    ],
+    [
+      'a Bluetooth scan that may derive a location',
+      MANIFEST,
+      (xml: string) => xml.replace(' android:usesPermissionFlags="neverForLocation"', ''),
+      checkAndroidPermissions,
+      'android.permission.BLUETOOTH_SCAN: usesPermissionFlags none, not neverForLocation',
+    ],
+    [
+      'location asked on every SDK',
+      MANIFEST,
+      (xml: string) => xml.replace(/(ACCESS_FINE_LOCATION") android:maxSdkVersion="30"/, '$1'),
+      checkAndroidPermissions,
+      'android.permission.ACCESS_FINE_LOCATION: maxSdkVersion none, not 30',
     ],
     [
       'a legacy permission on every SDK',

@@ -176,6 +176,9 @@ export function checkAndroidPermissions(root: string): string[] {
     const expected = wanted.maxSdkVersion === undefined ? undefined : String(wanted.maxSdkVersion);
     if (max !== expected)
       problems.push(`${wanted.name}: maxSdkVersion ${max ?? 'none'}, not ${expected ?? 'none'}`);
+    const flags = found[0]?.['android:usesPermissionFlags'];
+    if (flags !== wanted.flags)
+      problems.push(`${wanted.name}: usesPermissionFlags ${flags ?? 'none'}, not ${wanted.flags ?? 'none'}`);
   }
   return problems;
 }
