@@ -4,7 +4,10 @@
  * check passes and kept for a look when one fails.
  */
 import { rmSync } from 'node:fs';
+import { APP_PLUGINS } from './phone/check';
 import { runPhoneCheck } from './phone/phone-check';
+
+console.log(`phone check: the ${APP_PLUGINS.length} plugins: ${APP_PLUGINS.join(', ')}`);
 
 const { copy, results } = await runPhoneCheck();
 for (const result of results) {

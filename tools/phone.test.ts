@@ -2,7 +2,7 @@
  * The phone command from a clean copy of the checkout: both projects made under Node 22, checked,
  * and a second run that changes nothing; then the checks shown to catch what they guard.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { namesRealCloud } from '../vite.config';
@@ -13,6 +13,7 @@ import {
   checkAndroidPlugins,
   checkBackupRules,
   checkInfoPlist,
+  checkIosPackageManager,
   checkIosPlugins,
   checkRealCloudBundle,
   checkWebBuild,
@@ -50,19 +51,20 @@ describe('the phone projects made from a clean checkout', () => {
     expect(check.results.filter((result) => result.problems.length > 0)).toEqual([]);
   });
 
-  it('declares the Bluetooth, location and network permissions, the legacy ones up to SDK 30', () => {
+  it('declares the Bluetooth and network permissions, location and the legacy ones up to SDK 30', () => {
     const permissions = [...text(MANIFEST).matchAll(/<uses-permission ([^>]*?)\s*\/>/g)].map(
       (match) => match[1],
     );
     expect(permissions.sort()).toEqual(
       [
-        'android:name="android.permission.ACCESS_FINE_LOCATION"',
+        'android:name="android.permission.ACCESS_COARSE_LOCATION" android:maxSdkVersion="30"',
+        'android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30"',
         'android:name="android.permission.ACCESS_NETWORK_STATE"',
         'android:name="android.permission.ACCESS_WIFI_STATE"',
         'android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"',
         'android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30"',
         'android:name="android.permission.BLUETOOTH_CONNECT"',
-        'android:name="android.permission.BLUETOOTH_SCAN"',
+        'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation"',
         'android:name="android.permission.INTERNET"',
       ].sort(),
     );
@@ -75,7 +77,6 @@ describe('the phone projects made from a clean checkout', () => {
     for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription']) {
       expect(plist).toContain(`<key>${key}</key>`);
     }
-    expect(text('ios/App/Podfile')).toContain("pod 'CapacitorTcpSocket'");
   });
 
   it("links the app's own lamp sockets plugin from native/lamp-tcp on both platforms", () => {
@@ -83,7 +84,8 @@ describe('the phone projects made from a clean checkout', () => {
       pkg: string;
       classpath: string;
     }[];
-    expect(plugins).toHaveLength(13);
+    expect(plugins).toHaveLength(12);
+    expect(plugins.map((plugin) => plugin.pkg)).not.toContain('capacitor-tcp-socket');
     expect(plugins).toContainEqual({
       pkg: '@velt/lamp-tcp',
       classpath: 'com.vorlana.velt.lamptcp.LampTcpPlugin',
@@ -91,14 +93,15 @@ describe('the phone projects made from a clean checkout', () => {
     expect(text('android/capacitor.settings.gradle')).toMatch(
       /project\(':velt-lamp-tcp'\)\.projectDir = new File\('[^']*native\/lamp-tcp\/android'\)/,
     );
-    expect(text('ios/App/Podfile')).toMatch(/pod 'VeltLampTcp', :path => '[^']*native\/lamp-tcp'/);
-    // The pod's description, where CocoaPods looks for it beside that path.
-    const pod = text('native/lamp-tcp/VeltLampTcp.podspec');
-    expect(pod).toContain("s.name = 'VeltLampTcp'");
-    expect(pod).toContain("s.source_files = 'ios/Sources/**/*.swift'");
+    // iOS: Swift Package Manager, the plugin's own Package.swift, and no CocoaPods at all.
+    const spm = text('ios/App/CapApp-SPM/Package.swift');
+    expect(spm).toMatch(/\.package\(name: "VeltLampTcp", path: "[^"]*native\/lamp-tcp"\)/);
+    expect(spm).toContain('.product(name: "VeltLampTcp", package: "VeltLampTcp")');
+    expect(spm).not.toMatch(/TcpSocket/);
+    expect(existsSync(file('ios/App/Podfile'))).toBe(false);
     const classes = (JSON.parse(text('ios/App/App/capacitor.config.json')) as { packageClassList: string[] })
       .packageClassList;
-    expect(classes).toHaveLength(13);
+    expect(classes).toHaveLength(12);
     expect(classes).toContain('LampTcpPlugin');
   });
 
@@ -107,9 +110,23 @@ describe('the phone projects made from a clean checkout', () => {
       'a permission left out',
       MANIFEST,
       (xml: string) =>
-        xml.replace(/<uses-permission android:name="android.permission.BLUETOOTH_SCAN" \/>/, ''),
+        xml.replace(/<uses-permission android:name="android.permission.BLUETOOTH_CONNECT" \/>/, ''),
       checkAndroidPermissions,
-      'android.permission.BLUETOOTH_SCAN is declared 0 times',
+      'android.permission.BLUETOOTH_CONNECT is declared 0 times',
+    ],
+    [
+      'a Bluetooth scan that may derive a location',
+      MANIFEST,
+      (xml: string) => xml.replace(' android:usesPermissionFlags="neverForLocation"', ''),
+      checkAndroidPermissions,
+      'android.permission.BLUETOOTH_SCAN: usesPermissionFlags none, not neverForLocation',
+    ],
+    [
+      'location asked on every SDK',
+      MANIFEST,
+      (xml: string) => xml.replace(/(ACCESS_FINE_LOCATION") android:maxSdkVersion="30"/, '$1'),
+      checkAndroidPermissions,
+      'android.permission.ACCESS_FINE_LOCATION: maxSdkVersion none, not 30',
     ],
     [
       'a legacy permission on every SDK',
@@ -129,23 +146,30 @@ describe('the phone projects made from a clean checkout', () => {
     [
       'a plugin not built into the Android app',
       'android/app/capacitor.build.gradle',
-      (gradle: string) => gradle.replace("implementation project(':capacitor-tcp-socket')", ''),
+      (gradle: string) => gradle.replace("implementation project(':capacitor-app')", ''),
       checkAndroidPlugins,
-      'capacitor-tcp-socket is not built into the app',
+      '@capacitor/app is not built into the app',
     ],
     [
-      'the local plugin without its pod',
-      'ios/App/Podfile',
-      (podfile: string) => podfile.replace(/ {2}pod 'VeltLampTcp'.*\n/, ''),
+      'the local plugin without its Swift package',
+      'ios/App/CapApp-SPM/Package.swift',
+      (spm: string) => spm.replace(/.*\.package\(name: "VeltLampTcp".*\n/, ''),
       checkIosPlugins,
-      '@velt/lamp-tcp has no pod in the Podfile',
+      '@velt/lamp-tcp has no Swift package in ios/App/CapApp-SPM/Package.swift',
     ],
     [
-      'a plugin without its pod',
-      'ios/App/Podfile',
-      (podfile: string) => podfile.replace(/ {2}pod 'CapacitorCommunitySqlite'.*\n/, ''),
+      'a plugin not linked into the iOS app',
+      'ios/App/CapApp-SPM/Package.swift',
+      (spm: string) => spm.replace(/.*\.product\(name: "CapacitorCommunitySqlite".*\n/, ''),
       checkIosPlugins,
-      '@capacitor-community/sqlite has no pod in the Podfile',
+      '@capacitor-community/sqlite is not linked into the app',
+    ],
+    [
+      'an iOS project on CocoaPods',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (pbx: string) => pbx.replaceAll('XCLocalSwiftPackageReference "CapApp-SPM"', 'Pods-App'),
+      checkIosPackageManager,
+      'the Xcode project does not use the CapApp-SPM package',
     ],
     [
       'portrait only on iOS',

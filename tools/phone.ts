@@ -5,7 +5,7 @@
  * native settings are applied with Trapeze, and the icons and splash screens are made from
  * public/icon.svg, the app's one icon. A second run changes nothing.
  */
-import { copyFileSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { capacitor } from './phone/capacitor-cli';
@@ -20,30 +20,16 @@ const BACKGROUND = '#1f1d1a';
 
 const say = (line: string) => console.log(`phone: ${line}`);
 
-/** The app's own TCP plugin: its pod description as kept in the package, and where CocoaPods reads it. */
-export const LAMP_TCP_POD = {
-  kept: 'native/lamp-tcp/ios/VeltLampTcp.pod.rb',
-  read: 'native/lamp-tcp/VeltLampTcp.podspec',
-};
-
-/**
- * CocoaPods reads a local pod's description from a file named after the pod in the package's
- * folder. The package keeps it under its own name; it is put in place before the sync, whose
- * `pod install` reads it (the copy is not committed).
- */
-function placeLampTcpPod(root: string): void {
-  copyFileSync(path.join(root, LAMP_TCP_POD.kept), path.join(root, LAMP_TCP_POD.read));
-}
-
 async function addMissingPlatforms(root: string): Promise<void> {
   if (!existsSync(path.join(root, 'android'))) {
     say('adding the Android project');
     await capacitor(root, ['add', 'android']);
   }
   if (!existsSync(path.join(root, 'ios'))) {
-    // The older TCP plugin ships no Swift package, so the iOS project uses CocoaPods.
-    say('adding the iOS project (CocoaPods)');
-    await capacitor(root, ['add', 'ios', '--packagemanager', 'cocoapods']);
+    // Every plugin of the app ships a Swift package: the iOS project links them with Swift
+    // Package Manager, Capacitor 8's default, and needs no CocoaPods.
+    say('adding the iOS project (Swift Package Manager)');
+    await capacitor(root, ['add', 'ios', '--packagemanager', 'SPM']);
   }
 }
 
@@ -79,7 +65,6 @@ export async function makePhoneProjects(root: string): Promise<void> {
   await buildWebApp(root, { sourcemap: false, say });
   if (!realCloud)
     say('this phone app talks to the local cloud stand-in: fine for a try-out, not for a release');
-  placeLampTcpPod(root);
   await addMissingPlatforms(root);
   say('syncing the web build and the plugins into both projects');
   await capacitor(root, ['sync']);
@@ -89,8 +74,7 @@ export async function makePhoneProjects(root: string): Promise<void> {
   await makeIcons(root);
   say(`android/ and ios/ are ready.
   Android: open android/ in Android Studio.
-  iOS uses CocoaPods, since the older TCP plugin ships no Swift package: where CocoaPods is installed the
-  sync above ran \`pod install\`; else run it in ios/App on a Mac. Then open ios/App/App.xcworkspace.`);
+  iOS: open ios/App/App.xcodeproj in Xcode; it fetches the plugins' Swift packages itself.`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -11,10 +11,9 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { LampTcp } from '@velt/lamp-tcp';
-import { TcpSocket } from 'capacitor-tcp-socket';
 import { CONNECT_TIMEOUT_MS } from '../link/socket-device';
-import { log, type Platform } from '../platform/platform';
-import type { TcpClient } from '../platform/ports';
+import { log, port, type Platform } from '../platform/platform';
+import { whenAppActive } from '../platform/capacitor/app-active';
 import { capacitorAppControl } from '../platform/capacitor/app-control';
 import { capacitorBle } from '../platform/capacitor/ble';
 import { initializedOnce } from '../platform/capacitor/ble-initialize-once';
@@ -23,43 +22,51 @@ import { capacitorDisplay } from '../platform/capacitor/display';
 import { capacitorHttp } from '../platform/capacitor/http';
 import { capacitorBrowser } from '../platform/capacitor/in-app-browser';
 import { lampTcpClient } from '../platform/capacitor/lamp-tcp';
+import { localNetworkDeniedNotice } from '../platform/capacitor/local-network-denied';
 import { nativeAlert } from '../platform/capacitor/native-alert';
 import { capacitorNetwork } from '../platform/capacitor/network';
-import { capacitorLocationCheck, capacitorPermissions } from '../platform/capacitor/permissions';
+import {
+  blePermissionOptions,
+  capacitorLocationCheck,
+  capacitorPermissions,
+} from '../platform/capacitor/permissions';
 import { capacitorPreferences } from '../platform/capacitor/preferences';
 import { appActivity, capacitorSecureStorage } from '../platform/capacitor/secure-storage';
 import { capacitorSqlite } from '../platform/capacitor/sqlite';
-import { capacitorTcpClient } from '../platform/capacitor/tcp';
 import { webShippedFiles } from '../platform/web/shipped-files';
+import { i18n } from '../translations/i18n';
 
 const report = (what: string) => (error: unknown) => log().warn(`${what}: ${String(error)}`);
 
-/**
- * The build setting that puts the lamp link back on the older capacitor-tcp-socket plugin, kept
- * until the app's own lamp sockets plugin has run on Android and iOS devices.
- */
-export const OLDER_TCP_PLUGIN = 'capacitor-tcp-socket';
+/** The Android SDK level (which permissions a BLE scan needs); absent elsewhere or when unknown. */
+async function androidSdk(platform: string): Promise<number | undefined> {
+  if (platform !== 'android') return undefined;
+  const info = await Device.getInfo().catch(report('Device info'));
+  return info?.androidSDKVersion;
+}
 
-/** The lamp link: the app's own plugin, or the older one where the build asks for it. */
-export function phoneTcpClient(
-  platform: string,
-  setting: string | undefined = import.meta.env.VITE_TCP_PLUGIN,
-): TcpClient {
-  if (setting === OLDER_TCP_PLUGIN) return capacitorTcpClient(TcpSocket, platform);
-  return lampTcpClient(LampTcp, CONNECT_TIMEOUT_MS);
+/** The lamp link, with what the phone's local-network permission needs of it. */
+function lampLink() {
+  const refused = localNetworkDeniedNotice({
+    show: (options) => port('screen').dialog(options),
+    text: (key) => i18n.get(key),
+    openSettings: () => LampTcp.openSettings(),
+    onError: report('App settings'),
+  });
+  return lampTcpClient(LampTcp, CONNECT_TIMEOUT_MS, { whenActive: whenAppActive(App), onDenied: refused });
 }
 
 /** Resolves once the network state is known, so the first screen sees the real connection. */
 export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
   const network = capacitorNetwork(Network, report('Network status'));
-  await network.ready;
   const platform = Capacitor.getPlatform();
-  const bleClient = initializedOnce(BleClient);
+  const [sdk] = await Promise.all([androidSdk(platform), network.ready]);
+  const bleClient = initializedOnce(BleClient, blePermissionOptions(platform, sdk));
   const browser = capacitorBrowser(Browser);
   // On iOS an alert presented over the in-app browser is lost; it waits for the browser to close.
   const alertBlocker = platform === 'ios' ? browser : undefined;
   return {
-    tcp: phoneTcpClient(platform),
+    tcp: lampLink(),
     ble: capacitorBle(bleClient, platform),
     sql: capacitorSqlite(),
     settings: capacitorPreferences(Preferences),
@@ -69,7 +76,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     device: capacitorDevice(Device),
     locale: capacitorLocale(Device),
     permissions: capacitorPermissions(bleClient),
-    location: capacitorLocationCheck(bleClient, platform),
+    location: capacitorLocationCheck(bleClient, platform, sdk),
     browser,
     appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog'), alertBlocker), report('App')),
     display: capacitorDisplay(StatusBar, ScreenOrientation),

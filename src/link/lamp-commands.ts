@@ -222,19 +222,15 @@ function requestStatus(
   let done = false;
   let received = '';
   let repeat: ReturnType<typeof setTimeout> | undefined;
-  // A TCP client that cannot see a close by itself reads while the reply is awaited and takes a
-  // missed deadline with nothing received as the lamp gone.
-  const awaiting = socketManager.getConnection(lamp.id)?.socket?.awaitReply();
-  const finish = (replied = true): boolean => {
+  const finish = (): boolean => {
     if (done) return false;
     done = true;
     clearTimeout(guard);
     clearTimeout(repeat);
-    awaiting?.(replied);
     return true;
   };
-  const report = (status: LampStatus | null, replied = true): void => {
-    if (!finish(replied)) return;
+  const report = (status: LampStatus | null): void => {
+    if (!finish()) return;
     if (status) {
       lamp.data = status.LPdata;
       const current = dataApp.currentLamp;
@@ -269,7 +265,7 @@ function requestStatus(
   const guard = setTimeout(() => {
     if (done) return;
     log().warn(`Lamp link: no status reply from ${lamp.ip} within ${STATUS_TIMEOUT_MS} ms`);
-    report(null, false);
+    report(null);
   }, STATUS_TIMEOUT_MS);
 
   socketManager.send(

@@ -4,7 +4,7 @@
  */
 import { config } from '../app/config';
 import { log, port } from '../platform/platform';
-import type { ReplyWindowEnd, TcpError, TcpSocket, TcpState } from '../platform/ports';
+import type { TcpError, TcpSocket, TcpState } from '../platform/ports';
 import { Utf8ArrayToStr } from './utf8';
 
 /** How long an opening attempt may take before it fails and its socket is closed. */
@@ -60,11 +60,6 @@ export class LampSocket {
   write(bytes: Uint8Array): Promise<void> {
     if (!this.tcp) return Promise.reject(new Error(NOT_CONNECTED_SOCKET));
     return this.tcp.write(bytes);
-  }
-
-  /** Tells the TCP client a reply is awaited until the returned function is called. */
-  awaitReply(): ReplyWindowEnd {
-    return this.tcp?.awaitReply?.() ?? (() => undefined);
   }
 
   close(): void {

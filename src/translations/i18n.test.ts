@@ -163,6 +163,8 @@ describe('the shipped tables', () => {
     'lamp_save_failed',
     'ble_lamp_bad_reply',
     'form_name_too_long',
+    'local_network_denied',
+    'open_settings',
   ];
   const missingInThree = [
     'lamp_status_standby',

@@ -6,12 +6,13 @@
  * skipped with one line that says how to get one; in CI a missing JDK is a failure.
  */
 import { execFile } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LampHub, uniqueLoopbackAddress } from '../../sim/lamp';
+import { jdkOrSkip } from './jdk';
 
 const run = promisify(execFile);
 
@@ -21,36 +22,6 @@ const SOURCES = [
   'main/java/com/vorlana/velt/lamptcp/LampConnection.java',
   'test/java/com/vorlana/velt/lamptcp/LampSocketsTest.java',
 ].map((file) => path.join(ANDROID, file));
-
-export const NO_JDK =
-  'No JDK found: install one with `apt-get install default-jdk-headless` or set JAVA_HOME';
-
-/** javac and java from JAVA_HOME, else from PATH; absent when there is no JDK. */
-export function findJdk(env: NodeJS.ProcessEnv = process.env): { javac: string; java: string } | undefined {
-  const dirs = [
-    env.JAVA_HOME ? path.join(env.JAVA_HOME, 'bin') : '',
-    ...(env.PATH ?? '').split(path.delimiter),
-  ];
-  for (const dir of dirs.filter(Boolean)) {
-    const [javac, java] = [path.join(dir, 'javac'), path.join(dir, 'java')];
-    try {
-      accessSync(javac, constants.X_OK);
-      accessSync(java, constants.X_OK);
-      return { javac, java };
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
-}
-
-function jdkOrSkip() {
-  const found = findJdk();
-  if (found) return found;
-  if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(NO_JDK);
-  console.warn(`${NO_JDK}; the Java socket core's tests are skipped.`);
-  return undefined;
-}
 
 /** The Java cases, by the names they print. */
 const CASES = [
@@ -63,12 +34,15 @@ const CASES = [
   'three lamps on port 51000 at once',
   'writes in order under load',
   'writes after a reset are refused, one closed',
+  'closeAll ends opening and open connections; the ids open again',
+  'a fault in a reader or writer ends its connection with one closed error',
+  'a binding gets the socket before it connects; its failure fails the open',
 ];
 
 /** The big reply: byte i is i * 7 mod 256, long enough to come in many pieces. */
 const BIG_LENGTH = 300_000;
 
-const jdk = jdkOrSkip();
+const jdk = jdkOrSkip("the Java socket core's tests are");
 
 describe.skipIf(!jdk)('the Java socket core against virtual lamps', () => {
   const hub = new LampHub();

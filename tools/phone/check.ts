@@ -32,7 +32,6 @@ export const APP_PLUGINS = [
   '@capacitor/preferences',
   '@capacitor/screen-orientation',
   '@capacitor/status-bar',
-  'capacitor-tcp-socket',
   '@velt/lamp-tcp',
 ] as const;
 
@@ -106,16 +105,36 @@ export function checkAndroidPlugins(root: string): string[] {
   return problems;
 }
 
+/** The Swift package through which the iOS app links every plugin (Swift Package Manager). */
+export const IOS_PLUGIN_PACKAGE = 'ios/App/CapApp-SPM/Package.swift';
+
+/** The Swift package and product name Capacitor gives a plugin: "@capacitor/app" -> "CapacitorApp". */
+export function swiftPackage(pkg: string): string {
+  return pkg
+    .replace(/^@/, '')
+    .split(/[/-]/)
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('');
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 export function checkIosPlugins(root: string): string[] {
   const problems: string[] = [];
-  const podfile = read(root, 'ios/App/Podfile', problems);
+  const spm = read(root, IOS_PLUGIN_PACKAGE, problems);
   const config = read(root, 'ios/App/App/capacitor.config.json', problems);
   for (const pkg of APP_PLUGINS) {
-    // npm links a local package to its folder, and the Podfile names the folder itself.
+    const name = swiftPackage(pkg);
+    // npm links a local package to its folder, and the package names the folder itself.
     const folder = LOCAL_PLUGINS[pkg] ?? `node_modules/${pkg}`;
-    const pod = podfile.match(new RegExp(`pod '[\\w-]+', :path => '([^']*${folder})'`))?.[1];
-    if (!pod) problems.push(`${pkg} has no pod in the Podfile`);
-    else if (!existsSync(path.join(root, 'ios/App', pod))) problems.push(`${pkg}: ${pod} does not exist`);
+    const where = spm.match(
+      new RegExp(`\\.package\\(name: "${name}", path: "([^"]*${escaped(folder)})"\\)`),
+    )?.[1];
+    if (!where) problems.push(`${pkg} has no Swift package in ${IOS_PLUGIN_PACKAGE}`);
+    else if (!existsSync(path.join(root, path.dirname(IOS_PLUGIN_PACKAGE), where, 'Package.swift')))
+      problems.push(`${pkg}: ${where} holds no Package.swift`);
+    if (!spm.includes(`.product(name: "${name}", package: "${name}")`))
+      problems.push(`${pkg} is not linked into the app`);
   }
   let classes: unknown[] = [];
   try {
@@ -127,6 +146,19 @@ export function checkIosPlugins(root: string): string[] {
   }
   if (classes.length !== APP_PLUGINS.length)
     problems.push(`the iOS app registers ${classes.length} plugin classes, not ${APP_PLUGINS.length}`);
+  return problems;
+}
+
+/** The iOS project links its plugins with Swift Package Manager, and nothing of CocoaPods is left. */
+export function checkIosPackageManager(root: string): string[] {
+  const problems: string[] = [];
+  const pbx = read(root, 'ios/App/App.xcodeproj/project.pbxproj', problems);
+  if (!/XCLocalSwiftPackageReference "CapApp-SPM"/.test(pbx))
+    problems.push('the Xcode project does not use the CapApp-SPM package');
+  for (const pods of ['ios/App/Podfile', 'ios/App/Podfile.lock', 'ios/App/App.xcworkspace', 'ios/App/Pods']) {
+    if (existsSync(path.join(root, pods))) problems.push(`${pods} is there: the project uses CocoaPods`);
+  }
+  if (/Pods[-_]/.test(pbx)) problems.push('the Xcode project names CocoaPods targets');
   return problems;
 }
 
@@ -144,6 +176,9 @@ export function checkAndroidPermissions(root: string): string[] {
     const expected = wanted.maxSdkVersion === undefined ? undefined : String(wanted.maxSdkVersion);
     if (max !== expected)
       problems.push(`${wanted.name}: maxSdkVersion ${max ?? 'none'}, not ${expected ?? 'none'}`);
+    const flags = found[0]?.['android:usesPermissionFlags'];
+    if (flags !== wanted.flags)
+      problems.push(`${wanted.name}: usesPermissionFlags ${flags ?? 'none'}, not ${wanted.flags ?? 'none'}`);
   }
   return problems;
 }
@@ -286,6 +321,7 @@ export function checkPhoneProjects(root: string, options: CheckOptions = {}): Ch
       problems: checkAndroidPlugins(root),
     },
     { name: `the ${APP_PLUGINS.length} plugins are registered on iOS`, problems: checkIosPlugins(root) },
+    { name: 'iOS links its plugins with Swift Package Manager', problems: checkIosPackageManager(root) },
     { name: 'Android permissions', problems: checkAndroidPermissions(root) },
     { name: 'Android backup rules leave out the secure storage', problems: checkBackupRules(root) },
     { name: 'iOS Info.plist: Bluetooth, local network, landscape', problems: checkInfoPlist(root) },

@@ -14,12 +14,19 @@ export interface AndroidPermission {
   name: string;
   /** The last SDK level that needs it; absent for every level. */
   maxSdkVersion?: number;
+  /** `android:usesPermissionFlags`, when it has any. */
+  flags?: string;
 }
 
 export const ANDROID_PERMISSIONS: readonly AndroidPermission[] = [
-  { name: 'android.permission.BLUETOOTH_SCAN' },
+  // From Android 12 the app scans for lamps without deriving a location from what it sees, and
+  // says so: no location permission is then needed for a scan (the BLE plugin is initialised with
+  // androidNeverForLocation there), so a user who grants only approximate location is not refused.
+  { name: 'android.permission.BLUETOOTH_SCAN', flags: 'neverForLocation' },
   { name: 'android.permission.BLUETOOTH_CONNECT' },
-  { name: 'android.permission.ACCESS_FINE_LOCATION' },
+  // Before Android 12 a BLE scan needs location, and only there.
+  { name: 'android.permission.ACCESS_FINE_LOCATION', maxSdkVersion: 30 },
+  { name: 'android.permission.ACCESS_COARSE_LOCATION', maxSdkVersion: 30 },
   // Android 11 and older know only the legacy Bluetooth permissions.
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
@@ -89,6 +96,8 @@ async function applyAndroid(project: MobileProject): Promise<void> {
     }
     if (permission.maxSdkVersion === undefined) manifest.deleteAttributes(target, ['android:maxSdkVersion']);
     else manifest.setAttrs(target, { 'android:maxSdkVersion': String(permission.maxSdkVersion) });
+    if (permission.flags === undefined) manifest.deleteAttributes(target, ['android:usesPermissionFlags']);
+    else manifest.setAttrs(target, { 'android:usesPermissionFlags': permission.flags });
   }
   manifest.setAttrs('/manifest/application', {
     'android:fullBackupContent': `@xml/${BACKUP_RULES_FILE.replace(/\.xml$/, '')}`,

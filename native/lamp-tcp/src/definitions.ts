@@ -18,6 +18,13 @@ export interface OpenOptions {
   port: number;
   /** The most time the connect may take, in ms (above 0). */
   connectTimeoutMs: number;
+  /**
+   * Android: connect over the WiFi network even while another network (mobile data) is the
+   * default, as a lamp's own access point needs (it has no Internet, so Android keeps mobile data
+   * the default). The open fails UNREACHABLE when the phone is on no WiFi. iOS routes such an
+   * address over the WiFi by itself and ignores the option.
+   */
+  overWifi?: boolean;
 }
 
 export interface WriteOptions {
@@ -37,6 +44,16 @@ export interface ClosedEvent {
   reason: ClosedReason;
 }
 
+/**
+ * iOS: an open connection lost its path (`stalled` true: WiFi gone, the connection waits for a
+ * path) or got it back (false). The connection is not ended by the plugin; the app decides how
+ * long it waits.
+ */
+export interface StalledEvent {
+  id: string;
+  stalled: boolean;
+}
+
 export interface LampTcpPlugin {
   /**
    * Resolves once connected; rejects with `code` an OpenErrorCode. Every id that opened gets
@@ -47,6 +64,15 @@ export interface LampTcpPlugin {
   write(options: WriteOptions): Promise<void>;
   /** Ends the connection: `closed` "local" when open, the open rejected when opening; else nothing. */
   close(options: { id: string }): Promise<void>;
+  /**
+   * Ends every connection, opening or open, as `close` would each. A page of the app calls it
+   * when it starts: connections that an earlier page left (the web view was reloaded while the
+   * plugin lived on) have no owner any more.
+   */
+  closeAll(): Promise<void>;
+  /** Opens this app's page in the system settings (where its permissions are granted). */
+  openSettings(): Promise<void>;
   addListener(eventName: 'data', listener: (event: DataEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'closed', listener: (event: ClosedEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'stalled', listener: (event: StalledEvent) => void): Promise<PluginListenerHandle>;
 }

@@ -14,4 +14,12 @@ export class LampTcpWeb extends WebPlugin implements LampTcpPlugin {
   async close(): Promise<void> {
     // Nothing is ever open on the web.
   }
+
+  async closeAll(): Promise<void> {
+    // Nothing is ever open on the web.
+  }
+
+  async openSettings(): Promise<void> {
+    throw this.unavailable('App settings need the Android or iOS app');
+  }
 }

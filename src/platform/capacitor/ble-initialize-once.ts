@@ -4,14 +4,18 @@
  * the devices found and the state listener registered with the one before; start-up needs it
  * twice (the permissions request, then the BLE link) and screens ask again before each scan. The
  * permissions, location check and BLE adapters share this one client. An `initialize` that failed
- * (permission refused) is tried again the next time it is asked for.
+ * (permission refused) is tried again the next time it is asked for. Whoever asks first, it runs
+ * with `options` (on Android they decide which permissions the plugin asks for).
  */
-import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
+import type { BleClientInterface, InitializeOptions } from '@capacitor-community/bluetooth-le';
 
-export function initializedOnce<T extends Pick<BleClientInterface, 'initialize'>>(client: T): T {
+export function initializedOnce<T extends Pick<BleClientInterface, 'initialize'>>(
+  client: T,
+  options?: InitializeOptions,
+): T {
   let started: Promise<void> | undefined;
-  const initialize: BleClientInterface['initialize'] = (options) => {
-    started ??= client.initialize(options).catch((error: unknown) => {
+  const initialize: BleClientInterface['initialize'] = (asked) => {
+    started ??= client.initialize(options ?? asked).catch((error: unknown) => {
       started = undefined;
       throw error;
     });

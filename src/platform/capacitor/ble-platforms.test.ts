@@ -3,21 +3,80 @@
  * as its iOS and Android code does (src/platform/node/ble-plugin-fakes.ts).
  */
 import { describe, expect, it } from 'vitest';
-import { androidBleClient, iosBleClient, type BleClientFake } from '../node/ble-plugin-fakes';
+import {
+  androidBleClient,
+  iosBleClient,
+  type BleClientFake,
+  type LocationAnswer,
+} from '../node/ble-plugin-fakes';
 import { capacitorBle } from './ble';
 import { initializedOnce } from './ble-initialize-once';
-import { capacitorLocationCheck, capacitorPermissions } from './permissions';
+import { blePermissionOptions, capacitorLocationCheck, capacitorPermissions } from './permissions';
 
 const LAMP = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
 
-function phone(platform: 'ios' | 'android', fake: BleClientFake) {
-  const client = initializedOnce(fake);
+function phone(platform: 'ios' | 'android', fake: BleClientFake, sdk?: number) {
+  const client = initializedOnce(fake, blePermissionOptions(platform, sdk));
   return {
     ble: capacitorBle(client, platform),
     permissions: capacitorPermissions(client),
-    location: capacitorLocationCheck(client, platform),
+    location: capacitorLocationCheck(client, platform, sdk),
   };
 }
+
+describe('Android permissions for commissioning, by SDK and by what the user grants', () => {
+  const bluetooth12 = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
+  const legacy = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+  it.each([
+    // Android 12 and later: no location is asked, so either answer (or none) lets BLE start.
+    [34, 'precise', bluetooth12, true],
+    [34, 'approximate', bluetooth12, true],
+    [31, 'approximate', bluetooth12, true],
+    [31, 'none', bluetooth12, true],
+    // Before Android 12 a scan needs location, allowed or not (no approximate choice there).
+    [30, 'precise', legacy, true],
+    [29, 'approximate', legacy, true],
+    [30, 'none', legacy, false],
+  ] as [number, LocationAnswer, string[], boolean][])(
+    'SDK %i, location %s: asks for %j, BLE starts: %s',
+    async (sdk, locationAnswer, asked, starts) => {
+      const fake = androidBleClient({ sdk, locationAnswer });
+      const { ble, permissions } = phone('android', fake, sdk);
+      // Start-up asks for the permissions; a refusal is ignored there, as start-up does.
+      await permissions.request(['BLUETOOTH_SCAN']).catch(() => undefined);
+      if (starts) await expect(ble.initialize(() => undefined)).resolves.toBe(true);
+      else await expect(ble.initialize(() => undefined)).rejects.toThrow('Permission denied.');
+      expect(fake.asked[0]).toEqual(asked);
+    },
+  );
+
+  it('asks for the same whoever initialises first, the BLE link or the permissions request', async () => {
+    const fake = androidBleClient({ sdk: 33, locationAnswer: 'approximate' });
+    const { ble, permissions } = phone('android', fake, 33);
+    await expect(ble.initialize(() => undefined)).resolves.toBe(true);
+    await permissions.request(['BLUETOOTH_SCAN']);
+    expect(fake.asked).toEqual([bluetooth12]);
+  });
+
+  it('would refuse an approximate-only user on Android 12 if fine location were asked for', async () => {
+    const fake = androidBleClient({ sdk: 33, locationAnswer: 'approximate' });
+    const client = initializedOnce(fake, { androidNeverForLocation: false });
+    await expect(client.initialize()).rejects.toThrow('Permission denied.');
+  });
+
+  it.each([
+    [30, false, 'KO_Location', ['isLocationEnabled']],
+    [30, true, 'OK', ['isLocationEnabled']],
+    [31, false, 'OK', []],
+    [34, false, 'OK', []],
+  ])('SDK %i, location services on=%s: the check answers %s', async (sdk, enabled, answer, calls) => {
+    const fake = androidBleClient({ sdk });
+    fake.locationEnabled = enabled;
+    const { location } = phone('android', fake, sdk);
+    expect(await location.check()).toBe(answer);
+    expect(fake.calls.filter((call) => call === 'isLocationEnabled')).toEqual(calls);
+  });
+});
 
 describe.each([
   ['ios', iosBleClient],

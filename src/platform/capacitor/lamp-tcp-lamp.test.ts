@@ -3,13 +3,16 @@
  * virtual lamps over real loopback sockets, through a stand-in that follows the plugin's socket
  * core (../node/lamp-tcp-plugin-stand-in.ts): a lamp that closes is seen closed at once and the
  * next command opens a new connection; a refused lamp fails at once, not at the 7000 ms guard;
- * three lamps on port 51000 answer at the same time.
+ * three lamps on port 51000 answer at the same time; after a reload of the page (the plugin, and
+ * its sockets, live on) the next open succeeds and nothing of the earlier page stays open.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { LampHub } from '../../../sim/lamp';
 import { connected, linkWorld, type LinkWorld } from '../../link/test-link';
 import { socketManager } from '../../link/socket-manager';
 import type { Lamp } from '../../models/lamp';
 import { lampTcpPluginStandIn, type LampTcpPluginStandIn } from '../node/lamp-tcp-plugin-stand-in';
+import { recorder } from '../node/tcp-test-kit';
 import { lampTcpClient } from './lamp-tcp';
 
 let world: LinkWorld | undefined;
@@ -73,5 +76,43 @@ describe('the TCP adapter on the lamp sockets plugin, against virtual lamps', ()
     const frames = await Promise.all(lamps.map(({ record }) => status(record)));
     expect(frames).toEqual(lamps.map(({ lamp }) => lamp.frame));
     expect(new Set(lamps.map(({ lamp }) => lamp.port))).toEqual(new Set([51000]));
+  });
+});
+
+describe('the lamp sockets plugin across a reload of the page', () => {
+  const hub = new LampHub();
+  afterEach(async () => {
+    await hub.close();
+  });
+
+  it('opens again after the reload and leaves no socket of the earlier page open', async () => {
+    const lamp = hub.add();
+    await lamp.joinNetwork('Home');
+    const plugin = lampTcpPluginStandIn({ addressMap: (host) => hub.resolve(host) });
+    const pages = [recorder(), recorder()];
+
+    lampTcpClient(plugin, 7000).open(lamp.host, 51000, pages[0]!.events);
+    await until(() => pages[0]!.seen.includes('open'));
+    expect(lamp.snapshot().connections).toBe(1);
+
+    // iOS killed the web view's process; the page loads again and the plugin lives on.
+    plugin.reload();
+    const socket = lampTcpClient(plugin, 7000).open(lamp.host, 51000, pages[1]!.events);
+    await until(() => pages[1]!.seen.includes('open'));
+    expect(socket.state).toBe('opened');
+    await until(() => plugin.connections === 1 && lamp.snapshot().connections === 1);
+    expect(new Set(plugin.opened).size).toBe(2);
+
+    // The one socket left is the new page's, and it works.
+    await socket.write(Uint8Array.from('SPdata', (c) => c.charCodeAt(0)));
+    await until(() => pages[1]!.seen.some((line) => line.includes('LPdata')));
+    expect(pages[0]!.seen).toEqual(['open']);
+
+    // A second reload, the same again.
+    plugin.reload();
+    const third = recorder();
+    lampTcpClient(plugin, 7000).open(lamp.host, 51000, third.events);
+    await until(() => third.seen.includes('open'));
+    await until(() => plugin.connections === 1 && lamp.snapshot().connections === 1);
   });
 });

@@ -6,8 +6,8 @@
  * REFUSED, UNREACHABLE, DENIED, IO or CANCELLED.
  */
 import { fromByteArray } from 'base64-js';
-import { describe, expect, it } from 'vitest';
-import type { ClosedEvent, DataEvent, OpenOptions, WriteOptions } from '@velt/lamp-tcp';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ClosedEvent, DataEvent, OpenOptions, StalledEvent, WriteOptions } from '@velt/lamp-tcp';
 import { deferred, recorder, settle, type Deferred } from '../node/tcp-test-kit';
 import { lampTcpClient, type LampTcpPluginLike } from './lamp-tcp';
 
@@ -18,13 +18,17 @@ function fakePlugin() {
   const listeners = {
     data: [] as ((event: DataEvent) => void)[],
     closed: [] as ((event: ClosedEvent) => void)[],
+    stalled: [] as ((event: StalledEvent) => void)[],
   };
+  /** Every call by name, in order: "open ID", "closeAll", ... */
+  const calls: string[] = [];
   const opens: { options: OpenOptions; call: Deferred<void> }[] = [];
   const writes: { options: WriteOptions; call: Deferred<void> }[] = [];
   const closes: string[] = [];
   const plugin = {
     open(options: OpenOptions) {
       const call = deferred<void>();
+      calls.push(`open ${options.id}`);
       opens.push({ options, call });
       return call.promise;
     },
@@ -36,7 +40,10 @@ function fakePlugin() {
     async close({ id }: { id: string }) {
       closes.push(id);
     },
-    async addListener(name: 'data' | 'closed', listener: (event: never) => void) {
+    async closeAll() {
+      calls.push('closeAll');
+    },
+    async addListener(name: 'data' | 'closed' | 'stalled', listener: (event: never) => void) {
       (listeners[name] as ((event: never) => void)[]).push(listener);
       return { remove: async () => undefined };
     },
@@ -46,6 +53,10 @@ function fakePlugin() {
     opens,
     writes,
     closes,
+    calls,
+    stalled: (id: string, stalled: boolean) => {
+      for (const listener of listeners.stalled) listener({ id, stalled });
+    },
     data: (id: string, text: string) => {
       for (const listener of listeners.data) listener({ id, data: base64(text) });
     },
@@ -79,7 +90,12 @@ describe('lampTcpClient', () => {
     expect(fake.opens).toHaveLength(0);
     await settle();
     expect(fake.opens.map((open) => open.options)).toEqual([
-      { id: expect.any(String), host: '192.168.1.20', port: 51000, connectTimeoutMs: 7000 },
+      {
+        id: expect.stringMatching(/^lamp-[0-9a-z]{8}-1$/),
+        host: '192.168.1.20',
+        port: 51000,
+        connectTimeoutMs: 7000,
+      },
     ]);
     const id = fake.opens[0]?.options.id ?? '';
     fake.opens[0]?.call.resolve();
@@ -104,7 +120,8 @@ describe('lampTcpClient', () => {
     expect(seen).toEqual(expected);
   });
 
-  it.each(['TIMEOUT', 'REFUSED', 'UNREACHABLE', 'DENIED', 'IO'])(
+  // DENIED is tried once more first: see the tests with a clock.
+  it.each(['TIMEOUT', 'REFUSED', 'UNREACHABLE', 'IO'])(
     'reports an open rejected with %s as an error and a close',
     async (code) => {
       const fake = fakePlugin();
@@ -235,5 +252,185 @@ describe('lampTcpClient', () => {
     await settle();
     expect(seen).toEqual(['open', 'data |{']);
     expect(socket.state).toBe('opened');
+  });
+});
+
+describe('lampTcpClient after a reload of the page', () => {
+  it('closes what an earlier page left before its first open, and names its ids by this page', async () => {
+    const fake = fakePlugin();
+    const first = lampTcpClient(fake.plugin, 7000, { pageMark: 'page0001' });
+    first.open('192.168.1.20', 51000, recorder().events);
+    await settle();
+    // The page is loaded again; the plugin, and the connection it holds, live on.
+    const second = lampTcpClient(fake.plugin, 7000, { pageMark: 'page0002' });
+    second.open('192.168.1.20', 51000, recorder().events);
+    await settle();
+    expect(fake.calls).toEqual(['closeAll', 'open lamp-page0001-1', 'closeAll', 'open lamp-page0002-1']);
+  });
+
+  it('gives each page load marks of its own', async () => {
+    const fake = fakePlugin();
+    for (let page = 0; page < 20; page += 1)
+      lampTcpClient(fake.plugin, 7000).open('h', 51000, recorder().events);
+    await settle();
+    const marks = fake.opens.map((open) => open.options.id.split('-')[1]);
+    expect(new Set(marks).size).toBe(20);
+  });
+});
+
+describe("lampTcpClient on a lamp's own access point", () => {
+  it.each([
+    ['192.168.4.1', { overWifi: true }],
+    ['192.168.4.10', {}],
+    ['192.168.1.20', {}],
+    ['10.0.0.1', {}],
+    ['192.168.40.1', {}],
+  ])('opens %s with %j', async (host, extra) => {
+    const fake = fakePlugin();
+    lampTcpClient(fake.plugin, 7000).open(host, 51000, recorder().events);
+    await settle();
+    expect(fake.opens[0]?.options).toEqual({
+      id: expect.any(String),
+      host,
+      port: 51000,
+      connectTimeoutMs: 7000,
+      ...extra,
+    });
+  });
+});
+
+describe('lampTcpClient with a clock', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
+  async function opened() {
+    vi.useFakeTimers();
+    const fake = fakePlugin();
+    const { seen, events } = recorder();
+    const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
+    await flush();
+    const id = fake.opens[0]?.options.id ?? '';
+    fake.opens[0]?.call.resolve();
+    await flush();
+    return { fake, socket, seen, id };
+  }
+
+  it('counts a connection that waits for a network path 5000 ms as closed, once', async () => {
+    const { fake, socket, seen, id } = await opened();
+    fake.stalled(id, true);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(seen).toEqual(['open']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([
+      'open',
+      'error error The connection to 192.168.1.20 lost its network',
+      'close true',
+    ]);
+    expect(socket.state).toBe('closed');
+    expect(fake.closes).toEqual([id]);
+    // The plugin's own end of it, later, changes nothing.
+    fake.closed(id, 'local');
+    fake.stalled(id, true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('keeps a connection whose path came back in time, and counts the next wait afresh', async () => {
+    const { fake, seen, id } = await opened();
+    fake.stalled(id, true);
+    await vi.advanceTimersByTimeAsync(4000);
+    fake.stalled(id, false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual(['open']);
+    fake.data(id, '|{}|');
+    fake.stalled(id, true);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(seen).toEqual(['open', 'data |{}|']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.slice(2)).toEqual([
+      'error error The connection to 192.168.1.20 lost its network',
+      'close true',
+    ]);
+  });
+
+  it('forgets a wait when the lamp closes first', async () => {
+    const { fake, seen, id } = await opened();
+    fake.stalled(id, true);
+    fake.closed(id, 'peer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual(['open', 'close false']);
+    expect(fake.closes).toEqual([]);
+  });
+
+  /** A socket whose open the test answers; the app comes to the front when `active` resolves. */
+  async function opening() {
+    vi.useFakeTimers();
+    const fake = fakePlugin();
+    const { seen, events } = recorder();
+    const active = deferred<void>();
+    const denied = vi.fn();
+    const socket = lampTcpClient(fake.plugin, 7000, {
+      whenActive: () => active.promise,
+      onDenied: denied,
+    }).open('192.168.1.20', 51000, events);
+    await flush();
+    return { fake, seen, socket, active, denied };
+  }
+
+  it('tries an open refused under the local-network question once more, when the app is in front', async () => {
+    const { fake, seen, active, denied } = await opening();
+    fake.opens[0]?.call.reject(rejection('DENIED', 'Local network prohibited'));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The question is still up: no second try yet.
+    expect(fake.opens).toHaveLength(1);
+    active.resolve();
+    await flush();
+    expect(fake.opens.map((open) => open.options.id)).toEqual([
+      fake.opens[0]?.options.id,
+      fake.opens[0]?.options.id,
+    ]);
+    fake.opens[1]?.call.resolve();
+    await flush();
+    expect(seen).toEqual(['open']);
+    expect(denied).not.toHaveBeenCalled();
+  });
+
+  it('says DENIED once when the second try is refused too', async () => {
+    const { fake, seen, active, denied } = await opening();
+    active.resolve();
+    fake.opens[0]?.call.reject(rejection('DENIED', 'Local network prohibited'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.opens).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    fake.opens[1]?.call.reject(rejection('DENIED', 'Local network prohibited'));
+    await flush();
+    expect(denied).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual(['error DENIED Local network prohibited', 'close true']);
+    expect(fake.opens).toHaveLength(2);
+  });
+
+  it('gives up the second try when the app closed the socket meanwhile', async () => {
+    const { fake, seen, socket, active, denied } = await opening();
+    fake.opens[0]?.call.reject(rejection('DENIED', 'Local network prohibited'));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The app's 7000 ms guard gave up while the question was up.
+    socket.close();
+    active.resolve();
+    await flush();
+    expect(fake.opens).toHaveLength(1);
+    expect(fake.closes).toEqual([]);
+    expect(seen).toEqual(['close false']);
+    expect(denied).not.toHaveBeenCalled();
+  });
+
+  it('does not try again after other refusals', async () => {
+    const { fake, seen, active } = await opening();
+    active.resolve();
+    fake.opens[0]?.call.reject(rejection('UNREACHABLE', 'No route'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.opens).toHaveLength(1);
+    expect(seen).toEqual(['error UNREACHABLE No route', 'close true']);
   });
 });

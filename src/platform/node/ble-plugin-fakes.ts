@@ -10,12 +10,25 @@
  *   in this run ("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
  *   `getDevices` only knows devices the phone has met before; `isLocationEnabled` is unavailable.
  * - `androidBleClient` follows android/.../bluetoothle/BluetoothLe.kt: `initialize` asks for the
- *   permissions (and is harmless to repeat); `connect` builds the device from its MAC address;
- *   `isLocationEnabled` answers from the location manager.
+ *   permissions (and is harmless to repeat) and rejects "Permission denied." unless every one it
+ *   asked for is granted: below SDK 31 coarse and fine location with the legacy Bluetooth ones;
+ *   from 31 Bluetooth scan and connect, plus fine location unless `androidNeverForLocation`. The
+ *   user's answer to a location question is given by the test: precise (fine and coarse),
+ *   approximate (coarse only, Android 12 and later) or none. `connect` builds the device from its
+ *   MAC address; `isLocationEnabled` answers from the location manager.
  */
 import type { BleClientInterface, BleDevice, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BleClientLike } from '../capacitor/ble';
 import type { BlePermissionsLike } from '../capacitor/permissions';
+
+/** What the user grants when Android asks for location. */
+export type LocationAnswer = 'precise' | 'approximate' | 'none';
+
+export interface AndroidPhone {
+  /** The phone's SDK level (Android 12 is 31). */
+  sdk?: number;
+  locationAnswer?: LocationAnswer;
+}
 
 export type BleClientFake = BleClientLike &
   BlePermissionsLike &
@@ -30,14 +43,36 @@ export type BleClientFake = BleClientLike &
     /** Devices the phone has met in earlier runs (iOS `getDevices` finds them). */
     known: Set<string>;
     locationEnabled: boolean;
+    /** The permissions each `initialize` asked for (Android). */
+    asked: string[][];
   };
+
+/** The permission aliases the plugin's `initialize` asks for on Android. */
+function requestedPermissions(sdk: number, neverForLocation: boolean): string[] {
+  if (sdk >= 31) {
+    const bluetooth = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
+    return neverForLocation ? bluetooth : [...bluetooth, 'ACCESS_FINE_LOCATION'];
+  }
+  return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+}
+
+/** What the user ends up granting; Bluetooth ("nearby devices") is allowed. */
+function grantedPermissions(sdk: number, answer: LocationAnswer): Set<string> {
+  const granted = new Set(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'BLUETOOTH', 'BLUETOOTH_ADMIN']);
+  // Before Android 12 the question has no approximate choice: location is allowed or not.
+  const location = sdk < 31 && answer === 'approximate' ? 'precise' : answer;
+  if (location === 'precise') granted.add('ACCESS_FINE_LOCATION').add('ACCESS_COARSE_LOCATION');
+  if (location === 'approximate') granted.add('ACCESS_COARSE_LOCATION');
+  return granted;
+}
 
 interface Central {
   generation: number;
   onState?: (enabled: boolean) => void;
 }
 
-function base(platform: 'ios' | 'android') {
+function base(platform: 'ios' | 'android', phone: AndroidPhone = {}) {
+  const sdk = phone.sdk ?? 34;
   const calls: string[] = [];
   let central: Central | undefined;
   let generations = 0;
@@ -60,6 +95,7 @@ function base(platform: 'ios' | 'android') {
     calls,
     known: new Set(),
     locationEnabled: true,
+    asked: [],
     get initializations() {
       return generations;
     },
@@ -71,8 +107,14 @@ function base(platform: 'ios' | 'android') {
       remember(deviceId);
       scanCallback?.({ device: { deviceId, name }, localName: name, rssi: -50 } as ScanResult);
     },
-    initialize: async () => {
+    initialize: async (options) => {
       calls.push('initialize');
+      if (platform === 'android') {
+        const asked = requestedPermissions(sdk, options?.androidNeverForLocation ?? false);
+        fake.asked.push(asked);
+        const granted = grantedPermissions(sdk, phone.locationAnswer ?? 'precise');
+        if (!asked.every((permission) => granted.has(permission))) throw new Error('Permission denied.');
+      }
       generations += 1;
       if (platform === 'ios' || !central) central = { generation: generations };
     },
@@ -135,4 +177,4 @@ function base(platform: 'ios' | 'android') {
 }
 
 export const iosBleClient = (): BleClientFake => base('ios');
-export const androidBleClient = (): BleClientFake => base('android');
+export const androidBleClient = (phone?: AndroidPhone): BleClientFake => base('android', phone);

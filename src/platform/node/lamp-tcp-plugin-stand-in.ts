@@ -5,11 +5,20 @@
  * LampConnection.swift): an open gives up at its connect time-out, a close while opening rejects
  * the open with CANCELLED, every id that opened gets exactly one `closed` ("peer" for the lamp's
  * FIN, "reset" for a reset or a broken pipe, "error", "local" after `close`), writes on an id go
- * out in order, and a write on an id that is not open rejects with NOT_OPEN. Calls settle and
- * events arrive on later turns of the event loop, in order, as they cross the bridge.
+ * out in order, and a write on an id that is not open rejects with NOT_OPEN; `closeAll` closes
+ * each connection as `close` would. Calls settle and events arrive on later turns of the event
+ * loop, in order, as they cross the bridge. Like the native plugin it outlives a page of the app:
+ * `reload` drops the page's listeners and keeps the connections.
  */
 import net from 'node:net';
-import type { ClosedEvent, DataEvent, OpenOptions, WriteOptions } from '@velt/lamp-tcp';
+import type {
+  ClosedEvent,
+  DataEvent,
+  LampTcpPlugin,
+  OpenOptions,
+  StalledEvent,
+  WriteOptions,
+} from '@velt/lamp-tcp';
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { LampTcpPluginLike } from '../capacitor/lamp-tcp';
 import { mapped, type NodeTcpOptions } from './tcp';
@@ -23,11 +32,15 @@ interface Connection {
   cancel(): void;
 }
 
-export interface LampTcpPluginStandIn extends LampTcpPluginLike {
+export interface LampTcpPluginStandIn extends LampTcpPluginLike, Pick<LampTcpPlugin, 'openSettings'> {
   /** The ids of every `open` asked for, in order. */
   readonly opened: string[];
   /** How many connections are opening or open. */
   readonly connections: number;
+  /** Every `open` asked for, with its options, in order. */
+  readonly requests: OpenOptions[];
+  /** The web view loads the page again: its listeners are gone, the connections stay. */
+  reload(): void;
 }
 
 /** A plugin rejection as Capacitor hands it to the app: a message and a code. */
@@ -60,17 +73,21 @@ const endReason = (error: NodeJS.ErrnoException): ClosedEvent['reason'] =>
 export function lampTcpPluginStandIn(options: NodeTcpOptions = {}): LampTcpPluginStandIn {
   const connections = new Map<string, Connection>();
   const opened: string[] = [];
+  const requests: OpenOptions[] = [];
   const listeners = {
     data: new Set<(event: DataEvent) => void>(),
     closed: new Set<(event: ClosedEvent) => void>(),
+    stalled: new Set<(event: StalledEvent) => void>(),
   };
   const emitData = (event: DataEvent) => acrossBridge(() => listeners.data.forEach((on) => on(event)));
   const emitClosed = (event: ClosedEvent) => acrossBridge(() => listeners.closed.forEach((on) => on(event)));
 
-  const open = ({ id, host, port, connectTimeoutMs }: OpenOptions): Promise<void> =>
+  const open = (request: OpenOptions): Promise<void> =>
     new Promise((resolve, reject) => {
+      const { id, host, port, connectTimeoutMs } = request;
       const settle = (work: () => void) => acrossBridge(work);
       opened.push(id);
+      requests.push({ ...request });
       if (!(connectTimeoutMs > 0))
         return settle(() => reject(rejection('IO', 'connectTimeoutMs must be above 0')));
       if (connections.has(id))
@@ -142,6 +159,12 @@ export function lampTcpPluginStandIn(options: NodeTcpOptions = {}): LampTcpPlugi
     else connection.socket.destroy();
   };
 
+  const closeAll = async (): Promise<void> => {
+    await Promise.all([...connections.keys()].map((id) => close({ id })));
+  };
+
+  const openSettings = async (): Promise<void> => undefined;
+
   function addListener(
     name: 'data',
     listener: (event: DataEvent) => void,
@@ -150,7 +173,11 @@ export function lampTcpPluginStandIn(options: NodeTcpOptions = {}): LampTcpPlugi
     name: 'closed',
     listener: (event: ClosedEvent) => void,
   ): Promise<{ remove(): Promise<void> }>;
-  async function addListener(name: 'data' | 'closed', listener: (event: never) => void) {
+  function addListener(
+    name: 'stalled',
+    listener: (event: StalledEvent) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+  async function addListener(name: 'data' | 'closed' | 'stalled', listener: (event: never) => void) {
     const set = listeners[name] as Set<(event: never) => void>;
     set.add(listener);
     return { remove: async () => void set.delete(listener) };
@@ -160,8 +187,14 @@ export function lampTcpPluginStandIn(options: NodeTcpOptions = {}): LampTcpPlugi
     open,
     write,
     close,
+    closeAll,
+    openSettings,
     addListener,
     opened,
+    requests,
+    reload() {
+      for (const set of Object.values(listeners)) set.clear();
+    },
     get connections() {
       return connections.size;
     },

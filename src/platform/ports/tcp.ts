@@ -16,20 +16,10 @@ export interface TcpSocketEvents {
   onClose(hadError: boolean): void;
 }
 
-/** Ends a reply window: `true` once the app has its reply, `false` when its own deadline passed. */
-export type ReplyWindowEnd = (replied: boolean) => void;
-
 export interface TcpSocket {
   readonly state: TcpState;
   /** Resolves when the bytes are handed to the network; rejects with a TcpError. */
   write(bytes: Uint8Array): Promise<void>;
-  /**
-   * Tells the client that the app awaits a reply, until the returned function is called. A client
-   * that cannot see the peer close by itself (the phone plugin on iOS) reads only while a reply
-   * is awaited, and takes a deadline that passed with no data at all as the connection closed.
-   * Clients with data events of their own need nothing of it.
-   */
-  awaitReply?(): ReplyWindowEnd;
   close(): void;
 }
 

@@ -24,6 +24,8 @@ final class LampConnection {
     /// Why a send ended the socket, when one did: it outranks what the receive loop then sees.
     private var cause: LampSockets.Reason?
     private var opened: LampSockets.Completion?
+    /// An open connection has lost its path (the WiFi went): the app has been told.
+    private var stalled = false
     private var deadline: DispatchWorkItem?
 
     init(id: String, host: String, port: NWEndpoint.Port, connectTimeoutMs: Int, owner: LampSockets) {
@@ -43,6 +45,9 @@ final class LampConnection {
         connection.stateUpdateHandler = { [weak self] state in
             self?.changed(state)
         }
+        connection.viabilityUpdateHandler = { [weak self] viable in
+            self?.stall(!viable)
+        }
         let deadline = DispatchWorkItem { [weak self] in
             guard let self else { return }
             self.failOpen(LampSockets.timeout, "No connection within \(self.connectTimeoutMs) ms")
@@ -55,7 +60,10 @@ final class LampConnection {
     private func changed(_ nwState: NWConnection.State) {
         switch nwState {
         case .ready:
-            guard state == .opening else { return }
+            guard state == .opening else {
+                stall(false)
+                return
+            }
             state = .open
             deadline?.cancel()
             let done = opened
@@ -63,8 +71,15 @@ final class LampConnection {
             done?(nil)
             receive()
         case .waiting(let error):
-            // No path to the lamp now: the open fails rather than waiting for one.
-            failOpen(Self.openCode(error), "\(error)")
+            if state == .open {
+                // The path went away after the open (WiFi lost): NWConnection waits for a new
+                // one and would say nothing more. The app is told and decides how long to wait.
+                stall(true)
+            } else {
+                // No path to the lamp now: the open fails rather than waiting for one. (While the
+                // local-network question is up this is DENIED; the app tries once more after it.)
+                failOpen(Self.openCode(error), "\(error)")
+            }
         case .failed(let error):
             if state == .opening {
                 failOpen(Self.openCode(error), "\(error)")
@@ -76,6 +91,13 @@ final class LampConnection {
         default:
             break
         }
+    }
+
+    /// Tells the app when an open connection loses or regains its path, once per change.
+    private func stall(_ now: Bool) {
+        guard state == .open, now != stalled else { return }
+        stalled = now
+        owner?.onStalled(id, now)
     }
 
     private func receive() {

@@ -32,6 +32,8 @@ final class LampSockets {
     let queue: DispatchQueue
     var onData: (String, Data) -> Void = { _, _ in }
     var onClosed: (String, Reason) -> Void = { _, _ in }
+    /// An open connection lost its path (true) or has it again (false).
+    var onStalled: (String, Bool) -> Void = { _, _ in }
     private var connections: [String: LampConnection] = [:]
 
     init(queue: DispatchQueue) {

@@ -1,4 +1,5 @@
 import Foundation
+import UIKit
 import Capacitor
 
 /// The Capacitor side of the lamp sockets: reads the call's options, hands the work to
@@ -11,7 +12,9 @@ public class LampTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "open", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "write", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "closeAll", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
     ]
     private let sockets = LampSockets(queue: DispatchQueue(label: "com.vorlana.velt.lamptcp"))
 
@@ -21,6 +24,9 @@ public class LampTcpPlugin: CAPPlugin, CAPBridgedPlugin {
         }
         sockets.onClosed = { [weak self] id, reason in
             self?.notifyListeners("closed", data: ["id": id, "reason": reason.rawValue])
+        }
+        sockets.onStalled = { [weak self] id, stalled in
+            self?.notifyListeners("stalled", data: ["id": id, "stalled": stalled])
         }
     }
 
@@ -54,6 +60,29 @@ public class LampTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             sockets.close(id: id)
         }
         call.resolve()
+    }
+
+    /// A new page of the app starts: what an earlier page left open has no owner any more.
+    @objc func closeAll(_ call: CAPPluginCall) {
+        sockets.closeAll()
+        call.resolve()
+    }
+
+    /// The app's page in the Settings app, where the local-network permission is granted.
+    @objc func openSettings(_ call: CAPPluginCall) {
+        DispatchQueue.main.async {
+            guard let url = URL(string: UIApplication.openSettingsURLString) else {
+                call.reject("The app's settings could not be opened", LampSockets.ioFailure)
+                return
+            }
+            UIApplication.shared.open(url) { opened in
+                if opened {
+                    call.resolve()
+                } else {
+                    call.reject("The app's settings could not be opened", LampSockets.ioFailure)
+                }
+            }
+        }
     }
 
     private static func settle(_ call: CAPPluginCall, _ failure: LampSockets.Failure?) {

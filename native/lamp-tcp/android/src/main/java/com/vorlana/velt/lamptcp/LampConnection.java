@@ -39,6 +39,7 @@ final class LampConnection {
     private final String host;
     private final int port;
     private final int connectTimeoutMs;
+    private final LampSockets.Binding binding;
     private final LampSockets.Events events;
     private final LampSockets owner;
     private final Socket socket = new Socket();
@@ -55,6 +56,7 @@ final class LampConnection {
         String host,
         int port,
         int connectTimeoutMs,
+        LampSockets.Binding binding,
         LampSockets.Events events,
         LampSockets owner
     ) {
@@ -62,6 +64,7 @@ final class LampConnection {
         this.host = host;
         this.port = port;
         this.connectTimeoutMs = connectTimeoutMs;
+        this.binding = binding;
         this.events = events;
         this.owner = owner;
         this.writer = Executors.newSingleThreadExecutor(task -> {
@@ -80,6 +83,7 @@ final class LampConnection {
     private void run(LampSockets.Result opened) {
         try {
             socket.setTcpNoDelay(true);
+            if (binding != null) binding.bind(socket);
             socket.connect(new InetSocketAddress(host, port), connectTimeoutMs);
         } catch (IOException | RuntimeException e) {
             failOpen(opened, openCode(e), message(e));
@@ -94,7 +98,13 @@ final class LampConnection {
             failOpen(opened, null, null);
             return;
         }
-        opened.ok();
+        try {
+            opened.ok();
+        } catch (RuntimeException e) {
+            // Whoever heard of the open failed: the connection ends rather than its thread.
+            end(LampSockets.ERROR);
+            return;
+        }
         end(readUntilEnd());
     }
 
@@ -109,6 +119,9 @@ final class LampConnection {
             }
         } catch (IOException e) {
             return endReason(e);
+        } catch (RuntimeException e) {
+            // A fault of this thread (or of whoever took the data) ends the connection, not the app.
+            return LampSockets.ERROR;
         }
     }
 
@@ -118,9 +131,21 @@ final class LampConnection {
             return;
         }
         try {
-            writer.execute(() -> writeNow(bytes, result));
+            writer.execute(() -> writeGuarded(bytes, result));
         } catch (RejectedExecutionException e) {
             result.fail(LampSockets.NOT_OPEN, "Connection " + id + " is not open");
+        }
+    }
+
+    /** A fault in a write ends the connection (one {@code closed}, reason error), never the thread. */
+    private void writeGuarded(byte[] bytes, LampSockets.Result result) {
+        try {
+            writeNow(bytes, result);
+        } catch (RuntimeException e) {
+            synchronized (this) {
+                if (cause == null && !closing) cause = LampSockets.ERROR;
+            }
+            closeSocket();
         }
     }
 
@@ -166,10 +191,14 @@ final class LampConnection {
             cancelled = closing;
         }
         release();
-        if (cancelled || code == null) {
-            opened.fail(LampSockets.CANCELLED, "Connection " + id + " was closed while it opened");
-        } else {
-            opened.fail(code, message);
+        try {
+            if (cancelled || code == null) {
+                opened.fail(LampSockets.CANCELLED, "Connection " + id + " was closed while it opened");
+            } else {
+                opened.fail(code, message);
+            }
+        } catch (RuntimeException ignored) {
+            // Whoever heard of the open failed; the connection has ended all the same.
         }
     }
 
@@ -181,7 +210,11 @@ final class LampConnection {
             reason = closing ? LampSockets.LOCAL : cause != null ? cause : seen;
         }
         release();
-        events.closed(id, reason);
+        try {
+            events.closed(id, reason);
+        } catch (RuntimeException ignored) {
+            // The connection has ended and said so as far as it could: nothing is left to do.
+        }
     }
 
     private void release() {

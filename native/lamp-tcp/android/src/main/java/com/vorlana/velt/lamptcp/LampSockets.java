@@ -1,5 +1,7 @@
 package com.vorlana.velt.lamptcp;
 
+import java.io.IOException;
+import java.net.Socket;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 
@@ -45,6 +47,15 @@ public final class LampSockets {
         void fail(String code, String message);
     }
 
+    /**
+     * Ties a socket to one network before it connects (on a phone: the WiFi network, for a lamp's
+     * own access point while another network is the default). Throws when it cannot: the open then
+     * fails with the code of that exception.
+     */
+    public interface Binding {
+        void bind(Socket socket) throws IOException;
+    }
+
     private final Map<String, LampConnection> connections = new ConcurrentHashMap<>();
     private final Events events;
 
@@ -54,11 +65,16 @@ public final class LampSockets {
 
     /** Starts opening {@code host:port}; {@code result} hears when it is open or why not. */
     public void open(String id, String host, int port, int connectTimeoutMs, Result result) {
+        open(id, host, port, connectTimeoutMs, null, result);
+    }
+
+    /** As {@link #open(String, String, int, int, Result)}, the socket bound by {@code binding} first (null: none). */
+    public void open(String id, String host, int port, int connectTimeoutMs, Binding binding, Result result) {
         if (connectTimeoutMs <= 0) {
             result.fail(IO, "connectTimeoutMs must be above 0");
             return;
         }
-        LampConnection connection = new LampConnection(id, host, port, connectTimeoutMs, events, this);
+        LampConnection connection = new LampConnection(id, host, port, connectTimeoutMs, binding, events, this);
         if (connections.putIfAbsent(id, connection) != null) {
             result.fail(IO, "Connection " + id + " is already in use");
             return;
@@ -82,7 +98,10 @@ public final class LampSockets {
         if (connection != null) connection.close();
     }
 
-    /** Ends every connection (the app goes away). */
+    /**
+     * Ends every connection, opening or open: the app went away, or a new page of the app starts
+     * and owns none of the connections an earlier page left.
+     */
     public void closeAll() {
         for (LampConnection connection : connections.values()) connection.close();
     }

@@ -39,7 +39,7 @@ public final class LampSocketsTest {
     // ---------- what the core reports ----------
 
     /** The events of one LampSockets, by id. */
-    static final class Recorder implements LampSockets.Events {
+    static class Recorder implements LampSockets.Events {
 
         private final Map<String, ByteArrayOutputStream> received = new HashMap<>();
         private final Map<String, Integer> pieces = new HashMap<>();
@@ -387,6 +387,125 @@ public final class LampSocketsTest {
         }
     }
 
+    static void closeAllEndsEverything() throws Exception {
+        Recorder events = new Recorder();
+        LampSockets sockets = new LampSockets(events);
+        String lamp = args.get("lamps").split(",")[0].split("/")[0];
+        List<Socket> fillers = new ArrayList<>();
+        try (ServerSocket server = fullListener(fillers)) {
+            same("ok", open(sockets, "lamp-a-1", lamp, LAMP_PORT, 7000).await(), "open");
+            Outcome opening = open(sockets, "lamp-a-2", args.get("spare"), server.getLocalPort(), 7000);
+            same(2, sockets.count(), "connections before");
+            sockets.closeAll();
+            same("local", events.awaitClosed("lamp-a-1"), "the open one");
+            same("CANCELLED", opening.await(), "the opening one");
+            same(0, sockets.count(), "connections after");
+            sockets.closeAll();
+            same(List.of("local"), events.closes("lamp-a-1"), "closed events");
+            same(List.of(), events.closes("lamp-a-2"), "closed events of the cancelled open");
+        } finally {
+            closeAll(fillers);
+        }
+        // The ids are free again, for a page that starts its own ids there.
+        same("ok", open(sockets, "lamp-a-1", lamp, LAMP_PORT, 7000).await(), "the id opens again");
+        sockets.close("lamp-a-1");
+        same(List.of("local", "local"), awaitCloses(events, "lamp-a-1", 2), "closed events");
+    }
+
+    private static List<String> awaitCloses(Recorder events, String id, int count) throws InterruptedException {
+        long end = System.currentTimeMillis() + WAIT_MS;
+        while (events.closes(id).size() < count && System.currentTimeMillis() < end) Thread.sleep(5);
+        return events.closes(id);
+    }
+
+    /** A recorder whose data handler fails for one id, as a faulty event bridge would. */
+    static final class FailingData extends Recorder {
+
+        @Override
+        public synchronized void data(String id, byte[] bytes) {
+            super.data(id, bytes);
+            if (id.equals("bad-data")) throw new IllegalStateException("the bridge failed");
+        }
+    }
+
+    /** A result that throws where it is told the outcome, as a faulty plugin call would. */
+    static final class FailingResult implements LampSockets.Result {
+
+        @Override
+        public void ok() {
+            throw new IllegalStateException("the call failed");
+        }
+
+        @Override
+        public void fail(String code, String message) {
+            throw new IllegalStateException("the call failed");
+        }
+    }
+
+    static void faultsEndTheConnection() throws Exception {
+        Recorder events = new FailingData();
+        LampSockets sockets = new LampSockets(events);
+        String lamp = args.get("lamps").split(",")[0].split("/")[0];
+        // In the reader, handing on data.
+        same("ok", open(sockets, "bad-data", lamp, LAMP_PORT, 7000).await(), "open");
+        same("ok", write(sockets, "bad-data", "SPdata").await(), "write");
+        same("error", events.awaitClosed("bad-data"), "closed after a failing data handler");
+        // In the writer, settling a write.
+        same("ok", open(sockets, "bad-write", lamp, LAMP_PORT, 7000).await(), "open");
+        sockets.write("bad-write", "SPdata".getBytes(StandardCharsets.ISO_8859_1), new FailingResult());
+        same("error", events.awaitClosed("bad-write"), "closed after a failing write result");
+        // In the reader, settling the open; and an open that fails, told to a failing result.
+        sockets.open("bad-open", lamp, LAMP_PORT, 7000, new FailingResult());
+        same("error", events.awaitClosed("bad-open"), "closed after a failing open result");
+        sockets.open("bad-refused", args.get("free"), LAMP_PORT, 7000, new FailingResult());
+        // Every thread lived on to end its connection: none is left, each id ended once.
+        long end = System.currentTimeMillis() + WAIT_MS;
+        while (sockets.count() > 0 && System.currentTimeMillis() < end) Thread.sleep(5);
+        same(0, sockets.count(), "connections left");
+        for (String id : List.of("bad-data", "bad-write", "bad-open")) same(List.of("error"), events.closes(id), id);
+        same(List.of(), events.closes("bad-refused"), "closed events of a refused open");
+        // The same core goes on working.
+        same("ok", open(sockets, "after", lamp, LAMP_PORT, 7000).await(), "an open after the faults");
+        sockets.close("after");
+        same("local", events.awaitClosed("after"), "closed");
+    }
+
+    static void bindingBeforeConnect() throws Exception {
+        Recorder events = new Recorder();
+        LampSockets sockets = new LampSockets(events);
+        String free = args.get("free");
+        try (ServerSocket server = listener(50)) {
+            List<String> seen = new ArrayList<>();
+            LampSockets.Binding binding = socket -> {
+                seen.add("bound, connected " + socket.isConnected());
+                // Pinned to one local address, as a network binding pins it to one network.
+                socket.bind(new InetSocketAddress(free, 0));
+            };
+            Outcome opened = new Outcome();
+            sockets.open("ap", args.get("spare"), server.getLocalPort(), 7000, binding, opened);
+            Socket accepted = server.accept();
+            same("ok", opened.await(), "open");
+            same(List.of("bound, connected false"), seen, "the binding's calls");
+            same(free, accepted.getInetAddress().getHostAddress(), "where the connection came from");
+            sockets.close("ap");
+            same("local", events.awaitClosed("ap"), "closed");
+            accepted.close();
+        }
+        String lamp = args.get("lamps").split(",")[0].split("/")[0];
+        Outcome noWifi = new Outcome();
+        sockets.open("ap", lamp, LAMP_PORT, 7000, socket -> {
+            throw new java.net.NoRouteToHostException("No WiFi network");
+        }, noWifi);
+        same("UNREACHABLE", noWifi.await(), "an open whose binding found no network");
+        Outcome broken = new Outcome();
+        sockets.open("ap", lamp, LAMP_PORT, 7000, socket -> {
+            throw new IllegalStateException("no such service");
+        }, broken);
+        same("IO", broken.await(), "an open whose binding failed");
+        same(0, sockets.count(), "connections left");
+        same(List.of("local"), events.closes("ap"), "closed events");
+    }
+
     // ---------- running ----------
 
     interface Case {
@@ -408,6 +527,9 @@ public final class LampSocketsTest {
         cases.put("three lamps on port 51000 at once", LampSocketsTest::threeLampsAtOnce);
         cases.put("writes in order under load", LampSocketsTest::writesInOrderUnderLoad);
         cases.put("writes after a reset are refused, one closed", LampSocketsTest::writeToResetLamp);
+        cases.put("closeAll ends opening and open connections; the ids open again", LampSocketsTest::closeAllEndsEverything);
+        cases.put("a fault in a reader or writer ends its connection with one closed error", LampSocketsTest::faultsEndTheConnection);
+        cases.put("a binding gets the socket before it connects; its failure fails the open", LampSocketsTest::bindingBeforeConnect);
         boolean failed = false;
         for (Map.Entry<String, Case> entry : cases.entrySet()) {
             try {

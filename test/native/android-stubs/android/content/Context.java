@@ -1,0 +1,11 @@
+package android.content;
+
+public abstract class Context {
+    public static final String CONNECTIVITY_SERVICE = "connectivity";
+
+    public abstract Object getSystemService(String name);
+
+    public abstract String getPackageName();
+
+    public abstract void startActivity(Intent intent);
+}
