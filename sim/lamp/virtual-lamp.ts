@@ -176,6 +176,16 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
     return this.server.listening;
   }
 
+  /** Open TCP connections. */
+  get connections(): number {
+    return this.server.connections;
+  }
+
+  /** Bytes the lamp has written to its TCP connections so far. */
+  get bytesSent(): number {
+    return this.server.bytesSent;
+  }
+
   /** Which lattice points are lit now. */
   points(): boolean[] {
     const bits = this.frame
