@@ -150,7 +150,7 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
   const resolve = phoneAddressMap(hub, phone);
 
   const detach: (() => Promise<void> | void)[] = [];
-  return {
+  const world: DemoWorld = {
     hub,
     wifi,
     home,
@@ -176,7 +176,7 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
       for (const listener of names) listener();
     },
     attach(server) {
-      const feed = attachLampViewFeed(server, hub, phone);
+      const feed = attachLampViewFeed(server, hub, { phone, world, log });
       // The app knows an access point as "192.168.4.1"; the bridge sends it to the lamp whose
       // network the phone is on.
       const bridge = attachLampBridge(server, { addressMap: resolve, log });
@@ -199,4 +199,5 @@ export async function startDemoWorld(options: DemoWorldOptions = {}): Promise<De
       await cloud.close();
     },
   };
+  return world;
 }
