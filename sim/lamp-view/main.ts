@@ -66,6 +66,10 @@ function network(lamp: LampSnapshot): string {
   const mode = NETWORK_LABELS[lamp.wifi.mode];
   if (lamp.wifi.mode === 'factory') return mode;
   const where = lamp.wifi.ssid ? ` "${lamp.wifi.ssid}"` : '';
+  if (!lamp.powered)
+    return lamp.wifi.mode === 'station'
+      ? `Off the air; joins${where} again when plugged in`
+      : `Off the air; runs its access point${where} again when plugged in`;
   return `${mode}${where}, ${lamp.wifi.address ?? lamp.host}:${lamp.port}`;
 }
 
@@ -140,7 +144,7 @@ function card(lamp: LampSnapshot, names: Record<string, string>) {
         }
       </dd>
       <dt>Level</dt>
-      <dd class="level">${levelText(level)}</dd>
+      <dd class="level">${lamp.powered ? levelText(level) : `dark; ${levelText(level)} when plugged in`}</dd>
       <dt>State code</dt>
       <dd class="st">${stateText(lamp.st)}${lamp.cycling ? ' · cycle running' : ''}</dd>
       <dt>Network</dt>
