@@ -150,6 +150,20 @@ describe.skipIf(!chromiumPath)('the lamp view in Chromium', () => {
     await phone.close();
   });
 
+  it('the console shows a screen by the name activePage() reports, and by its template name', async () => {
+    const phone = await browser.newPage();
+    await phone.goto(app.appUrl);
+    await phone.locator('ion-app[data-active-page="tos"]').waitFor();
+    for (const name of ['lampconfiguration', 'bleconfiguration']) {
+      await phone.evaluate(() => window.velt?.showView('intro', true, false));
+      await phone.locator('ion-app[data-active-page="intro"]').waitFor();
+      await phone.evaluate((shown) => window.velt?.showView(shown), name);
+      await phone.locator('ion-app[data-active-page="lampconfiguration"]').waitFor();
+      expect(await phone.evaluate(() => window.velt?.activePage())).toBe('lampconfiguration');
+    }
+    await phone.close();
+  });
+
   it("switches the demo phone's network for the app", async () => {
     const phone = await browser.newPage();
     await phone.goto(app.appUrl);
