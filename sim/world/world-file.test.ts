@@ -7,13 +7,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uniqueLoopbackAddress } from '../lamp/loopback';
 import { startDemoWorld, type DemoWorld } from './demo';
 import { WorldFile } from './world-file';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+/** tsx's loader, so that the writer is this one process (tsx's own command runs a child). */
+const TSX_LOADER = pathToFileURL(path.join(ROOT, 'node_modules/tsx/dist/loader.mjs')).href;
 const hosts = [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()];
 const folders: string[] = [];
 let world: DemoWorld | undefined;
@@ -139,10 +141,20 @@ for (let n = 0; ; n += 1) {
 }
 `,
     );
-    const child = spawn(process.execPath, [TSX, script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-    child.kill('SIGKILL');
-    await new Promise((resolve) => child.once('exit', resolve));
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, script], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.once('data', () => resolve());
+        child.once('exit', () => reject(new Error('the writer ended before it was killed')));
+      });
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
     const loaded = new WorldFile(data).load();
     expect(loaded.kind).toBe('saved');
     if (loaded.kind === 'saved') {
