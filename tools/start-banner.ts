@@ -18,7 +18,7 @@ export function worldLine(start: WorldStart, folder: string, appUrl: string): st
     case 'new':
       return `World: new, every lamp in factory state; kept in ${folder}/ from now on.`;
     case 'unreadable':
-      return `World: factory state. ${start.keptAs} could not be read (${start.problem}) and was set aside.`;
+      return `World: factory state. ${folder}/lamps.json could not be read (${start.problem}); it is kept as ${start.keptAs}.`;
     default:
       return 'World: in memory only; nothing is kept.';
   }
