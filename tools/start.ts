@@ -1,11 +1,32 @@
 /**
- * `npm start`: the demo world (three virtual lamps in factory state, the home WiFi network, the
- * cloud stand-in, the TCP bridge and the simulated BLE radio) and the app on its dev server.
- * Ctrl-C stops everything.
+ * `npm start`: the demo world (three virtual lamps, the home WiFi network, the cloud stand-in,
+ * the TCP bridge and the simulated BLE radio) and the app on its dev server. The world is kept in
+ * `.demo-world/` between runs; `npm start -- --fresh` starts it from factory state. Ctrl-C stops
+ * everything (and writes the world one last time).
  */
+import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { startDemoApp } from '../sim/world/demo-app';
+import { startBanner } from './start-banner';
 
-const app = await startDemoApp({ log: (line) => console.log(`  world: ${line}`) }).catch((error: unknown) => {
+/** Where `npm start` keeps its world. */
+export const DEMO_DATA_FOLDER = path.resolve(import.meta.dirname, '..', '.demo-world');
+
+let fresh = false;
+try {
+  ({
+    values: { fresh = false },
+  } = parseArgs({ options: { fresh: { type: 'boolean' } }, allowPositionals: false }));
+} catch (error) {
+  console.error(`${error instanceof Error ? error.message : String(error)}\n\nUsage: npm start [-- --fresh]`);
+  process.exit(2);
+}
+
+const app = await startDemoApp({
+  log: (line) => console.log(`  world: ${line}`),
+  dataFolder: DEMO_DATA_FOLDER,
+  fresh,
+}).catch((error: unknown) => {
   const busy = (error as { code?: string }).code === 'EADDRINUSE';
   console.error(
     busy
@@ -14,22 +35,8 @@ const app = await startDemoApp({ log: (line) => console.log(`  world: ${line}`) 
   );
   process.exit(1);
 });
-const { world } = app;
 
-console.log(`
-Velt demo is running.
-
-  App:         ${app.appUrl}
-  Lamp view:   ${app.lampViewUrl}
-  Local cloud: ${world.cloud.url}
-
-  Home WiFi network for the lamps:  "${world.home.ssid}"  password "${world.home.password}"
-
-  Lamps in factory state (not on any network yet):
-${world.hub.lamps.map((lamp) => `    ${lamp.model.padEnd(9)} ${lamp.mac}  advertises ${lamp.bleName}, serves ${lamp.host} once on WiFi`).join('\n')}
-
-Ctrl-C stops everything.
-`);
+console.log(startBanner(app, path.relative(process.cwd(), DEMO_DATA_FOLDER) || DEMO_DATA_FOLDER));
 
 let stopping = false;
 async function stop(): Promise<void> {
@@ -37,6 +44,7 @@ async function stop(): Promise<void> {
   stopping = true;
   console.log('Stopping the demo…');
   await app.close();
+  console.log('The world is kept for the next `npm start`.');
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

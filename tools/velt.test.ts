@@ -68,6 +68,9 @@ describe('velt', () => {
     [['127.0.0.9', 'frame', '00'], 'frame takes 38 hexadecimal digits'],
     [['127.0.0.9', 'on', 'now'], 'on takes no value'],
     [['127.0.0.9', 'on', '--port', 'x'], '--port needs a port number 1-65535'],
+    [['127.0.0.9', 'on', '--json'], '--json goes with the check command only'],
+    [['127.0.0.9', 'status', '--reset'], '--reset goes with the check command only'],
+    [['127.0.0.9', 'check', 'now'], 'check takes no value'],
   ])('refuses %j with exit code 2', async (args, message) => {
     const { code, err } = await velt(...args);
     expect(code).toBe(2);

@@ -5,6 +5,7 @@
  *   npm run velt -- 192.168.1.20 status        prints the status reply's fields as JSON
  *   npm run velt -- 192.168.1.20 dim 40 --model velt800
  *   npm run velt -- 127.31.0.2 on --port 51001
+ *   npm run velt -- 192.168.1.20 check --json     the conformance rows, for a machine
  */
 import { pathToFileURL } from 'node:url';
 import { dataApp } from '../src/app/app-state';
@@ -12,8 +13,13 @@ import { socketManager } from '../src/link/socket-manager';
 import { Lamp } from '../src/models/lamp';
 import { nodeTcpClient } from '../src/platform/node/tcp';
 import { installPlatform } from '../src/platform/platform';
+import type { TcpClient } from '../src/platform/ports';
+import { checkLamp, type LampModel } from './check/lamp-check';
+import type { Trace } from './check/lamp-line';
+import { checkReport, reportLines } from './check/report';
 
 export const USAGE = `Usage: npm run velt -- <address> <command> [--port <port>] [--model velt800|velt1000] [--verbose]
+       npm run velt -- <address> check [--reset] [--json] [--port <port>] [--model velt800|velt1000]
 
 Commands:
   status           print the lamp's state (LPdata, MAC, ST, FW) as JSON
@@ -21,7 +27,11 @@ Commands:
   dim <0-100>      full light at this level
   cycle            run the lamp's built-in cycle animation
   reset            reset the lamp to factory settings
-  frame <38 hex>   show a device frame (level byte and 18 point bytes)`;
+  frame <38 hex>   show a device frame (level byte and 18 point bytes)
+  check            try every command the app sends and every reply form it relies on, one row
+                   each; puts the lamp's frame and level back at the end. --reset adds the
+                   factory reset (the lamp then leaves its network), --json prints the rows as
+                   JSON. Exit status 0 only when every row passes`;
 
 export interface VeltIo {
   out(line: string): void;
@@ -35,6 +45,8 @@ interface Invocation {
   port?: number;
   model: string;
   verbose: boolean;
+  reset: boolean;
+  json: boolean;
 }
 
 class UsageError extends Error {}
@@ -44,6 +56,8 @@ export function parseArguments(args: readonly string[]): Invocation {
   let port: number | undefined;
   let model = 'velt1000';
   let verbose = false;
+  let reset = false;
+  let json = false;
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i] ?? '';
     if (arg === '--port') {
@@ -55,6 +69,10 @@ export function parseArguments(args: readonly string[]): Invocation {
       if (model !== 'velt800' && model !== 'velt1000') throw new UsageError('--model is velt800 or velt1000');
     } else if (arg === '--verbose') {
       verbose = true;
+    } else if (arg === '--reset') {
+      reset = true;
+    } else if (arg === '--json') {
+      json = true;
     } else if (arg.startsWith('--')) {
       throw new UsageError(`Unknown option ${arg}`);
     } else {
@@ -65,15 +83,17 @@ export function parseArguments(args: readonly string[]): Invocation {
   if (!address || !command) throw new UsageError('An address and a command are needed');
   if (extra !== undefined) throw new UsageError(`Unexpected argument ${extra}`);
   const needsArgument = command === 'dim' || command === 'frame';
-  if (!['status', 'on', 'off', 'dim', 'cycle', 'reset', 'frame'].includes(command))
+  if (!['status', 'on', 'off', 'dim', 'cycle', 'reset', 'frame', 'check'].includes(command))
     throw new UsageError(`Unknown command ${command}`);
+  if ((reset || json) && command !== 'check')
+    throw new UsageError(`${reset ? '--reset' : '--json'} goes with the check command only`);
   if (needsArgument !== (argument !== undefined))
     throw new UsageError(needsArgument ? `${command} needs a value` : `${command} takes no value`);
   if (command === 'dim' && !/^(100|[1-9]?\d)$/.test(argument ?? ''))
     throw new UsageError('dim takes a level 0-100');
   if (command === 'frame' && !/^[0-9a-fA-F]{38}$/.test(argument ?? ''))
     throw new UsageError('frame takes 38 hexadecimal digits');
-  return { address, command, argument, port, model, verbose };
+  return { address, command, argument, port, model, verbose, reset, json };
 }
 
 function connect(lamp: Lamp): Promise<void> {
@@ -136,7 +156,13 @@ async function perform(lamp: Lamp, invocation: Invocation, io: VeltIo): Promise<
   }
 }
 
-export async function runVelt(args: readonly string[], io: VeltIo): Promise<number> {
+/** What a test may put in place of the real thing: the TCP client, and a trace of the check. */
+export interface VeltSeams {
+  tcp?: TcpClient;
+  trace?: Trace;
+}
+
+export async function runVelt(args: readonly string[], io: VeltIo, seams: VeltSeams = {}): Promise<number> {
   let invocation: Invocation;
   try {
     invocation = parseArguments(args);
@@ -145,6 +171,7 @@ export async function runVelt(args: readonly string[], io: VeltIo): Promise<numb
     io.err(`velt: ${error.message}\n\n${USAGE}`);
     return 2;
   }
+  if (invocation.command === 'check') return runCheck(invocation, io, seams);
   const quiet = () => undefined;
   installPlatform({
     tcp: nodeTcpClient({ port: invocation.port }),
@@ -166,6 +193,26 @@ export async function runVelt(args: readonly string[], io: VeltIo): Promise<numb
     socketManager.getConnection(lamp.id)?.socket?.close();
     if (dataApp.currentLamp === lamp) dataApp.currentLamp = undefined;
   }
+}
+
+/** The conformance run: rows as text or JSON; 0 only when every row passes. */
+async function runCheck(invocation: Invocation, io: VeltIo, seams: VeltSeams): Promise<number> {
+  const rows = await checkLamp({
+    address: invocation.address,
+    model: invocation.model as LampModel,
+    tcp: seams.tcp ?? nodeTcpClient({ port: invocation.port }),
+    reset: invocation.reset,
+    trace: (event) => {
+      seams.trace?.(event);
+      if (!invocation.verbose) return;
+      if (event.kind === 'sent') io.err(`> ${event.text}`);
+      if (event.kind === 'received') io.err(`< ${JSON.stringify(event.text)}`);
+    },
+  });
+  const report = checkReport(invocation.address, invocation.model, invocation.reset, rows);
+  if (invocation.json) io.out(JSON.stringify(report, null, 2));
+  else for (const line of reportLines(report)) io.out(line);
+  return report.pass ? 0 : 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -38,6 +38,8 @@ export interface CloudOptions {
   clock?: WorldClock;
   /** Told of every schedule run. */
   onScheduleRun?: (ran: RanSchedule) => void;
+  /** Told after every synchronisation request (records may have changed). */
+  onSync?: () => void;
 }
 
 /** Faults of the "action.php" requests, switched by tests. */
@@ -70,6 +72,7 @@ async function route(
   baseUrl: string,
   request: IncomingMessage,
   response: ServerResponse,
+  onSync: () => void,
 ): Promise<void> {
   let url: URL;
   try {
@@ -102,6 +105,7 @@ async function route(
     // Parsing a big body takes tens of milliseconds: other clients are answered before it is handled.
     await nextTurn();
     sendJson(response, 200, await handleApi(store, name, body));
+    if (name === 'sync') onSync();
     return;
   }
 
@@ -147,16 +151,18 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   const server = createServer((request, response) => {
     allowCors(response);
-    route(store, faults, baseUrl, request, response).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message =
-        error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
-      // The path only: a query carries the caller's login token.
-      const path = (request.url ?? '').split('?')[0] ?? '';
-      if (status === 500) log(`${request.method ?? ''} ${path}: ${String(error)}`);
-      if (!response.headersSent) sendJson(response, status, { error: [message] });
-      else response.end();
-    });
+    route(store, faults, baseUrl, request, response, options.onSync ?? (() => undefined)).catch(
+      (error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message =
+          error instanceof HttpError ? error.message : 'The cloud stand-in failed on this request';
+        // The path only: a query carries the caller's login token.
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        if (status === 500) log(`${request.method ?? ''} ${path}: ${String(error)}`);
+        if (!response.headersSent) sendJson(response, status, { error: [message] });
+        else response.end();
+      },
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

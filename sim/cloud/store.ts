@@ -439,6 +439,27 @@ export class CloudStore {
     ).run(mac, ip, now());
   }
 
+  /** The name each lamp was last uploaded under (by MAC, upper case), across accounts. */
+  lampNames(): Record<string, string> {
+    const rows = this.statement(
+      "SELECT mac, name FROM records WHERE kind = 'lamp' AND deleted = 0 AND mac IS NOT NULL ORDER BY changed",
+    ).all() as { mac: string; name: string }[];
+    const names: Record<string, string> = {};
+    for (const row of rows) if (row.name) names[row.mac.toUpperCase()] = row.name;
+    return names;
+  }
+
+  /**
+   * Forgets every account, token, record, schedule and lamp address, as a cloud never used. The
+   * change marks keep growing, so a phone that still holds an old mark never sees one go back.
+   */
+  clear(): void {
+    this.db.transaction(() => {
+      for (const table of ['tokens', 'local_ids', 'schedules', 'records', 'lamp_addresses', 'accounts'])
+        this.db.prepare(`DELETE FROM ${table}`).run();
+    })();
+  }
+
   lampAddress(mac: string): string | null {
     const row = this.statement('SELECT ip FROM lamp_addresses WHERE mac = ?').get(mac) as
       { ip: string } | undefined;

@@ -17,7 +17,7 @@ afterEach(async () => {
 
 async function serve(hub: LampHub, phone?: PhoneNetwork): Promise<string> {
   server = createServer();
-  feed = attachLampViewFeed(server, hub, phone);
+  feed = attachLampViewFeed(server, hub, { phone });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
   return `127.0.0.1:${(server.address() as AddressInfo).port}`;
 }

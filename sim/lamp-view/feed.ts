@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LampHub } from '../lamp/lamp-hub';
 import { PhoneNetwork } from '../world/phone-network';
-import { LAMP_VIEW_FEED_PATH, type LampViewMessage } from './feed-message';
+import { LAMP_VIEW_FEED_PATH, type LampViewMessage, type LampViewRequest } from './feed-message';
 
 /** Same-origin check: the page must come from the host the request was sent to. */
 export function isSameOrigin(request: IncomingMessage): boolean {
@@ -25,25 +25,81 @@ export interface LampViewFeed {
   close(): void;
 }
 
-/** A view's request to move the demo phone, or undefined when the message is not one. */
-function phoneRequest(data: unknown): string | null | undefined {
+/** What the bench of a whole world offers beyond its lamps: their names, and a reset of it all. */
+export interface LampViewWorld {
+  lampNames(): Record<string, string>;
+  onNamesChange(listener: () => void): () => void;
+  resetWorld(): Promise<void>;
+}
+
+/** A view's request, or undefined when the message is not one. */
+export function readRequest(data: unknown): LampViewRequest | undefined {
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(String(data));
-    if (!parsed || typeof parsed !== 'object' || !('phoneNetwork' in parsed)) return undefined;
-    const network = (parsed as { phoneNetwork: unknown }).phoneNetwork;
-    return PhoneNetwork.isNetworkName(network) ? network : undefined;
+    parsed = JSON.parse(String(data));
   } catch {
     return undefined;
   }
+  if (!parsed || typeof parsed !== 'object') return undefined;
+  const fields = parsed as Record<string, unknown>;
+  if ('phoneNetwork' in fields)
+    return PhoneNetwork.isNetworkName(fields.phoneNetwork)
+      ? { phoneNetwork: fields.phoneNetwork }
+      : undefined;
+  if (fields.resetWorld === true) return { resetWorld: true };
+  if (typeof fields.lamp !== 'string' || fields.lamp.length > 17) return undefined;
+  if (typeof fields.power === 'boolean') return { lamp: fields.lamp, power: fields.power };
+  if (typeof fields.inRange === 'boolean') return { lamp: fields.lamp, inRange: fields.inRange };
+  if (fields.resetButton === true) return { lamp: fields.lamp, resetButton: true };
+  return undefined;
 }
 
-/** The feed; with `phone`, views also see and switch the demo phone's WiFi network. */
-export function attachLampViewFeed(server: Server, hub: LampHub, phone?: PhoneNetwork): LampViewFeed {
+export interface LampViewOptions {
+  /** Views also see and switch the demo phone's WiFi network. */
+  phone?: PhoneNetwork;
+  /** Views also see the lamps' names and can reset the world. */
+  world?: LampViewWorld;
+  log?: (line: string) => void;
+}
+
+/** The feed of a hub's lamps, with their power, range and reset controls. */
+export function attachLampViewFeed(
+  server: Server,
+  hub: LampHub,
+  options: LampViewOptions = {},
+): LampViewFeed {
+  const { phone, world } = options;
+  const log = options.log ?? (() => undefined);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const message = (): string => {
     const content: LampViewMessage = { lamps: hub.lamps.map((lamp) => lamp.snapshot()) };
     if (phone) content.phone = { home: phone.home, ssid: phone.ssid ?? null };
+    if (world) {
+      content.names = world.lampNames();
+      content.resettable = true;
+    }
     return JSON.stringify(content);
+  };
+  const act = async (request: LampViewRequest): Promise<void> => {
+    if ('phoneNetwork' in request) {
+      phone?.join(request.phoneNetwork ?? undefined);
+      return;
+    }
+    if ('resetWorld' in request) {
+      log('lamp view: resetting the world');
+      await world?.resetWorld();
+      return;
+    }
+    const lamp = hub.byMac(request.lamp);
+    if (!lamp) return;
+    if ('power' in request) {
+      log(`lamp view: ${lamp.mac} ${request.power ? 'plugged in' : 'unplugged'}`);
+      await (request.power ? lamp.powerOn() : lamp.powerOff());
+    } else if ('inRange' in request) lamp.setInRange(request.inRange);
+    else {
+      log(`lamp view: reset button of ${lamp.mac} pressed`);
+      await lamp.pressResetButton();
+    }
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -55,8 +111,8 @@ export function attachLampViewFeed(server: Server, hub: LampHub, phone?: PhoneNe
     sockets.handleUpgrade(request, socket, head, (client: WebSocket) => {
       client.send(message());
       client.on('message', (data) => {
-        const network = phoneRequest(data);
-        if (phone && network !== undefined) phone.join(network ?? undefined);
+        const request = readRequest(data);
+        if (request) act(request).catch((error: unknown) => log(`lamp view: ${String(error)}`));
       });
     });
   };
@@ -68,8 +124,10 @@ export function attachLampViewFeed(server: Server, hub: LampHub, phone?: PhoneNe
   server.on('upgrade', onUpgrade);
   hub.on('change', onChange);
   phone?.on('change', onChange);
+  const stopNames = world?.onNamesChange(onChange);
   return {
     close() {
+      stopNames?.();
       server.off('upgrade', onUpgrade);
       hub.off('change', onChange);
       phone?.off('change', onChange);

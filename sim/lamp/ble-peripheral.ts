@@ -107,7 +107,8 @@ export class LampBlePeripheral implements SimulatedPeripheral {
   }
 
   advertisement(): { name: string; rssi: number } | undefined {
-    return this.faults.hidden ? undefined : { name: this.lamp.bleName, rssi: this.options.rssi ?? -60 };
+    if (this.faults.hidden || !this.lamp.bleReachable) return undefined;
+    return { name: this.lamp.bleName, rssi: this.options.rssi ?? -60 };
   }
 
   services(): GattService[] {
@@ -116,6 +117,7 @@ export class LampBlePeripheral implements SimulatedPeripheral {
 
   accept(peer: CentralPeer): PeripheralSession {
     if (this.faults.refuseConnections) throw new Error('the lamp refused the connection');
+    if (!this.lamp.bleReachable) throw new Error('the lamp does not answer');
     const conversation = new LampBleConversation(this.lamp, this.options.wifi, this.options.accessPointReply);
     const name = this.lamp.bleName;
     let ended = false;
@@ -134,6 +136,7 @@ export class LampBlePeripheral implements SimulatedPeripheral {
       const limit = this.faults.dropAfterNotifications;
       if (limit > 0 && notifications >= limit) {
         ended = true;
+        this.lamp.off('change', gone);
         this.log.info(`lamp ${name}: dropping the BLE link after ${notifications} notifications`);
         peer.drop();
       }
@@ -157,6 +160,15 @@ export class LampBlePeripheral implements SimulatedPeripheral {
       else notify(reply);
     };
 
+    // Unplugged or out of range, the lamp is gone from the radio: the link drops.
+    const gone = () => {
+      if (ended || this.lamp.bleReachable) return;
+      ended = true;
+      this.lamp.off('change', gone);
+      this.log.info(`lamp ${name}: out of reach, the BLE link drops`);
+      peer.drop();
+    };
+    this.lamp.on('change', gone);
     this.log.info(`lamp ${name}: BLE connected`);
     return {
       write: (service, characteristic, value) => {
@@ -174,6 +186,7 @@ export class LampBlePeripheral implements SimulatedPeripheral {
       },
       end: () => {
         ended = true;
+        this.lamp.off('change', gone);
         this.log.info(`lamp ${name}: BLE disconnected`);
       },
     };

@@ -11,6 +11,8 @@ export class LampTcpServer {
   private server?: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Bytes written to connections so far (tests wait until a client has read them all). */
+  bytesSent = 0;
 
   constructor(private readonly lamp: VirtualLamp) {}
 
@@ -51,8 +53,11 @@ export class LampTcpServer {
   }
 
   broadcast(bytes: string | Uint8Array): void {
-    for (const socket of this.sockets)
-      socket.write(typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes);
+    for (const socket of this.sockets) {
+      const buffer = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes;
+      this.bytesSent += buffer.length;
+      socket.write(buffer);
+    }
   }
 
   dropAll(): void {
@@ -88,7 +93,9 @@ export class LampTcpServer {
     if (reply === undefined || silent) return;
     const bytes = typeof reply === 'string' ? Buffer.from(reply, 'latin1') : reply;
     const write = () => {
-      if (!socket.destroyed) socket.write(bytes);
+      if (socket.destroyed) return;
+      this.bytesSent += bytes.length;
+      socket.write(bytes);
     };
     if (replyDelayMs <= 0) {
       write();

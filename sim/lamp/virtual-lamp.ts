@@ -79,6 +79,10 @@ export interface LampSnapshot {
   blinking: boolean;
   cycling: boolean;
   wifi: WifiSetup;
+  /** On mains power; off, it answers nothing. */
+  powered: boolean;
+  /** In the phone's radio range; out of it, BLE is silent while WiFi goes on. */
+  inRange: boolean;
   host: string;
   port: number;
   listening: boolean;
@@ -152,11 +156,17 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
   cycling = false;
   wifi: WifiSetup = { mode: 'factory' };
   faults: LampFaults = noFaults();
+  /** On mains power. Switched by `powerOff` and `powerOn`. */
+  powered = true;
+  /** In the phone's radio range (BLE). Switched by `setInRange`. */
+  inRange = true;
 
   private readonly server: LampTcpServer;
 
   constructor(options: VirtualLampOptions = {}) {
     super();
+    // Every BLE link and every view follows the lamp's changes.
+    this.setMaxListeners(100);
     this.model = options.model ?? 'velt1000';
     this.mac = (options.mac ?? madeUpMac()).toUpperCase();
     this.bleName = advertisedName(this.mac);
@@ -174,6 +184,16 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
 
   get listening(): boolean {
     return this.server.listening;
+  }
+
+  /** Open TCP connections. */
+  get connections(): number {
+    return this.server.connections;
+  }
+
+  /** Bytes the lamp has written to its TCP connections so far. */
+  get bytesSent(): number {
+    return this.server.bytesSent;
   }
 
   /** Which lattice points are lit now. */
@@ -199,6 +219,8 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
       blinking: this.blinking,
       cycling: this.cycling,
       wifi: { ...this.wifi },
+      powered: this.powered,
+      inRange: this.inRange,
       host: this.host,
       port: this.port,
       listening: this.listening,
@@ -238,6 +260,70 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
 
   async stopAccessPoint(): Promise<void> {
     if (this.wifi.mode === 'ap') await this.leaveNetwork();
+  }
+
+  /** Whether a central can see and reach the lamp's BLE side. */
+  get bleReachable(): boolean {
+    return this.powered && this.inRange;
+  }
+
+  /** Unplugs the lamp: its connections drop, and it answers neither TCP nor BLE. */
+  async powerOff(): Promise<void> {
+    if (!this.powered) return;
+    this.powered = false;
+    this.blinking = false;
+    this.cycling = false;
+    await this.server.stop();
+    this.changed();
+  }
+
+  /**
+   * Plugs the lamp in again: it boots into the WiFi set-up it kept, joins its network again (and
+   * tells the cloud its address) or runs its access point, and shows the frame it had.
+   */
+  async powerOn(): Promise<void> {
+    if (this.powered) return;
+    this.powered = true;
+    if (this.wifi.mode === 'station' && this.wifi.ssid !== undefined) {
+      await this.joinNetwork(this.wifi.ssid);
+      return;
+    }
+    if (this.wifi.mode === 'ap') await this.serve();
+    this.changed();
+  }
+
+  /** Moves the lamp out of the phone's radio range (BLE silent, WiFi kept) or back into it. */
+  setInRange(inRange: boolean): void {
+    if (this.inRange === inRange) return;
+    this.inRange = inRange;
+    this.changed();
+  }
+
+  /**
+   * The reset button on the lamp: a factory reset as the hardware does it, as "RPdata" does:
+   * the light goes off, the lamp forgets its network and drops its connections. Unplugged, the
+   * button does nothing.
+   */
+  async pressResetButton(): Promise<void> {
+    if (!this.powered) return;
+    this.lastCommand = undefined;
+    this.resetState();
+    await this.server.stop();
+    this.changed();
+  }
+
+  /**
+   * Takes over a state kept from an earlier run (frame, state code, firmware, WiFi set-up) and
+   * boots into it: on its network again, or running its access point.
+   */
+  async restore(saved: { frame: string; st: string; firmware: string; wifi: WifiSetup }): Promise<void> {
+    if (FRAME_DIGITS.test(saved.frame)) this.frame = saved.frame;
+    this.st = saved.st;
+    this.firmware = saved.firmware;
+    if (saved.wifi.mode === 'station' && saved.wifi.ssid !== undefined)
+      await this.joinNetwork(saved.wifi.ssid);
+    else if (saved.wifi.mode === 'ap') await this.startAccessPoint(saved.wifi.ssid);
+    else this.changed();
   }
 
   /** Switches faults; refusing connections stops (or restarts) listening at once. */
@@ -308,13 +394,17 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
   }
 
   private reset(): void {
+    this.resetState();
+    // A lamp resets after it has read the command: the connection goes with the network.
+    queueMicrotask(() => void this.server.stop());
+  }
+
+  private resetState(): void {
     this.frame = TOTAL_OFF;
     this.st = '1';
     this.cycling = false;
     this.blinking = false;
     this.wifi = { mode: 'factory' };
-    // A lamp resets after it has read the command: the connection goes with the network.
-    queueMicrotask(() => void this.server.stop());
   }
 
   /**
@@ -322,7 +412,7 @@ export class VirtualLamp extends EventEmitter<VirtualLampEvents> {
    * side by side) is swapped for a fresh one before the lamp reports any address.
    */
   private async serve(): Promise<void> {
-    if (this.faults.refuseConnections) {
+    if (this.faults.refuseConnections || !this.powered) {
       await this.server.stop();
       return;
     }

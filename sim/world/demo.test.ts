@@ -40,6 +40,45 @@ describe('the demo world', () => {
   });
 });
 
+describe("the lamps' names for the lamp view", () => {
+  it('are the names last uploaded, by MAC; the view is told after every synchronisation', async () => {
+    world = await startDemoWorld({
+      cloudPort: 0,
+      lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],
+    });
+    const store = world.cloud.store;
+    const account = store.createAccount('ada@example.org', 'Ada', 'L', 'hash') ?? 0;
+    const lamp = (name: string, mac: string, deleted = 0) => ({
+      name,
+      mac,
+      type: 'velt1000',
+      ip: null,
+      info: null,
+      lightness: 100,
+      group_sid: null,
+      lamp_sid: null,
+      deleted,
+    });
+    store.insertRecord(account, 'lamp', lamp('Hall', '00:80:e1:b7:ce:01'), store.nextMark());
+    store.insertRecord(account, 'lamp', lamp('Kitchen', '00:80:E1:B7:CE:01'), store.nextMark());
+    store.insertRecord(account, 'lamp', lamp('Gone', '00:80:E1:B7:CE:02', 1), store.nextMark());
+    expect(world.lampNames()).toEqual({ '00:80:E1:B7:CE:01': 'Kitchen' });
+
+    let told = 0;
+    const stop = world.onNamesChange(() => (told += 1));
+    const sync = () =>
+      fetch(new URL('app/api/sync', world?.cloud.url), {
+        method: 'POST',
+        body: JSON.stringify({ cmd: 'get', payload: {}, token: 'not-a-token', app_version: '2.0.0' }),
+      });
+    await sync();
+    expect(told).toBe(1);
+    stop();
+    await sync();
+    expect(told).toBe(1);
+  });
+});
+
 describe("the demo's lamp bridge and its address map", () => {
   let server: Server | undefined;
   afterEach(async () => {

@@ -14,10 +14,16 @@ import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
 import { Utility } from '../models/utility';
 import { port } from '../platform/platform';
+import { templateNamed } from '../ui/screen-table';
 import { dataApp } from './app-state';
 
 export const demoConsole = {
-  showView,
+  /**
+   * Shows a screen by the name `activePage()` reports ("lampconfiguration", "scheduled") or by its
+   * template name ("bleconfiguration", "action_list").
+   */
+  showView: (name: string, reload = false, animate = true) =>
+    showView(templateNamed(name) ?? name, reload, animate),
   /** Steps back through the history to the page `page`, as `Home.show(true)` does for home. */
   backTo: (page: string) => port('screen').backTo(page, true),
   goBackEvent,

@@ -75,3 +75,13 @@ export function screenEntry(template: string): ScreenEntry | undefined {
 export function registerScreen(template: string, entry: ScreenEntry): void {
   entries.set(template, entry);
 }
+
+/**
+ * The template to show for `name`: the template of that name, else the one whose page is so
+ * named (the name the active page reports, "lampconfiguration" for "bleconfiguration").
+ */
+export function templateNamed(name: string): string | undefined {
+  if (entries.has(name)) return name;
+  for (const [template, entry] of entries) if (entry.page === name) return template;
+  return undefined;
+}

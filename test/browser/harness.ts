@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
-import { startDemoApp, type DemoApp } from '../../sim/world/demo-app';
+import { startDemoApp, type DemoApp, type DemoAppOptions } from '../../sim/world/demo-app';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const RESULTS_DIR = path.resolve(import.meta.dirname, '../../test-results');
@@ -95,14 +95,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** A test file's own demo world and app: free ports, lamp addresses and a Vite cache of its own. */
-export async function startTestWorld(options: { log?: (line: string) => void } = {}): Promise<DemoApp> {
+/**
+ * A test file's own demo world and app: free ports, lamp addresses and a Vite cache of its own.
+ * A test that restarts the world passes the ports and addresses of the first start again.
+ */
+export async function startTestWorld(
+  options: Omit<DemoAppOptions, 'cacheDir' | 'watch'> = {},
+): Promise<DemoApp> {
   const cacheDir = await mkdtemp(path.join(tmpdir(), 'velt-vite-'));
   const app = await startDemoApp({
-    ...options,
     appPort: 0,
     cloudPort: 0,
     lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],
+    ...options,
     cacheDir,
     // Sources edited while the tests run must not reload the page under them.
     watch: false,

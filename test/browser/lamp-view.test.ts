@@ -12,6 +12,7 @@ import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { CHAR_UUID_DATA, LAMP_SERVICE_UUID } from '../../src/link/ble-protocol';
 import { encodeCommand } from '../../src/link/ble-text';
+import { expectAccessible } from './a11y';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
 const chromiumPath = chromiumOrSkip();
@@ -64,9 +65,25 @@ describe.skipIf(!chromiumPath)('the lamp view in Chromium', () => {
     await velt(lamp.host, 'on', '--model', 'velt800');
     await view.locator(`article.lamp[data-mac="${lamp.mac}"][data-lit="96"]`).waitFor();
     expect(await card().locator('circle.point.lit').count()).toBe(96);
-    expect(await card().locator('.last-command').textContent()).toMatch(/^TPdata\[fe/);
+    expect(await card().locator('.last-command code').textContent()).toMatch(/^TPdata\[fe/);
+    expect((await card().locator('.last-command .decoded').textContent())?.trim()).toBe(
+      'full light on at 100 %',
+    );
+    expect(await card().locator('.level').textContent()).toBe('100 % (level byte 254 of 254)');
     await card().scrollIntoViewIfNeeded();
     await screenshot(view, 'lamp-view');
+    await expectAccessible(view, 'lamp view at phone width');
+
+    // On a desktop the lamps stand side by side.
+    await view.setViewportSize({ width: 1280, height: 800 });
+    await view.evaluate(() => window.scrollTo(0, 0));
+    const tops = await view
+      .locator('article.lamp')
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
+    expect(new Set(tops).size).toBe(1);
+    await screenshot(view, 'lamp-view-desktop');
+    await expectAccessible(view, 'lamp view at desktop width');
+    await view.setViewportSize({ width: 390, height: 844 });
 
     await velt(lamp.host, 'off', '--model', 'velt800');
     await view.locator(`article.lamp[data-mac="${lamp.mac}"][data-lit="0"]`).waitFor();
@@ -130,6 +147,20 @@ describe.skipIf(!chromiumPath)('the lamp view in Chromium', () => {
     expect(seen.reply).toContain(`"MAC":"${lamp.mac}"`);
     expect(seen.on).toBe(true);
     expect(seen.names).toEqual(app.world.hub.lamps.map((l) => l.bleName).sort());
+    await phone.close();
+  });
+
+  it('the console shows a screen by the name activePage() reports, and by its template name', async () => {
+    const phone = await browser.newPage();
+    await phone.goto(app.appUrl);
+    await phone.locator('ion-app[data-active-page="tos"]').waitFor();
+    for (const name of ['lampconfiguration', 'bleconfiguration']) {
+      await phone.evaluate(() => window.velt?.showView('intro', true, false));
+      await phone.locator('ion-app[data-active-page="intro"]').waitFor();
+      await phone.evaluate((shown) => window.velt?.showView(shown), name);
+      await phone.locator('ion-app[data-active-page="lampconfiguration"]').waitFor();
+      expect(await phone.evaluate(() => window.velt?.activePage())).toBe('lampconfiguration');
+    }
     await phone.close();
   });
 
