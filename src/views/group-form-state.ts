@@ -3,7 +3,7 @@ import { dataApp } from '../app/app-state';
 import type { Group } from '../models/group';
 import type { Lamp } from '../models/lamp';
 import type { GroupFormView } from './group-form-view';
-import { Showings, type ShowingScope } from './showing';
+import { ScreenShowings, type ShowingScope } from './showing';
 
 export type Action = () => void;
 
@@ -39,9 +39,8 @@ export interface GroupShowing {
   usedSlots: readonly string[];
 }
 
-function fresh(view?: GroupFormView): GroupShowing {
+function fresh(): GroupShowing {
   return {
-    view,
     countLamps: 0,
     foundingLamps: 0,
     lampsOffline: [],
@@ -52,25 +51,15 @@ function fresh(view?: GroupFormView): GroupShowing {
 }
 
 /** The screen's showings; reports and delayed work of an earlier one do nothing. */
-export const showings = new Showings();
-let current: GroupShowing = fresh();
+export const showings = new ScreenShowings(fresh);
 
 /** What the showing now on screen knows. */
-export function shown(): GroupShowing {
-  return current;
-}
-
-/** A new showing on `view`: everything the one before asked for is stale. */
-export function beginShowing(view: GroupFormView): GroupShowing {
-  showings.next();
-  current = fresh(view);
-  return current;
-}
+export const shown = (): GroupShowing => showings.state;
 
 /** The search stops counting: a later one, or none, takes its place. */
 export function dropSearch(): void {
-  current.search?.scope.end();
-  current.search = undefined;
+  shown().search?.scope.end();
+  shown().search = undefined;
 }
 
 /** The current group; the screen is only opened with one. */

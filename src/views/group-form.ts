@@ -30,7 +30,7 @@ import {
   tryAgain,
   tryLampConnect,
 } from './group-form-search';
-import { beginShowing, group, isDefault, showings, shown, type Action } from './group-form-state';
+import { group, isDefault, showings, shown, type Action } from './group-form-state';
 import type { GroupFormView } from './group-form-view';
 import { askName } from './name-dialog';
 import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
@@ -151,7 +151,8 @@ function deleteGroup(id: number): void {
 
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: GroupFormView): void {
-  const showing = beginShowing(target);
+  const showing = showings.begin();
+  showing.view = target;
   const record = group();
   showing.slider = lockedDimmer(
     (level) => group().lampActions((lamp) => lamp.changeLightness(level)),

@@ -4,7 +4,7 @@ import type { Lamp } from '../models/lamp';
 import type { Dimmer } from './dimmer';
 import type { LampFormView } from './lamp-form-view';
 import type { LampSearch } from './lamp-search';
-import { Showings, type ShowingScope } from './showing';
+import { ScreenShowings, type ShowingScope } from './showing';
 
 export type Action = () => void;
 export const nothing: Action = () => undefined;
@@ -36,25 +36,15 @@ export interface LampShowing {
   reportedLevel?: number;
 }
 
-function fresh(view?: LampFormView): LampShowing {
-  return { view, online: false, energingSave: false, showRetryAlert: false, usedSlots: [] };
+function fresh(): LampShowing {
+  return { online: false, energingSave: false, showRetryAlert: false, usedSlots: [] };
 }
 
 /** The screen's showings; delayed work of an earlier one does nothing. */
-export const showings = new Showings();
-let current: LampShowing = fresh();
+export const showings = new ScreenShowings(fresh);
 
 /** What the showing now on screen knows. */
-export function shown(): LampShowing {
-  return current;
-}
-
-/** A new showing on `view`: everything the one before asked for is stale. */
-export function beginShowing(view: LampFormView): LampShowing {
-  showings.next();
-  current = fresh(view);
-  return current;
-}
+export const shown = (): LampShowing => showings.state;
 
 /** The current lamp; the screen is only opened with one. */
 export function lamp(): Lamp {
@@ -65,6 +55,6 @@ export function lamp(): Lamp {
 
 /** The search stops reporting: a later one, or none, takes its place. */
 export function dropSearch(): void {
-  current.search?.scope.end();
-  current.search = undefined;
+  shown().search?.scope.end();
+  shown().search = undefined;
 }

@@ -26,7 +26,7 @@ import {
   openLightForce,
 } from './lamp-form-light';
 import { findIpFromBle, findIpFromInternet, lampOffline, searchLamp, tryAgain } from './lamp-form-search';
-import { beginShowing, lamp, nothing, showings, shown, type Action } from './lamp-form-state';
+import { lamp, nothing, showings, shown, type Action } from './lamp-form-state';
 import type { GroupChoice, LampDetails, LampFormView } from './lamp-form-view';
 import { askName } from './name-dialog';
 import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
@@ -184,7 +184,7 @@ function showDetails(): void {
 
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: LampFormView): void {
-  beginShowing(target);
+  showings.begin().view = target;
   const record = lamp();
   // A record the screen let go of before is used again.
   record.isDiconnected = false;

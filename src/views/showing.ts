@@ -77,3 +77,25 @@ export class Showings {
     return this.scope;
   }
 }
+
+/** A screen's showings, each with the state object it keeps. */
+export class ScreenShowings<S> extends Showings {
+  private held: S;
+
+  constructor(private readonly fresh: () => S) {
+    super();
+    this.held = fresh();
+  }
+
+  /** What the showing now on screen knows. */
+  get state(): S {
+    return this.held;
+  }
+
+  /** A new showing with a fresh state: everything the one before asked for is stale. */
+  begin(): S {
+    this.next();
+    this.held = this.fresh();
+    return this.held;
+  }
+}
