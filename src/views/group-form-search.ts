@@ -22,6 +22,7 @@ import { tell } from './tell';
 /** Between the connection attempts of a group's lamps. */
 export const LAMP_STAGGER_MS = 100;
 /** Joins the names of the lamps that stayed unreachable. */
+// The space before the comma stays: the message has always listed the names so.
 export const OFFLINE_NAMES_SEPARATOR = ' , ';
 
 export function searchLamps(): void {
@@ -88,6 +89,7 @@ function searchFor(search: Search, entry: Entry): LampSearch {
   return lampSearch(() => entry.lamp, {
     screen: 'Group screen',
     scope: search.scope,
+    // A group's lamps are not asked over BLE: one not found after the cloud counts as offline.
     overBle: false,
     // A stale search goes no further: its attempts would only take the lamps' replies from the current one.
     step: () => search.scope.live(),

@@ -31,6 +31,7 @@ export interface GroupShowing {
   lampsOffline: string[];
   allOn: boolean;
   /** The energy-saving vote: +1 per status reply with ST not 0 (or none), -1 per reply with ST 0. */
+  // Spelled so on purpose: the screen and its callers read the vote by this name.
   energingSave: number;
   /** The search that counts; reports of any other are stale. */
   search?: Search;

@@ -24,6 +24,7 @@ export interface LampShowing {
   /** True while the status line is "Online"; every light command checks it first. */
   online: boolean;
   /** The last status reply reported energy saving; cleared when full light goes on. */
+  // Spelled so on purpose: the screen and its callers read the flag by this name.
   energingSave: boolean;
   /** The search was started by "Try again": a failed one ends with the offer to delete the lamp. */
   showRetryAlert: boolean;

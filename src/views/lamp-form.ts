@@ -3,7 +3,9 @@
  * cloud's address lookup, then the lamp's own answer over BLE), the status strip, full light on
  * and off, the dimmer, presets, the cycle animation, the editor and schedules, renaming, the group
  * and deleting (optionally with a factory reset). The lamp's data lives in its `Lamp` record; the
- * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`.
+ * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`. Finding
+ * the lamp is in lamp-form-search.ts, the status strip and light commands in lamp-form-light.ts,
+ * deleting in lamp-form-deleting.ts, and what one showing knows in lamp-form-state.ts.
  */
 import { dataApp } from '../app/app-state';
 import { hasInternetConnection } from '../app/connectivity';

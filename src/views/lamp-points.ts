@@ -221,6 +221,7 @@ export const LampPoints = {
   setBrush,
   undo: () => step('undo'),
   redo: () => step('redo'),
+  // Named so on purpose: the editor's screen calls its clean icon's operation by this name.
   reset_lamp,
   openOrientation,
   turnOrientation,
