@@ -56,16 +56,13 @@ function isAndroid(): boolean {
 
 /** The screen was loaded on `target`: a new visit, on the help step. */
 function attach(target: CommissioningView): void {
-  visit.number += 1;
+  visit.showings.next();
   visit.searching = false;
   endAttempt();
   visit.view = target;
   visit.state = freshState();
   goStep(-1);
-  setTimeout(
-    inVisit(() => visit.view?.scrollHelpToTop()),
-    HELP_SCROLL_DELAY_MS,
-  );
+  visit.showings.current.after(HELP_SCROLL_DELAY_MS, () => visit.view?.scrollHelpToTop());
 }
 
 /** Next in the bottom row. */
@@ -104,8 +101,7 @@ function holdNext(): void {
 
 /** Leaves the screen: home when a lamp is stored, else the intro (signing a user out). */
 function back(): void {
-  const leaving = visit.number;
-  visit.number += 1;
+  visit.showings.next();
   endAttempt();
   visit.view?.closeDialogs();
   void Lamp.load((lamps) => {
@@ -119,12 +115,13 @@ function back(): void {
       purgeToken();
       Sync.stopSync();
       void Utility.cleanDatabase();
+      // The visit is over by now: the step to the intro is no timer of its scope.
       setTimeout(() => showView('intro', true, true), SIGN_OUT_INTRO_DELAY_MS);
       return;
     }
     showView('intro', true, true);
   });
-  log().info(`Commissioning: visit ${leaving} left`);
+  log().info('Commissioning: the screen was left');
 }
 
 // Searching ------------------------------------------------------------------------------------
@@ -194,13 +191,10 @@ function onchange(lamp: FoundLamp): void {
   visit.view?.setLampDialogContentHidden(true);
   busy(true);
   bleConnection.staticBlink(lamp.address);
-  setTimeout(
-    inVisit(() => {
-      busy(false);
-      visit.view?.setLampDialogContentHidden(false);
-    }),
-    IDENTIFY_BLINK_MS,
-  );
+  visit.showings.current.after(IDENTIFY_BLINK_MS, () => {
+    busy(false);
+    visit.view?.setLampDialogContentHidden(false);
+  });
 }
 
 export const BleConfiguration = {

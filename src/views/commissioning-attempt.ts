@@ -3,6 +3,7 @@
  * far, its hardware address, and the attempt's timers. When the attempt ends every timer it still
  * holds is stopped, so nothing of a failed or abandoned attempt reaches a later one.
  */
+import type { ShowingScope } from './showing';
 
 /** The replies an attempt waits for, each under a time-out of its own. */
 export type AwaitedReply = 'READY' | 'IP' | 'MAC' | 'CONNECTION';
@@ -14,51 +15,51 @@ export class CommissioningAttempt {
   mac = '';
   /** The lamp answered "STARTAP" with "STARTAP:" (step 4 was reached). */
   accessPointStarted = false;
-  private ended = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly waits = new Map<AwaitedReply, ReturnType<typeof setTimeout>>();
+  /** The attempt's scope, under the visit's: leaving the screen ends the attempt too. */
+  private readonly scope: ShowingScope;
+  private readonly waits = new Map<AwaitedReply, () => void>();
+
+  constructor(visit: ShowingScope) {
+    this.scope = visit.child();
+  }
 
   /** Whether the attempt still runs. */
   get live(): boolean {
-    return !this.ended;
+    return !this.scope.over;
   }
 
   /** Runs `action` after `ms`, unless the attempt has ended by then. */
   after(ms: number, action: () => void): void {
-    if (this.ended) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.ended) action();
-    }, ms);
-    this.timers.add(timer);
+    this.scope.after(ms, action);
+  }
+
+  /** `action` as a completion of this attempt: it does nothing once the attempt has ended. */
+  guard<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
+    return this.scope.guard(action);
   }
 
   /** Starts waiting for a reply; `onTimeout` runs when it has not come within `ms`. */
   expect(reply: AwaitedReply, ms: number, onTimeout: () => void): void {
     this.answered(reply);
-    if (this.ended) return;
+    if (!this.live) return;
     this.waits.set(
       reply,
-      setTimeout(() => {
+      this.scope.after(ms, () => {
         this.waits.delete(reply);
-        if (!this.ended) onTimeout();
-      }, ms),
+        onTimeout();
+      }),
     );
   }
 
   /** The reply has come: its time-out stops. */
   answered(reply: AwaitedReply): void {
-    const timer = this.waits.get(reply);
-    if (timer !== undefined) clearTimeout(timer);
+    this.waits.get(reply)?.();
     this.waits.delete(reply);
   }
 
   /** Ends the attempt and stops all of its timers. */
   end(): void {
-    this.ended = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    for (const timer of this.waits.values()) clearTimeout(timer);
-    this.timers.clear();
+    this.scope.end();
     this.waits.clear();
   }
 }

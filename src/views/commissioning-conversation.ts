@@ -14,7 +14,7 @@ import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { translated } from '../ui/markup';
 import { busy } from './busy';
-import { CommissioningAttempt } from './commissioning-attempt';
+import type { CommissioningAttempt } from './commissioning-attempt';
 import {
   ACCESS_POINT_START_MS,
   ADDRESS_REPLY_TIMEOUT_MS,
@@ -31,7 +31,7 @@ import {
   STATION_CLOSE_DELAY_MS,
 } from './commissioning-timers';
 import type { FoundLamp, WifiFields } from './commissioning-view';
-import { NONE, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
+import { NONE, beginAttempt, endAttempt, fail, goStep, inAttempt, visit } from './commissioning-visit';
 import { quoted, usableAddress } from './lamp-lookup';
 import { PairingView } from './pairing-view';
 import { tell } from './tell';
@@ -48,10 +48,8 @@ export function setupDevice(lamp: FoundLamp): void {
   visit.view?.closeDialogs();
   goStep(1);
   visit.state.connectionOk = false;
-  endAttempt();
-  const running = new CommissioningAttempt();
-  visit.attempt = running;
-  const own = <A extends unknown[]>(action: (...args: A) => void) => inAttempt(running, action);
+  const running = beginAttempt();
+  const own = <A extends unknown[]>(action: (...args: A) => void) => running.guard(action);
 
   bleConnection.callbackResponseGeneral = (reply, lastCommand) =>
     log().info(`Commissioning: "${bleConnection.loggable(reply)}" after ${lastCommand ?? 'no command'}`);

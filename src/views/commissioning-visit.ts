@@ -4,8 +4,9 @@
  */
 import { bleConnection } from '../link/ble-connection';
 import { busy } from './busy';
-import type { CommissioningAttempt } from './commissioning-attempt';
+import { CommissioningAttempt } from './commissioning-attempt';
 import type { CommissioningView, StepButtons, StepView } from './commissioning-view';
+import { Showings } from './showing';
 import { tell } from './tell';
 
 export const BOTH: StepButtons = { cancel: true, next: true };
@@ -50,8 +51,8 @@ export function freshState(): VisitState {
 export const visit = {
   view: undefined as CommissioningView | undefined,
   state: freshState(),
-  /** Counts visits: the completions of a visit that was left are ignored. */
-  number: 0,
+  /** The visit's scope: the completions of a visit that was left are ignored. */
+  showings: new Showings(),
   attempt: undefined as CommissioningAttempt | undefined,
   /** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
   searching: false,
@@ -59,20 +60,23 @@ export const visit = {
 
 /** Runs `action` only while the visit that asked for it lasts. */
 export function inVisit<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
-  const asked = visit.number;
-  return (...args) => {
-    if (asked === visit.number) action(...args);
-  };
+  return visit.showings.current.guard(action);
 }
 
-/** Runs `action` only while `owner` is the running attempt. */
+/** Runs `action` only while `owner` runs (an attempt that is replaced has ended). */
 export function inAttempt<A extends unknown[]>(
   owner: CommissioningAttempt,
   action: (...args: A) => void,
 ): (...args: A) => void {
-  return (...args) => {
-    if (owner === visit.attempt && owner.live) action(...args);
-  };
+  return owner.guard(action);
+}
+
+/** A new attempt within the visit, replacing the one that ran. */
+export function beginAttempt(): CommissioningAttempt {
+  endAttempt();
+  const running = new CommissioningAttempt(visit.showings.current);
+  visit.attempt = running;
+  return running;
 }
 
 export function draw(step: StepView, buttons: StepButtons): void {

@@ -3,338 +3,65 @@
  * cloud's address lookup, then the lamp's own answer over BLE), the status strip, full light on
  * and off, the dimmer, presets, the cycle animation, the editor and schedules, renaming, the group
  * and deleting (optionally with a factory reset). The lamp's data lives in its `Lamp` record; the
- * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`.
+ * screen is told what to show through `LampFormView` and the dialogs of `port('screen')`. Finding
+ * the lamp is in lamp-form-search.ts, the status strip and light commands in lamp-form-light.ts,
+ * deleting in lamp-form-deleting.ts, and what one showing knows in lamp-form-state.ts.
  */
 import { dataApp } from '../app/app-state';
-import { hasInternetConnection, hasWifiConnectionEnabled } from '../app/connectivity';
+import { hasInternetConnection } from '../app/connectivity';
 import { showView } from '../app/navigation';
-import { ServerCall } from '../cloud/server-call';
-import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
-import { log, port } from '../platform/platform';
+import { log } from '../platform/platform';
 import { busy } from './busy';
-import { dimmer, type Dimmer } from './dimmer';
-import { askEnergySaving, isEnergySaving } from './energy-saving';
-import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
-import { lookUpInCloud, lookUpOverBle, type Lookup } from './lamp-lookup';
+import { dimmer } from './dimmer';
+import { isEnergySaving } from './energy-saving';
+import { deleteLamp, resetLamp } from './lamp-form-deleting';
+import {
+  checkControlButtonStatus,
+  checkEnergySaving,
+  checkStatusBar,
+  dimmerChange,
+  dimmerInput,
+  openLight,
+  openLightForce,
+} from './lamp-form-light';
+import { findIpFromBle, findIpFromInternet, lampOffline, searchLamp, tryAgain } from './lamp-form-search';
+import { lamp, nothing, showings, shown, type Action } from './lamp-form-state';
+import type { GroupChoice, LampDetails, LampFormView } from './lamp-form-view';
 import { askName } from './name-dialog';
 import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
-import { Showings } from './showings';
-import { ask, tell } from './tell';
+import { tell } from './tell';
 import { slotsInUse } from './preset-slots';
 import { doPresetNamed, usePresetOnLamps } from './use-preset';
 
 export type { LampFormView, LampStatusName } from './lamp-form-view';
+export { BLE_RETRY_DELAY_MS } from './lamp-search';
+export { ENERGY_SAVING_ACTION_DELAY_MS } from './lamp-form-light';
+export { RESET_MESSAGE_DELAY_MS } from './lamp-form-deleting';
 
-/** Between the lamp's address found over BLE and the connection attempt there. */
-export const BLE_RETRY_DELAY_MS = 300;
-/** Between "Yes" in the energy-saving question and the action it was asked for. */
-export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
-/** Between a factory reset written and its message. */
-export const RESET_MESSAGE_DELAY_MS = 1000;
 /** The dimmer slider's send lock. */
 export const DIMMER_LOCK_MS = 300;
 /** The state code of a lamp that must be switched off before the editor opens. */
 const SWITCH_OFF_FIRST_ST = '2';
 
-type Action = () => void;
-const nothing: Action = () => undefined;
-
-/** One search for the lamp: the attempts at its addresses, and what came of them. */
-interface Search {
-  /** Counts the search's steps; a report of an earlier step is stale. */
-  step: number;
-  state: 'running' | 'online' | 'ended';
-  lookup?: Lookup;
-}
-
-/** True while the status line is "Online"; every light command checks it first. */
-let online = false;
-/** The last status reply reported energy saving; cleared when full light goes on. */
-let energingSave = false;
-/** The search was started by "Try again": a failed one ends with the offer to delete the lamp. */
-let showRetryAlert = false;
-let view: LampFormView | undefined;
-/** Counts the screen's showings; delayed work of an earlier one does nothing. */
-const showings = new Showings();
-/** The search that reports; any other search's reports are stale. */
-let current: Search | undefined;
-let slider: Dimmer | undefined;
-/** Slot names of the presets loaded last. */
-let usedSlots: readonly string[] = [];
-/** The dimmer level in percent of the last status reply this screen received. */
-let reportedLevel: number | undefined;
-
-/** The current lamp; the screen is only opened with one. */
-function lamp(): Lamp {
-  const shown = dataApp.currentLamp;
-  if (!shown) throw new Error('The lamp screen has no current lamp');
-  return shown;
-}
-
-// Finding the lamp
-
-/** A guard for a new step of `search`: true while that step is the one that may report. */
-function nextStep(search: Search): () => boolean {
-  const step = ++search.step;
-  return () => current === search && search.step === step && search.state !== 'ended';
-}
-
-/** The search that reports now, or a new one when none runs. */
-function activeSearch(): Search {
-  if (current && current.state !== 'ended') return current;
-  current = { step: 0, state: 'running' };
-  return current;
-}
-
-function searchLamp(level = 0): void {
-  current?.lookup?.cancel();
-  current = { step: 0, state: 'running' };
-  attempt(current, level);
-}
-
-/** One connection attempt at the lamp's stored address, then its state. */
-function attempt(search: Search, level: number): void {
-  const live = nextStep(search);
-  if (!hasWifiConnectionEnabled()) {
-    search.state = 'ended';
-    busy(false);
-    checkStatusBar('wifierror');
-    return;
-  }
-  const record = lamp();
-  let lost = false;
-  busy(true);
-  record.connect(
-    () => {
-      if (live()) requestStatus(search, live);
-    },
-    (reason) => {
-      if (!live()) return;
-      log().info(`Lamp screen: ${record.ip} not reached (${reason ?? 'failed'}), level ${level}`);
-      relocate(search, level);
-    },
-    () => {
-      // A lost link counts once: while this attempt waits, or while the lamp it reached is online.
-      if (lost || !live()) return;
-      lost = true;
-      log().info(`Lamp screen: lost the link to ${record.ip}, level ${level}`);
-      relocate(search, level);
-    },
-  );
-}
-
-function requestStatus(search: Search, live: () => boolean): void {
-  const record = lamp();
-  const step = search.step;
-  record.getData(
-    (frame) => {
-      if (!live()) return;
-      busy(false);
-      if (frame === null || frame === undefined) {
-        offline(search);
-        return;
-      }
-      search.state = 'online';
-      checkStatusBar('online');
-      record.dataInfo = record.deviceToMap(frame, (lightness) => {
-        reportedLevel = Math.round(lightness);
-        record.lightness = reportedLevel;
-        view?.setSlider(record.lightness);
-      });
-    },
-    (_mac, st) => {
-      if (current !== search || search.step !== step) return;
-      energingSave = isEnergySaving(st);
-      if (energingSave) checkEnergySaving(nothing, true, () => port('screen').back(true));
-    },
-  );
-}
-
-/** After a failed attempt, or a lost link, at `level`: the next way to find the lamp. */
-function relocate(search: Search, level: number): void {
-  search.state = 'running';
-  if (level <= 0) {
-    if (hasInternetConnection()) addressFromInternet(search);
-    else addressFromBle(search);
-  } else if (level === 1) {
-    addressFromBle(search);
-  } else {
-    offline(search);
-  }
-}
-
-function addressFromInternet(search: Search): void {
-  const live = nextStep(search);
-  const record = lamp();
-  lookUpInCloud(record.mac, (address) => {
-    if (!live()) return;
-    if (address === null) {
-      addressFromBle(search);
-      return;
-    }
-    log().info(`Lamp screen: the cloud knows ${record.mac} at ${address}`);
-    record.ip = address;
-    void record.save();
-    attempt(search, 1);
-  });
-}
-
-function addressFromBle(search: Search): void {
-  const live = nextStep(search);
-  const record = lamp();
-  search.lookup = lookUpOverBle(record.mac, (address) => {
-    if (!live()) return;
-    search.lookup = undefined;
-    if (address === null) {
-      offline(search);
-      return;
-    }
-    log().info(`Lamp screen: ${record.mac} answered over BLE with ${address}`);
-    record.ip = address;
-    void record.save();
-    showings.later(BLE_RETRY_DELAY_MS, () => {
-      if (current === search && search.state !== 'ended') attempt(search, 2);
-    });
-  });
-}
-
-/** The search gives up: "Offline", and after "Try again" the offer to delete the lamp. */
-function offline(search: Search): void {
-  search.state = 'ended';
-  busy(false);
-  checkStatusBar('offline');
-  if (!showRetryAlert) return;
-  const id = lamp().id;
-  ask('lamp_error_link', () => removeLamp(id, false));
-}
-
-function findIpFromInternet(): void {
-  addressFromInternet(activeSearch());
-}
-
-function findIpFromBle(): void {
-  addressFromBle(activeSearch());
-}
-
-function lampOffline(): void {
-  offline(activeSearch());
-}
-
-/** The status strip's "Try again". */
-function tryAgain(): void {
-  checkStatusBar('searching');
-  showRetryAlert = true;
-  searchLamp(0);
-}
-
-// The status strip and the On/Off buttons
-
-function checkStatusBar(status: LampStatusName | string): void {
-  checkControlButtonStatus();
-  switch (status) {
-    case 'searching':
-    case 'offline':
-    case 'wifierror':
-      online = false;
-      view?.showStatus(status);
-      return;
-    case 'online':
-      online = true;
-      showRetryAlert = false;
-      view?.showStatus(status);
-      return;
-    default:
-      view?.showStatus(undefined);
-  }
-}
-
-/** Without `lit`, the lamp counts as lit unless its last known frame has every point dark. */
-function checkControlButtonStatus(lit?: boolean): void {
-  const data = dataApp.currentLamp?.data;
-  const shownLit = lit ?? !(data !== null && data !== undefined && Lamp.isItOff(data));
-  view?.setLit(shownLit);
-}
-
-// Light commands
-
-function openLight(on: boolean): void {
-  if (!online) {
-    tell('lamp_offline');
-    return;
-  }
-  if (on) {
-    checkStatusBar('online');
-    openLightForce(true);
-    return;
-  }
-  checkEnergySaving(() => openLightForce(false), true);
-}
-
-function openLightForce(on: boolean): void {
-  if (!online) {
-    tell('lamp_offline');
-    return;
-  }
-  view?.setSlider(100);
-  busy(true);
-  checkStatusBar('online');
-  checkControlButtonStatus(on);
-  lamp().changeStatus(
-    on,
-    () => {
-      busy(false);
-      if (on) energingSave = false;
-    },
-    () => busy(false),
-  );
-}
-
-function checkEnergySaving(action: Action, switchOn = true, refused?: Action): void {
-  if (!energingSave) {
-    action();
-    return;
-  }
-  askEnergySaving(
-    'lamp_es',
-    () => openLightForce(true),
-    switchOn,
-    () => {
-      checkStatusBar('online');
-      showings.later(ENERGY_SAVING_ACTION_DELAY_MS, action);
-    },
-    () => refused?.(),
-  );
-}
-
-// The dimmer
-
-function dimmerInput(value: number): void {
-  slider?.input(value);
-}
-
-function dimmerChange(value: number): void {
-  slider?.change(value);
-}
-
 // Presets
 
 function refreshPresets(): void {
   void Preset.loadByLamp(lamp().id, (presets) => {
-    usedSlots = slotsInUse(presets);
-    view?.showPresets(presets.length === 0 ? null : usedSlots);
+    shown().usedSlots = slotsInUse(presets);
+    shown().view?.showPresets(presets.length === 0 ? null : shown().usedSlots);
   });
 }
 
 /** A tap on a preset slot. */
 function presetTapped(slot: string): void {
-  if (!usedSlots.includes(slot)) {
+  if (!shown().usedSlots.includes(slot)) {
     tell('preset_not_used');
     return;
   }
-  if (energingSave) checkEnergySaving(nothing, true);
+  if (shown().energingSave) checkEnergySaving(nothing, true);
   else doPreset(slot);
 }
 
@@ -345,22 +72,22 @@ function doPreset(slot: string): void {
 /** The lamp gets the preset turned by its offset, at the slider's level. */
 function usePreset(id: number, success?: Action, failure?: Action): void {
   const record = lamp();
-  const level = view?.sliderValue() ?? record.lightness;
+  const level = shown().view?.sliderValue() ?? record.lightness;
   void usePresetOnLamps(id, [record], level, success, failure);
 }
 
 // Cycle, editor, schedules
 
 function doScenario(): void {
-  if (!online) {
+  if (!shown().online) {
     tell('lamp_offline');
     return;
   }
-  if (energingSave) {
+  if (shown().energingSave) {
     checkEnergySaving(nothing, true);
     return;
   }
-  view?.setSlider(100);
+  shown().view?.setSlider(100);
   busy(true);
   lamp().scenario(
     () => {
@@ -372,17 +99,17 @@ function doScenario(): void {
 }
 
 function openEditor(): void {
-  if (!online) {
+  if (!shown().online) {
     tell('lamp_offline');
     return;
   }
-  const shown = showings.guard();
+  const live = showings.current.live();
   const record = lamp();
   busy(true);
   record.getData((frame) => {
     busy(false);
-    if (!shown() || frame === null || frame === undefined) return;
-    energingSave = isEnergySaving(record.st);
+    if (!live() || frame === null || frame === undefined) return;
+    shown().energingSave = isEnergySaving(record.st);
     if (String(record.st) === SWITCH_OFF_FIRST_ST) openLightForce(false);
     checkEnergySaving(() => Lamp.currentEditor(), true);
   });
@@ -403,7 +130,7 @@ function editLampName(): void {
   askName('lampName', lamp().name, (name) => {
     const record = lamp();
     record.name = name;
-    view?.setName(name);
+    shown().view?.setName(name);
     void record.save();
   });
 }
@@ -418,20 +145,20 @@ function chooseGroup(id: number): void {
     record.id_group = group.id;
     record.groupName = group.name;
     void record.save();
-    view?.setGroup(group.id, group.name);
+    shown().view?.setGroup(group.id, group.name);
   });
 }
 
 /** The group row: every live group, hidden when the app holds a single lamp. */
 function fillGroups(): void {
-  const shown = showings.guard();
+  const live = showings.current.live();
   void Group.load(
     (groups) => {
-      if (!shown()) return;
+      if (!live()) return;
       const record = lamp();
       const choices: GroupChoice[] = groups.map((group) => ({ id: group.id, name: group.name }));
       const lamps = groups.reduce((count, group) => count + group.lamps.length, 0);
-      view?.showGroups(choices, record.id_group, lamps !== 1);
+      shown().view?.showGroups(choices, record.id_group, lamps !== 1);
     },
     undefined,
     false,
@@ -447,78 +174,26 @@ function lampDetails(): LampDetails {
     ip: record.ip,
     firmware: record.fw || undefined,
     state: record.st ?? undefined,
-    level: reportedLevel,
+    level: shown().reportedLevel,
   };
 }
 
 function showDetails(): void {
-  view?.showDetails(lampDetails());
-}
-
-// Deleting
-
-function deleteLamp(id: number): void {
-  ask('form_sure_delete', () => resetLamp(id, () => removeLamp(id, true)));
-}
-
-function resetLamp(id: number, remove: Action): void {
-  if (!online) {
-    remove();
-    return;
-  }
-  ask(
-    'lamp_reset',
-    () =>
-      void Lamp.getLamp(id, (record) =>
-        record.resetLamp(
-          () => {
-            // The lamp drops its connection as it resets: no search follows it.
-            current = undefined;
-            remove();
-            setTimeout(() => tell('lamp_reset_finish'), RESET_MESSAGE_DELAY_MS);
-          },
-          () => tell('lamp_reset_error'),
-        ),
-      ),
-    remove,
-  );
-}
-
-/** Soft-deletes the lamp, uploads the change, reloads the list and steps back. */
-function removeLamp(id: number, cleanSchedules: boolean): void {
-  void Lamp.getLamp(id, (record) => {
-    if (cleanSchedules) {
-      port('http')
-        .get(ServerCall.cleanActionLamp(record.mac))
-        .catch((error: unknown) =>
-          log().warn(`Cleaning the schedules of ${record.mac} failed: ${String(error)}`),
-        );
-    }
-    void record.delete(() => {
-      Sync.toServer();
-      void Lamp.load(() => port('screen').back(true));
-    });
-  });
+  shown().view?.showDetails(lampDetails());
 }
 
 // The screen's life
 
 /** The screen was drawn for `target`: everything starts afresh. */
 function init(target: LampFormView): void {
-  view = target;
-  showings.next();
+  showings.begin().view = target;
   const record = lamp();
   // A record the screen let go of before is used again.
   record.isDiconnected = false;
-  showRetryAlert = false;
-  online = false;
-  energingSave = false;
-  usedSlots = [];
-  reportedLevel = undefined;
-  slider = dimmer((level) => lamp().changeLightness(level), DIMMER_LOCK_MS);
-  view.setName(record.name);
-  view.setModel(record.getTypeName());
-  view.setGroup(record.id_group, record.groupName);
+  shown().slider = dimmer((level) => lamp().changeLightness(level), DIMMER_LOCK_MS);
+  target.setName(record.name);
+  target.setModel(record.getTypeName());
+  target.setGroup(record.id_group, record.groupName);
   checkStatusBar('searching');
   fillGroups();
   searchLamp(0);
@@ -530,28 +205,26 @@ function reinit(): void {
   if (!dataApp.currentLamp) return;
   refreshPresets();
   checkControlButtonStatus();
-  view?.setSlider(lamp().lightness);
+  shown().view?.setSlider(lamp().lightness);
 }
 
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
   showings.next();
-  current?.lookup?.cancel();
-  current = undefined;
+  shown().search = undefined;
   dataApp.currentLamp?.disconnect();
-  showRetryAlert = false;
-  online = false;
+  shown().showRetryAlert = false;
+  shown().online = false;
 }
-
 export const LampForm = {
   get online() {
-    return online;
+    return shown().online;
   },
   get energingSave() {
-    return energingSave;
+    return shown().energingSave;
   },
   get showRetryAlert() {
-    return showRetryAlert;
+    return shown().showRetryAlert;
   },
   init,
   reinit,

@@ -16,6 +16,7 @@ import { busy } from './busy';
 import { oneRequest } from './one-request';
 import { Home } from './home';
 import { tell } from './tell';
+import { ShowingScope } from './showing';
 import { MIN_PASSWORD_LENGTH, signupError, type SignupForm } from './signup-rules';
 
 /** After a login, before leaving for the home screen. */
@@ -105,6 +106,12 @@ function refused(checks: readonly Check[], done: () => void): boolean {
   return true;
 }
 
+/**
+ * The account screens' scope. Their waits lead on to the next screen (home, or the message shown
+ * over it), so they outlast the form that asked for them on purpose: nothing ends this scope.
+ */
+const accounts = new ShowingScope();
+
 const loginRequest = oneRequest();
 const signupRequest = oneRequest();
 const recoverRequest = oneRequest();
@@ -122,10 +129,10 @@ function login(fields: LoginFields): Promise<void> {
       fields.password,
       () => {
         busy(false);
-        setTimeout(() => {
+        accounts.after(LOGIN_HOME_DELAY_MS, () => {
           done();
           goHome(true);
-        }, LOGIN_HOME_DELAY_MS);
+        });
       },
       () => {
         busy(false);
@@ -153,11 +160,11 @@ function signup(form: SignupForm): Promise<void> {
       '',
       () => {
         busy(false);
-        setTimeout(() => {
+        accounts.after(SIGNUP_HOME_DELAY_MS, () => {
           done();
           goHome(true);
-        }, SIGNUP_HOME_DELAY_MS);
-        setTimeout(() => tell('register_ok'), SIGNUP_MESSAGE_DELAY_MS);
+        });
+        accounts.after(SIGNUP_MESSAGE_DELAY_MS, () => tell('register_ok'));
       },
       (errors) => {
         busy(false);
@@ -177,10 +184,10 @@ function recover(email: string): Promise<void> {
       email,
       () => {
         busy(false);
-        setTimeout(() => {
+        accounts.after(RECOVERY_MESSAGE_DELAY_MS, () => {
           done();
           tell('password_recovered', () => goHome(true));
-        }, RECOVERY_MESSAGE_DELAY_MS);
+        });
       },
       () => {
         busy(false);
@@ -205,10 +212,10 @@ function newPassword(fields: PasswordFields): Promise<void> {
         busy(false);
         if (isJsonObject(content) && content.status === true) {
           tell('password_updated');
-          setTimeout(() => {
+          accounts.after(PASSWORD_BACK_DELAY_MS, () => {
             done();
             backHome();
-          }, PASSWORD_BACK_DELAY_MS);
+          });
         } else {
           done();
           tell('password_error2');
