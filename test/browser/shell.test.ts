@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
 import { TOS_KEY } from '../../src/cloud/settings';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { chromiumOrSkip, screenshot, type Browser } from './harness';
+import { chromiumOrSkip, screenshot, settled, type Browser } from './harness';
 import { useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
@@ -18,11 +18,6 @@ async function waitForPage(page: Page, name: string): Promise<void> {
   await page.locator(`ion-app[data-active-page="${name}"]`).waitFor();
   // The page's own element is drawn and in front once its transition has ended.
   await page.locator(`.ion-page[data-page="${name}"]:not(.ion-page-hidden)`).last().waitFor();
-}
-
-/** Waits for the toolkit's transitions (Web Animations) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {

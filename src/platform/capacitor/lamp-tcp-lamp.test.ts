@@ -5,7 +5,7 @@
  * next command opens a new connection; a refused lamp fails at once, not at the 7000 ms guard;
  * three lamps on port 51000 answer at the same time.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connected, linkWorld, type LinkWorld } from '../../link/test-link';
 import { socketManager } from '../../link/socket-manager';
 import type { Lamp } from '../../models/lamp';
@@ -14,6 +14,7 @@ import { lampTcpClient } from './lamp-tcp';
 
 let world: LinkWorld | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await world?.close();
   world = undefined;
 });
@@ -58,10 +59,9 @@ describe('the TCP adapter on the lamp sockets plugin, against virtual lamps', ()
     const { world } = setUp();
     const { lamp, record } = await world.lamp();
     await lamp.setFaults({ refuseConnections: true });
-    const started = Date.now();
+    // Refused is known at once: with the clock held, the 7000 ms guard cannot be what ends it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await expect(connected(record)).rejects.toThrow();
-    // Refused is known at once: no waiting for the 7000 ms guard.
-    expect(Date.now() - started).toBeLessThan(7000);
     expect(socketManager.isConnected(record.id)).toBe(false);
   });
 
