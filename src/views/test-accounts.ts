@@ -6,7 +6,13 @@
  * the test while real HTTP and SQLite run on.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
+import {
+  phoneServices,
+  pointAppAt,
+  usePhone,
+  type PhoneServices,
+  type SentRequest,
+} from '../cloud/test-cloud';
 import { setDb } from '../models/database';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
@@ -44,6 +50,7 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
     pointAppAt(world.cloud);
     const temp = await openTempDatabase();
     world.phone = { ...phoneServices(), screen: recordingScreen(firstPage), browser: fakeBrowser(), temp };
+    current = world;
     for (const key of keys) i18n.add(key, key);
     await usePhone(world.phone);
     setDb(temp.db);
@@ -72,10 +79,36 @@ export async function until(check: () => boolean, what = 'the condition', timeou
   }
 }
 
-/** Lets `ms` of real time pass, for checks that something did NOT happen. */
-export async function settle(ms = 50): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
+/** Turns of the event loop in a row with no answer awaited that make the phone count as quiet. */
+const QUIET_TURNS = 200;
+/** The current test's world. */
+let current: AccountWorld | undefined;
+
+/** Whether the cloud stand-in was told never to answer this request. */
+function heldByCloud(world: AccountWorld, request: SentRequest): boolean {
+  const url = new URL(request.url);
+  return (
+    url.pathname.endsWith('/action.php') &&
+    world.cloud.faults.silent.includes(url.searchParams.get('action') ?? '')
+  );
+}
+
+/**
+ * Lets the work under way end, for checks that something did NOT happen: waits until the phone
+ * awaits no answer from the cloud (but those it never gives) for QUIET_TURNS turns in a row. The
+ * database and the screens' promise chains run within turns; only the cloud's answers take time.
+ */
+export async function settle(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  const awaited = () => {
+    const world = current;
+    return world ? world.phone.http.unanswered().filter((request) => !heldByCloud(world, request)).length : 0;
+  };
+  for (let quiet = 0; quiet < QUIET_TURNS;) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting for the answers under way');
+    await new Promise((resolve) => setImmediate(resolve));
+    quiet = awaited() === 0 ? quiet + 1 : 0;
+  }
 }
 
 /** An HTTP client whose answers wait until the test releases them. */
