@@ -42,6 +42,21 @@ export function recordingHttp(
   };
 }
 
+/**
+ * The requests still awaiting an answer from the cloud stand-in, but for those it was told never
+ * to answer (its silent "action.php" actions).
+ */
+export function awaitedAnswers(
+  http: { unanswered(): SentRequest[] },
+  cloud: Pick<RunningCloud, 'faults'>,
+): SentRequest[] {
+  return http.unanswered().filter((request) => {
+    const url = new URL(request.url);
+    const action = url.searchParams.get('action') ?? '';
+    return !(url.pathname.endsWith('/action.php') && cloud.faults.silent.includes(action));
+  });
+}
+
 /** One phone's own storage and services (its database is set up by the caller). */
 export function phoneServices() {
   return {

@@ -6,13 +6,7 @@
  * the test while real HTTP and SQLite run on.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import {
-  phoneServices,
-  pointAppAt,
-  usePhone,
-  type PhoneServices,
-  type SentRequest,
-} from '../cloud/test-cloud';
+import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
 import { setDb } from '../models/database';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
@@ -84,15 +78,6 @@ const QUIET_TURNS = 200;
 /** The current test's world. */
 let current: AccountWorld | undefined;
 
-/** Whether the cloud stand-in was told never to answer this request. */
-function heldByCloud(world: AccountWorld, request: SentRequest): boolean {
-  const url = new URL(request.url);
-  return (
-    url.pathname.endsWith('/action.php') &&
-    world.cloud.faults.silent.includes(url.searchParams.get('action') ?? '')
-  );
-}
-
 /**
  * Lets the work under way end, for checks that something did NOT happen: waits until the phone
  * awaits no answer from the cloud (but those it never gives) for QUIET_TURNS turns in a row. The
@@ -100,10 +85,7 @@ function heldByCloud(world: AccountWorld, request: SentRequest): boolean {
  */
 export async function settle(): Promise<void> {
   const deadline = Date.now() + 10_000;
-  const awaited = () => {
-    const world = current;
-    return world ? world.phone.http.unanswered().filter((request) => !heldByCloud(world, request)).length : 0;
-  };
+  const awaited = () => (current ? awaitedAnswers(current.phone.http, current.cloud).length : 0);
   for (let quiet = 0; quiet < QUIET_TURNS;) {
     if (Date.now() > deadline) throw new Error('Timed out waiting for the answers under way');
     await new Promise((resolve) => setImmediate(resolve));
