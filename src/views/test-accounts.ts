@@ -65,7 +65,7 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
 export const en = (key: string): string => i18n.get(key);
 
 /** Waits, on real time, until `check` passes (the cloud and the database answer on their own). */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);

@@ -176,10 +176,13 @@ export function useLampScreenWorld(): LampScreenWorld {
   return world;
 }
 
-/** Lets real I/O run while timers are fake; resolves once `check` holds. */
-export async function until(check: () => boolean, what = 'the condition', turns = 5000): Promise<void> {
-  for (let i = 0; i < turns && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+/** Lets real I/O run while timers are fake; resolves once `check` holds, within `timeoutMs` of real time. */
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Lets real I/O run for a while, for checks that something did NOT happen. */

@@ -14,27 +14,53 @@ import { capacitorTcpClient, type TcpPluginLike } from './tcp';
 // Taken before the timers are faked: the real sockets get real time to answer in.
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 
+/** However busy the machine, a wait ends within this much real time. */
+const WAIT_CAP_MS = 10_000;
+/** Turns (of 1 ms real time) in a row with nothing moving on the wire that make it still. */
+const STILL_TURNS = 3;
+/** Commands the lamps read since the test began. */
+let commandsRead = 0;
+
 /**
- * Lets real I/O run (1 ms of real time per turn) while the fake clock moves `stepMs` per turn;
- * resolves with the fake time that passed once `done` holds.
+ * Lets real I/O run (turns of 1 ms of real time) until the wire is still: nothing read by the
+ * lamp, nothing received by the app, for STILL_TURNS turns in a row. A reply the lamp writes as
+ * it reads a command is then in the app's plugin before the fake clock moves on.
  */
-async function until(done: () => boolean, stepMs = 0, turns = 3000): Promise<number> {
-  let elapsed = 0;
-  for (let i = 0; i < turns && !done(); i += 1) {
+async function ioStill(deadline: number): Promise<void> {
+  const moved = () => `${commandsRead} ${world?.received() ?? 0}`;
+  let last = moved();
+  for (let still = 0; still < STILL_TURNS;) {
+    if (performance.now() > deadline) throw new Error('the wire was never still');
     await new Promise((resolve) => realSetTimeout(resolve, 1));
-    if (stepMs > 0) {
+    const now = moved();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
+/**
+ * Lets real I/O run while the fake clock moves `stepMs` at a time, each step only once the wire
+ * is still; resolves with the fake time that passed once `done` holds.
+ */
+async function until(done: () => boolean, stepMs = 0): Promise<number> {
+  const deadline = performance.now() + WAIT_CAP_MS;
+  let elapsed = 0;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('condition not reached');
+    await ioStill(deadline);
+    if (stepMs > 0 && !done()) {
       vi.advanceTimersByTime(stepMs);
       elapsed += stepMs;
     }
   }
-  if (!done()) throw new Error('condition not reached');
   return elapsed;
 }
 
-/** Lets `ms` of fake time pass, `stepMs` per turn of real I/O. */
+/** Lets `ms` of fake time pass, `stepMs` at a time, each step once the wire is still. */
 async function elapse(ms: number, stepMs = 25): Promise<void> {
+  const deadline = performance.now() + WAIT_CAP_MS;
   for (let passed = 0; passed < ms; passed += stepMs) {
-    await new Promise((resolve) => realSetTimeout(resolve, 1));
+    await ioStill(deadline);
     vi.advanceTimersByTime(stepMs);
   }
 }
@@ -72,6 +98,8 @@ async function setUp(platform: string, makePlugin: (typeof PLATFORMS)[number][1]
     return capacitorTcpClient(plugin as unknown as TcpPluginLike, platform);
   });
   const { lamp, record } = await world.lamp({ model: 'velt1000', mac: '00:80:E1:B7:CE:FF' });
+  commandsRead = 0;
+  lamp.on('command', () => (commandsRead += 1));
   return { world, plugin: plugin as TcpPluginStandIn, lamp, record, closes: [] };
 }
 
