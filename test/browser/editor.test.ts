@@ -157,14 +157,28 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
       }));
     });
 
-  /** One stroke with the mouse through the centres of these points. */
+  /**
+   * Moves the mouse and waits for the page's next frame, by when the page has handled the move: a
+   * busy page never merges two moves into one, which would skip the points between them.
+   */
+  async function moveTo(x: number, y: number): Promise<void> {
+    await page.mouse.move(x, y);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  }
+
+  /** One stroke with the mouse through the centres of these points, and half-way between each two. */
   async function stroke(indexes: number[]): Promise<void> {
     const all = await centres();
     const [first, ...rest] = indexes.map((index) => all[index] as { x: number; y: number });
     if (!first) return;
-    await page.mouse.move(first.x, first.y);
+    await moveTo(first.x, first.y);
     await page.mouse.down();
-    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 2 });
+    let from = first;
+    for (const point of rest) {
+      await moveTo((from.x + point.x) / 2, (from.y + point.y) / 2);
+      await moveTo(point.x, point.y);
+      from = point;
+    }
     await page.mouse.up();
   }
 

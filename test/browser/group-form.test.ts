@@ -275,12 +275,18 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await searchEnded(screen);
     lamps[1]!.faults.silent = true;
     await page.clock.install();
-    await screen.locator('.editor-row').click();
-    await page.clock.runFor(5900);
-    expect(await page.evaluate(() => window.velt?.activePage())).toBe('groupForm');
-    // The status request gives up at 6000 ms; the editor follows its own short opening delay.
-    await page.clock.runFor(100 + 250);
-    await expect.poll(() => page.evaluate(() => window.velt?.activePage())).toBe('lamppoints');
+    // Time in the page now moves only when the test moves it, however long the steps take.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    try {
+      await screen.locator('.editor-row').click();
+      await page.clock.runFor(5900);
+      expect(await page.evaluate(() => window.velt?.activePage())).toBe('groupForm');
+      // The status request gives up at 6000 ms; the editor follows its own short opening delay.
+      await page.clock.runFor(100 + 250);
+      await expect.poll(() => page.evaluate(() => window.velt?.activePage())).toBe('lamppoints');
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   it('is reached from the group list, and its "Manage lamps" opens the membership screen', async () => {
