@@ -228,6 +228,8 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
     await openEditor();
     await stroke(full ? every(96) : [0, 13, 26]);
     await expect.poll(() => lamp.frame).not.toBe(ZEROS_38);
+    // The stroke's last frame at the lamp (full light for a full lattice) before the lattice is cleared.
+    if (full) await expect.poll(() => lamp.lastCommand).toBe(`TPdata[fe${ZEROS_36}]`);
     await tool('clean').click();
     await expect.poll(() => lamp.lastCommand).toBe(command);
     await expect.poll(drawnLit).toBe('0');
