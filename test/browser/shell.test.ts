@@ -210,7 +210,7 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
 
   it('shows no back arrow on intro, where back leaves the app, and leaves it on the back key', async () => {
     expect(await page.locator('.ion-page[data-page="intro"] .back-control').isHidden()).toBe(true);
-    // Shown again once the product page opened by the test before has closed.
+    // Waited for, not read at once: on a busy machine the intro may still be drawing.
     await page.locator('.ion-page[data-page="intro"] .help-control').waitFor({ state: 'visible' });
     await page.evaluate(() => window.velt?.goBackEvent());
     await page.locator('.velt-app-left').waitFor();
