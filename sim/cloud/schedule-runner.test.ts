@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fullPattern } from '../lamp/virtual-lamp';
 import { uniqueLoopbackAddress } from '../lamp/loopback';
 import { startDemoWorld, type DemoWorld } from '../world/demo';
-import { until } from '../../src/views/test-accounts';
 import { emptyFields } from './records';
 import type { RanSchedule } from './schedule-runner';
 import { dueAt } from './schedule-runner';
 import type { RecordFields } from './store';
 
-/** A world minute passes in 100 ms. */
+/** A world minute passes in 100 ms of the system clock. */
 const SPEED = 600;
 const MINUTE_MS = 60_000;
 /** The phone's offset east of UTC, in seconds, as the app sends it in "utc". */
@@ -22,24 +21,42 @@ function phoneTime(worldMs: number): string {
 
 const EVERY_DAY = '0,1,2,3,4,5,6';
 
-describe('the cloud stand-in running schedules on a sped-up world clock', () => {
+describe('the cloud stand-in running schedules on a sped-up world clock, moved by hand', () => {
+  // The world clock runs on the system clock, which is fake here: the test moves it and runs the
+  // minutes up to then with `tick()`, so no outcome waits on how fast the machine is.
+  /** Thursday 2026-12-24 09:15 UTC on the system clock... */
+  const SYSTEM_START = Date.UTC(2026, 11, 24, 9, 15);
+  /** ...is Sunday 2026-12-27 09:15 UTC in the world, three days on. */
+  const WORLD_START = Date.UTC(2026, 11, 27, 9, 15);
   let world: DemoWorld;
   const ran: RanSchedule[] = [];
+  /** Moves the world to this moment (or just before it) and runs the minutes up to then. */
+  const moveTo = (worldMs: number) => {
+    vi.setSystemTime(SYSTEM_START + Math.floor((worldMs - WORLD_START) / SPEED));
+    world.cloud.runner?.tick();
+  };
   beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: SYSTEM_START });
     world = await startDemoWorld({
       cloudPort: 0,
       lampHosts: [uniqueLoopbackAddress(), uniqueLoopbackAddress(), uniqueLoopbackAddress()],
-      clock: { offsetMs: 3 * 24 * 60 * MINUTE_MS, speed: SPEED },
+      clock: { offsetMs: WORLD_START - SYSTEM_START, speed: SPEED },
       onScheduleRun: (run) => ran.push(run),
     });
     for (const lamp of world.hub.lamps) await lamp.joinNetwork(world.home.ssid);
   });
-  afterAll(() => world.close());
+  afterAll(async () => {
+    await world.close();
+    vi.useRealTimers();
+  });
 
-  it('switches a lamp on at level 40, every day, two minutes from now, at that minute', async () => {
+  it('switches a lamp on at level 40, every day, two minutes from now, at that minute and once', async () => {
     const [lamp] = world.hub.lamps;
     if (!lamp) throw new Error('no lamp');
-    const due = Math.floor(world.clock.now() / MINUTE_MS) * MINUTE_MS + 2 * MINUTE_MS;
+    expect(world.clock.now()).toBe(WORLD_START);
+    moveTo(WORLD_START + 20_000);
+    expect(world.clock.now()).toBe(WORLD_START + 19_800);
+    const due = Date.UTC(2026, 11, 27, 9, 17);
     const info = Buffer.from('{"dimmer":"40"}').toString('base64');
     const query = new URLSearchParams({
       action: 'add',
@@ -53,14 +70,22 @@ describe('the cloud stand-in running schedules on a sped-up world clock', () => 
     });
     const reply = await fetch(`${world.cloud.url}action.php?${query.toString()}`);
     expect(reply.status).toBe(200);
-    expect(lamp.level).toBe(0);
+    expect(phoneTime(due)).toBe('10:17');
 
-    await until(() => lamp.level !== 0, 'the lamp to switch on');
+    moveTo(due - 1);
+    expect(lamp.level).toBe(0);
+    expect(ran).toEqual([]);
+
+    moveTo(due);
+    expect(world.clock.now()).toBe(due);
     // Level 40 of 100 is 12 of 32 on the point scale, sent on the full-light scale 0..254.
     expect(lamp.frame).toBe(`5f${fullPattern(lamp.model)}`);
     expect(lamp.lastCommand).toBe(`TPdata[5f${'0'.repeat(36)}]`);
-    const run = ran.find((entry) => entry.macs.includes(lamp.mac));
-    expect(run?.at).toBe(due);
+    expect(ran.map((run) => [run.at, run.macs])).toEqual([[due, [lamp.mac]]]);
+
+    // Later in the same minute nothing runs again.
+    moveTo(due + 59_999);
+    expect(ran).toHaveLength(1);
   });
 
   it('runs a group schedule on every live member lamp of the account', async () => {
@@ -87,7 +112,10 @@ describe('the cloud stand-in running schedules on a sped-up world clock', () => 
       execute_at: phoneTime(due),
       utc: String(UTC),
     });
-    await until(() => first.cycling && second.cycling, 'both lamps to cycle');
+    expect([first.cycling, second.cycling]).toEqual([false, false]);
+
+    moveTo(due);
+    expect([first.cycling, second.cycling]).toEqual([true, true]);
     expect([first.lastCommand, second.lastCommand]).toEqual(['ZPdata[000]', 'ZPdata[000]']);
   });
 });

@@ -164,6 +164,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       },
     );
   });
+  // An idle connection is kept for a minute, not Node's 5 s: a client whose event loop lags (a busy
+  // machine) would otherwise send on a connection the stand-in has just closed and see it reset.
+  server.keepAliveTimeout = 60_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -19,20 +19,42 @@ export interface SentRequest {
   body?: unknown;
 }
 
-/** The fetch adapter, keeping every request it sends. */
-export function recordingHttp(inner: HttpClient = fetchHttp()): HttpClient & { sent: SentRequest[] } {
+/** The fetch adapter, keeping every request it sends and those not answered yet. */
+export function recordingHttp(
+  inner: HttpClient = fetchHttp(),
+): HttpClient & { sent: SentRequest[]; unanswered(): SentRequest[] } {
   const sent: SentRequest[] = [];
+  const out = new Set<SentRequest>();
+  const record = <T>(request: SentRequest, answer: Promise<T>): Promise<T> => {
+    sent.push(request);
+    out.add(request);
+    return answer.finally(() => out.delete(request));
+  };
   return {
     sent,
-    get: (url, timeoutMs) => {
-      sent.push({ method: 'GET', url });
-      return inner.get(url, timeoutMs);
-    },
-    postJson: (url, body, timeoutMs) => {
-      sent.push({ method: 'POST', url, body: JSON.parse(JSON.stringify(body)) as unknown });
-      return inner.postJson(url, body, timeoutMs);
-    },
+    unanswered: () => [...out],
+    get: (url, timeoutMs) => record({ method: 'GET', url }, inner.get(url, timeoutMs)),
+    postJson: (url, body, timeoutMs) =>
+      record(
+        { method: 'POST', url, body: JSON.parse(JSON.stringify(body)) as unknown },
+        inner.postJson(url, body, timeoutMs),
+      ),
   };
+}
+
+/**
+ * The requests still awaiting an answer from the cloud stand-in, but for those it was told never
+ * to answer (its silent "action.php" actions).
+ */
+export function awaitedAnswers(
+  http: { unanswered(): SentRequest[] },
+  cloud: Pick<RunningCloud, 'faults'>,
+): SentRequest[] {
+  return http.unanswered().filter((request) => {
+    const url = new URL(request.url);
+    const action = url.searchParams.get('action') ?? '';
+    return !(url.pathname.endsWith('/action.php') && cloud.faults.silent.includes(action));
+  });
 }
 
 /** One phone's own storage and services (its database is set up by the caller). */

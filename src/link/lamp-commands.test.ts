@@ -12,10 +12,13 @@ const ZEROS_38 = '0'.repeat(38);
 const FULL_1000 = fullPattern('velt1000');
 const PATTERN = 'a5'.repeat(18);
 
-/** Lets real I/O run while timers are fake; resolves once `done` holds. */
-async function until(done: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns && !done(); i += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!done()) throw new Error('condition not reached');
+/** Lets real I/O run while timers are fake; resolves once `done` holds, within 10 s of real time. */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 let world: LinkWorld;
@@ -258,7 +261,7 @@ describe('status request', () => {
     lamp.faults.reply = reply;
     const before = world.received();
     const reports = ask();
-    await until(() => world.received() - before >= reply.length, 20000);
+    await until(() => world.received() - before >= reply.length);
     vi.advanceTimersByTime(STATUS_TIMEOUT_MS);
     expect(reports).toEqual([
       ['result', null],

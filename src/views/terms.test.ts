@@ -87,7 +87,7 @@ describe('the terms document', () => {
     await until(() => held.held() === 2, 'both requests');
     held.release();
     await until(() => view.documents.length === 2, 'the answers');
-    await settle(200);
+    await settle();
     expect(view.documents.slice(1)).toEqual([expect.stringContaining('Condiciones de uso')]);
   });
 });

@@ -6,7 +6,7 @@
  * the test while real HTTP and SQLite run on.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
+import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
 import { setDb } from '../models/database';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
@@ -44,6 +44,7 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
     pointAppAt(world.cloud);
     const temp = await openTempDatabase();
     world.phone = { ...phoneServices(), screen: recordingScreen(firstPage), browser: fakeBrowser(), temp };
+    current = world;
     for (const key of keys) i18n.add(key, key);
     await usePhone(world.phone);
     setDb(temp.db);
@@ -64,7 +65,7 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
 export const en = (key: string): string => i18n.get(key);
 
 /** Waits, on real time, until `check` passes (the cloud and the database answer on their own). */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
@@ -72,10 +73,24 @@ export async function until(check: () => boolean, what = 'the condition', timeou
   }
 }
 
-/** Lets `ms` of real time pass, for checks that something did NOT happen. */
-export async function settle(ms = 50): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
+/** Turns of the event loop in a row with no answer awaited that make the phone count as quiet. */
+const QUIET_TURNS = 200;
+/** The current test's world. */
+let current: AccountWorld | undefined;
+
+/**
+ * Lets the work under way end, for checks that something did NOT happen: waits until the phone
+ * awaits no answer from the cloud (but those it never gives) for QUIET_TURNS turns in a row. The
+ * database and the screens' promise chains run within turns; only the cloud's answers take time.
+ */
+export async function settle(): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  const awaited = () => (current ? awaitedAnswers(current.phone.http, current.cloud).length : 0);
+  for (let quiet = 0; quiet < QUIET_TURNS;) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting for the answers under way');
+    await new Promise((resolve) => setImmediate(resolve));
+    quiet = awaited() === 0 ? quiet + 1 : 0;
+  }
 }
 
 /** An HTTP client whose answers wait until the test releases them. */

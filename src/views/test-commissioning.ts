@@ -202,7 +202,7 @@ export function useCommissioningWorld(): CommissioningWorld {
 }
 
 /** Waits, on real time, until `check` passes (the radio, the sockets and SQLite run on their own). */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);

@@ -65,10 +65,13 @@ export function recordingEditorView(): RecordingEditorView {
   return view;
 }
 
-/** Lets real I/O run while timers are fake; resolves once `done` holds. */
-export async function until(done: () => boolean, what = 'the condition', turns = 4000): Promise<void> {
-  for (let i = 0; i < turns && !done(); i += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!done()) throw new Error(`Timed out waiting for ${what}`);
+/** Lets real I/O run while timers are fake; resolves once `done` holds, within `timeoutMs` of real time. */
+export async function until(done: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export interface EditorLamp {

@@ -12,7 +12,7 @@ import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
 import { WifiWorld } from '../../sim/world/wifi';
 import { dataApp } from '../app/app-state';
-import { pointAppAt, recordingHttp } from '../cloud/test-cloud';
+import { awaitedAnswers, pointAppAt, recordingHttp } from '../cloud/test-cloud';
 import { loadSettings } from '../cloud/settings';
 import { bleConnection } from '../link/ble-connection';
 import { forgetConnections, linkWorld, type LinkWorld } from '../link/test-link';
@@ -95,11 +95,15 @@ export function useLampScreenWorld(): LampScreenWorld {
   const world = {} as LampScreenWorld;
   const keys: string[] = [];
   const read = new Map<VirtualLamp, string[]>();
+  let commandsRead = 0;
   beforeAll(async () => {
     world.link = linkWorld();
     world.cloud = await startCloud();
     world.radio = lampRadio(world.link.hub, { wifi: new WifiWorld([{ ssid: 'Home', password: 'pw' }]) });
-    world.link.hub.on('command', (lamp, command) => read.get(lamp)?.push(command));
+    world.link.hub.on('command', (lamp, command) => {
+      commandsRead += 1;
+      read.get(lamp)?.push(command);
+    });
     const table = parseTranslations(await nodeShippedFiles().readText('translations/en.json'));
     keys.push(...table.map(([key]) => key));
   });
@@ -128,9 +132,14 @@ export function useLampScreenWorld(): LampScreenWorld {
     setDb(temp.db);
     for (const key of keys) i18n.add(key, key);
     read.clear();
+    wire = () => ({
+      moved: `${world.link.received()} ${commandsRead} ${world.phone.http.sent.length}`,
+      awaited: awaitedAnswers(world.phone.http, world.cloud).length,
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(async () => {
+    wire = undefined;
     LampForm.leave();
     // A scan the test left running would be seen by the next one.
     await world.radio.central.stopScan();
@@ -167,10 +176,13 @@ export function useLampScreenWorld(): LampScreenWorld {
   return world;
 }
 
-/** Lets real I/O run while timers are fake; resolves once `check` holds. */
-export async function until(check: () => boolean, what = 'the condition', turns = 5000): Promise<void> {
-  for (let i = 0; i < turns && !check(); i += 1) await new Promise((resolve) => setImmediate(resolve));
-  if (!check()) throw new Error(`Timed out waiting for ${what}`);
+/** Lets real I/O run while timers are fake; resolves once `check` holds, within `timeoutMs` of real time. */
+export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Lets real I/O run for a while, for checks that something did NOT happen. */
@@ -178,18 +190,40 @@ export async function idle(turns = 200): Promise<void> {
   for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/**
- * Real time given to I/O after each step of fake time: a loopback reply (a lamp's, the cloud
- * stand-in's) then lands within the fake time it would take, also on a busy machine.
- */
+/** Turns of the event loop in a row with nothing moving on the wire that make the world still. */
+const STILL_TURNS = 30;
+/** Real time that I/O at least gets after each step of fake time. */
 const REAL_MS_PER_STEP = 5;
+/** However busy the machine, the world is still within this much real time after a step. */
+const STILL_CAP_MS = 10_000;
+/** What moved on the current test's wire so far; undefined outside a test. */
+let wire: (() => { moved: string; awaited: number }) | undefined;
 
-/** Lets `ms` of fake time pass in small steps, with real I/O (a lamp's replies) between them. */
+/**
+ * Lets real I/O run until the world is still: no answer awaited from the cloud, and nothing
+ * received by the app's sockets or read by a lamp for STILL_TURNS turns in a row (and
+ * REAL_MS_PER_STEP at least).
+ */
+async function untilStill(): Promise<void> {
+  const start = performance.now();
+  let last = wire?.().moved;
+  for (let still = 0; still < STILL_TURNS || performance.now() - start < REAL_MS_PER_STEP;) {
+    if (performance.now() - start > STILL_CAP_MS)
+      throw new Error('Timed out waiting for the world to be still');
+    await new Promise((resolve) => setImmediate(resolve));
+    const now = wire?.() ?? { moved: '', awaited: 0 };
+    still = now.moved === last && now.awaited === 0 ? still + 1 : 0;
+    last = now.moved;
+  }
+}
+
+/**
+ * Lets `ms` of fake time pass in small steps; after each, the real I/O it set off (a lamp's
+ * replies, the cloud's answers) runs until the world is still.
+ */
 export async function passWithIo(ms: number, step = 100): Promise<void> {
   for (let passed = 0; passed < ms; passed += step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
-    const start = performance.now();
-    for (let turns = 0; turns < 30 || performance.now() - start < REAL_MS_PER_STEP; turns += 1)
-      await new Promise((resolve) => setImmediate(resolve));
+    await untilStill();
   }
 }

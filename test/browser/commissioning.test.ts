@@ -154,7 +154,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
   /** The accessibility check, once the press's ripple and the step's animation have settled. */
   async function expectAccessible(where: string): Promise<void> {
     await page.mouse.move(1, 1);
-    await expect.poll(() => seriousViolations(page), { message: where, timeout: 5000 }).toEqual([]);
+    await expect.poll(() => seriousViolations(page), { message: where }).toEqual([]);
   }
 
   /** Waits until the lamp view has drawn the lamp blinking (it may be over by now). */
@@ -196,7 +196,7 @@ describe.skipIf(!chromiumPath)('commissioning in Chromium', { timeout: JOURNEY_M
     const done = async () => Number(await progress.getAttribute('aria-valuenow'));
     await expect.poll(done).toBeGreaterThan(5);
     const early = await done();
-    await expect.poll(done, { timeout: 5000 }).toBeGreaterThan(early + 20);
+    await expect.poll(done).toBeGreaterThan(early + 20);
     await expect.poll(() => screen.locator('.cancel-button').getAttribute('aria-hidden')).toBe('true');
     await expectAccessible('commissioning, searching');
     await screenshot(page, 'commissioning-searching');

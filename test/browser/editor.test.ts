@@ -16,7 +16,7 @@ import type * as LampPointsModule from '../../src/views/lamp-points';
 import type * as PresetModule from '../../src/models/preset';
 import { expectAccessible } from './a11y';
 import { en, startClean, waitForPage } from './account-pages';
-import { chromiumOrSkip, PHONE_VIEWPORT, screenshot } from './harness';
+import { chromiumOrSkip, PHONE_VIEWPORT, screenshot, settled } from './harness';
 import { useScreenWorld } from './screens';
 
 declare global {
@@ -157,20 +157,31 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
       }));
     });
 
-  /** One stroke with the mouse through the centres of these points. */
+  /**
+   * Moves the mouse and waits for the page's next frame, by when the page has handled the move: a
+   * busy page never merges two moves into one, which would skip the points between them.
+   */
+  async function moveTo(x: number, y: number): Promise<void> {
+    await page.mouse.move(x, y);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  }
+
+  /** One stroke with the mouse through the centres of these points, and half-way between each two. */
   async function stroke(indexes: number[]): Promise<void> {
     const all = await centres();
     const [first, ...rest] = indexes.map((index) => all[index] as { x: number; y: number });
     if (!first) return;
-    await page.mouse.move(first.x, first.y);
+    await moveTo(first.x, first.y);
     await page.mouse.down();
-    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 2 });
+    let from = first;
+    for (const point of rest) {
+      await moveTo((from.x + point.x) / 2, (from.y + point.y) / 2);
+      await moveTo(point.x, point.y);
+      from = point;
+    }
     await page.mouse.up();
   }
 
-  /** Waits for the toolkit's transitions (Web Animations) to end. */
-  const settled = () =>
-    page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   const every = (count: number) => Array.from({ length: count }, (_, index) => index);
   const tool = (name: string) => editor().locator(`.editor-${name}`);
   const pressed = (name: string) => tool(name).getAttribute('aria-pressed');
@@ -189,14 +200,14 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
     await stroke(every(132));
     await expect.poll(() => lamp.lastCommand).toBe(`TPdata[fe${ZEROS_36}]`);
     expect(lamp.frame).toBe(`fe${fullPattern('velt1000')}`);
-    await expect.poll(() => pressed('eraser'), { timeout: 4000 }).toBe('true');
+    await expect.poll(() => pressed('eraser')).toBe('true');
     expect(await pressed('brush')).toBe('false');
     await expect.poll(drawnLit).toBe('132');
     await screenshot(page, 'editor-velt1000');
 
     await stroke(every(132));
     await expect.poll(() => lamp.lastCommand).toBe(`LPdata[${ZEROS_38}]`);
-    await expect.poll(() => pressed('brush'), { timeout: 4000 }).toBe('true');
+    await expect.poll(() => pressed('brush')).toBe('true');
   });
 
   it('opens on a fully lit lamp with every point lit and the eraser on', async () => {
@@ -217,6 +228,8 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
     await openEditor();
     await stroke(full ? every(96) : [0, 13, 26]);
     await expect.poll(() => lamp.frame).not.toBe(ZEROS_38);
+    // The stroke's last frame at the lamp (full light for a full lattice) before the lattice is cleared.
+    if (full) await expect.poll(() => lamp.lastCommand).toBe(`TPdata[fe${ZEROS_36}]`);
     await tool('clean').click();
     await expect.poll(() => lamp.lastCommand).toBe(command);
     await expect.poll(drawnLit).toBe('0');
@@ -293,7 +306,7 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
       en('form_overwrite'),
       en('cancel'),
     ]);
-    await settled();
+    await settled(page);
     await expectAccessible(page, 'the preset question');
     await question.getByRole('button', { name: en('form_apply') }).click();
     await question.waitFor({ state: 'detached' });
@@ -311,7 +324,7 @@ describe.skipIf(!chromiumPath)('the light-point editor in Chromium', { timeout: 
     await saved.locator('.alert-message').getByText(en('new_preset_saved')).waitFor();
     expect(await saved.locator('button.alert-button').allTextContents()).toEqual([en('form_ok')]);
     await overlay.waitFor({ state: 'detached' });
-    await settled();
+    await settled(page);
     await screenshot(page, 'editor-preset-saved');
     await expectAccessible(page, 'the preset-saved message');
     await saved.locator('button.alert-button').click();

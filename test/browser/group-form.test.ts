@@ -19,6 +19,7 @@ import {
   cloudForgets,
   commandsOf,
   dialogWith,
+  groupSearchEnded,
   homeLamp,
 } from './lamp-pages';
 
@@ -92,11 +93,6 @@ async function openGroupScreen(
 }
 
 /** Waits until the search has ended: the busy indicator is gone and no "Searching" is shown. */
-async function searchEnded(page: Page, screen: Locator): Promise<void> {
-  await screen.locator('.velt-status-searching').waitFor({ state: 'detached', timeout: 20000 });
-  await busyHidden(page);
-}
-
 async function litButton(screen: Locator): Promise<string> {
   return screen.locator('.velt-lamp-switch .active').innerText();
 }
@@ -108,7 +104,12 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     page = world.page;
   });
 
+  /** The members of the group last opened. */
+  let members = 0;
+  const searchEnded = (screen: Locator) => groupSearchEnded(page, screen, members);
+
   async function open(specs: MemberSpec[], group: GroupSpec = {}) {
+    members = specs.length;
     await startClean(page, world.app.appUrl, true);
     const lamps = await membersOf(world.app, specs);
     const screen = await openGroupScreen(page, lamps, specs, group);
@@ -121,7 +122,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
       presets,
       logged: true,
     });
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
     expect(await litButton(screen)).toBe('On');
     expect(await screen.locator('.group-name').innerText()).toBe('Living');
@@ -140,7 +141,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await dialogWith(page, 'The lamp Shelf is offline').waitFor({ timeout: 20000 });
     await checkShown(page, 'groupForm with the offline message', 'group-form-lamp-offline');
     await closeMessageWith(page, 'The lamp Shelf is offline');
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
   });
 
@@ -170,7 +171,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await dialogWith(page, text).waitFor({ timeout: 20000 });
     await checkShown(page, 'groupForm partly offline', 'group-form-partly-offline');
     await closeMessageWith(page, text);
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     // Some lamps answered: the strip is hidden.
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
   });
@@ -201,7 +202,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
   ])('%s', async (_name, sts, asked) => {
     const { screen, lamps } = await open(sts.map((st, i) => ({ name: `Lamp ${i + 1}`, st })));
     const read = lamps.map(commandsOf);
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     const question = dialogWith(page, en('group_es'));
     if (asked) {
       await question.waitFor();
@@ -220,7 +221,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
       { name: 'B', options: { model: 'velt800' } },
       { name: 'C' },
     ]);
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     const read = lamps.map(commandsOf);
     await screen.locator('.off-button').click();
     await expect.poll(() => read.every((commands) => commands.length === 1)).toBe(true);
@@ -232,7 +233,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
 
   it('the default group has no trash icon, no calendar row, and its name cannot be edited', async () => {
     const { screen } = await open([{ name: 'Desk' }], { name: 'Default', logged: true });
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     expect(await screen.locator('.group-name').innerText()).toBe('Default');
     expect(await screen.locator('.delete-control').count()).toBe(0);
     expect(await screen.locator('.calendar-row').count()).toBe(0);
@@ -247,7 +248,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     const { screen } = await open([{ name: 'Big' }, { name: 'Small', options: { model: 'velt800' } }], {
       presets: { preset2: encodeFrame('velt1000', [1]) },
     });
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     const editor = screen.locator('.editor-row');
     expect(await editor.getAttribute('class')).toContain('faded');
     expect(await editor.locator('.velt-lamp-row-note').innerText()).toBe(en('group_different'));
@@ -271,7 +272,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
       ],
       { presets: { preset3: encodeFrame('velt1000', points) } },
     );
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     await screen.locator('.preset-slot[data-slot="preset3"]').click();
     const litPoints = (lamp: VirtualLamp) => lamp.points().flatMap((on, index) => (on ? [index] : []));
     await expect
@@ -287,26 +288,32 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
 
   it('opens the editor 6000 ms after the tap while one lamp does not answer', async () => {
     const { screen, lamps } = await open([{ name: 'A' }, { name: 'Mute' }, { name: 'C' }]);
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     lamps[1]!.faults.silent = true;
     await page.clock.install();
-    await screen.locator('.editor-row').click();
-    await page.clock.runFor(5900);
-    expect(await page.evaluate(() => window.velt?.activePage())).toBe('groupForm');
-    // The status request gives up at 6000 ms; the editor follows its own short opening delay.
-    await page.clock.runFor(100 + 250);
-    await expect.poll(() => page.evaluate(() => window.velt?.activePage())).toBe('lamppoints');
+    // Time in the page now moves only when the test moves it, however long the steps take.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    try {
+      await screen.locator('.editor-row').click();
+      await page.clock.runFor(5900);
+      expect(await page.evaluate(() => window.velt?.activePage())).toBe('groupForm');
+      // The status request gives up at 6000 ms; the editor follows its own short opening delay.
+      await page.clock.runFor(100 + 250);
+      await expect.poll(() => page.evaluate(() => window.velt?.activePage())).toBe('lamppoints');
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   it('is reached from the group list, and its "Manage lamps" opens the membership screen', async () => {
     const { screen, lamps } = await open([{ name: 'Desk' }]);
     const lamp = lamps[0]!;
-    await searchEnded(page, screen);
+    await searchEnded(screen);
     await page.evaluate(() => window.velt?.showView('groups', false, false));
     const groups = await waitForPage(page, 'groups');
     await groups.locator('.group-row').last().click();
     const again = await waitForPage(page, 'groupForm');
-    await searchEnded(page, again);
+    await searchEnded(again);
     const read = commandsOf(lamp);
     await again.locator('.manage-lamps').click();
     const members = await waitForPage(page, 'groupLamps');

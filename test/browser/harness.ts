@@ -88,6 +88,25 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   };
 }
 
+/**
+ * Waits for the page's transitions (Web Animations, the toolkit's and CSS ones) to end. Only those
+ * that can end are waited for: an endless one (a spinner, a pulsing dot) or one held paused never
+ * finishes, and one cancelled on the way (a redrawn page) counts as ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState !== 'paused' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        )
+        .map((animation) => animation.finished),
+    ),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(RESULTS_DIR, { recursive: true });
   const file = path.join(RESULTS_DIR, `${name}.png`);

@@ -12,7 +12,15 @@ import { TOS_KEY } from '../../src/cloud/settings';
 import { SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
 import { closeMessage, en, fillSignup, startClean } from './account-pages';
 import { chromiumOrSkip, PHONE_VIEWPORT } from './harness';
-import { answer, busyHidden, closeMessageWith, commandsOf, homeLamp, waitForStatus } from './lamp-pages';
+import {
+  answer,
+  busyHidden,
+  closeMessageWith,
+  commandsOf,
+  groupSearchEnded,
+  homeLamp,
+  waitForStatus,
+} from './lamp-pages';
 import { checkShown, settled, shownPage, storedLamps, storeLamps, useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
@@ -215,8 +223,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await back('groupLamps');
     form = await shownPage(page, 'groupForm');
     await expect.poll(() => form.locator('.group-members strong').innerText()).toBe('2');
-    await form.locator('.velt-status-searching').waitFor({ state: 'detached', timeout: 20000 });
-    await busyHidden(page);
+    await groupSearchEnded(page, form, 2);
     const read = lamps.map(commandsOf);
     await form.locator('.on-button').click();
     await expect.poll(() => read.map((commands) => commands.at(-1))).toEqual([FULL_ON, FULL_ON]);
@@ -272,8 +279,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     // Deleted from its screen: its lamps go back to Default, in the list and on home.
     await groups.locator('.group-row', { hasText: 'Master bedroom' }).click();
     form = await shownPage(page, 'groupForm');
-    await form.locator('.velt-status-searching').waitFor({ state: 'detached', timeout: 20000 });
-    await busyHidden(page);
+    await groupSearchEnded(page, form, 1);
     await form.locator('.delete-control').click();
     await answer(page, en('form_sure'), 'Yes');
     await shownPage(page, 'groups');

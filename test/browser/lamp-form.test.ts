@@ -135,7 +135,7 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     const read = commandsOf(lamp);
     await screen.locator('.off-button').click();
     await answer(page, en('lamp_es'), 'Yes');
-    await expect.poll(() => read, { timeout: 5000 }).toEqual([FULL_ON, FULL_OFF]);
+    await expect.poll(() => read).toEqual([FULL_ON, FULL_OFF]);
   });
 
   it('sends at most one level per 300 ms while dragging, and 100 at once at 97 and up', async () => {

@@ -3,6 +3,7 @@
  * network, the lamp stored in the app's database through the app's own `Lamp.save`, the screen
  * opened through the app's own navigation, and reading its status strip.
  */
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
 import type { ConnectionType } from '../../src/platform/ports';
@@ -95,6 +96,21 @@ export async function waitForStatus(screen: Locator, status: StatusName, timeout
     .waitFor({ timeout });
 }
 
+/**
+ * Waits until the group screen's search of its `lamps` members has ended (each found or given up),
+ * then for the status strip and the busy indicator to go. The strip alone cannot tell: it appears
+ * only once the members are read from the database, so before that its absence means nothing.
+ */
+export async function groupSearchEnded(page: Page, screen: Locator, lamps: number): Promise<void> {
+  const counts = () =>
+    page.evaluate(
+      `import('/src/views/group-form.ts').then(({ GroupForm }) => [GroupForm.countLamps, GroupForm.foundingLamps])`,
+    );
+  await expect.poll(counts, { timeout: 20000 }).toEqual([lamps, lamps]);
+  await screen.locator('.velt-status-searching').waitFor({ state: 'detached' });
+  await busyHidden(page);
+}
+
 /** Waits until the busy indicator is gone. */
 export async function busyHidden(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -132,14 +148,4 @@ export async function closeMessageWith(page: Page, text: string): Promise<void> 
   await pressIn(page, text, 'OK');
 }
 
-/** Waits for the toolkit's transitions to end; one cancelled on the way (a redrawn page) counts as ended. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
-}
+export { settled } from './harness';

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { startClean, waitForPage } from './account-pages';
 import { storeLamps } from './screens';
-import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { chromiumOrSkip, launchBrowser, screenshot, settled, startTestWorld, type Browser } from './harness';
 
 const chromiumPath = chromiumOrSkip();
 
@@ -29,10 +29,6 @@ const CUTOUT_LEFT: Insets = { top: 24, right: 0, bottom: 0, left: 44 };
 
 /** Screens that open without a lamp or group chosen. */
 const SCREENS = ['intro', 'login', 'register', 'forgotpassword', 'user', 'home', 'lamps', 'groups'] as const;
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
 
 /** Texts and controls of the shown page that lie inside an inset, at the top and at the end of its scroll. */
 function outsideSafeArea(page: Page, insets: Insets): Promise<string[]> {

@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
 import { waitForPage } from './account-pages';
-import { PHONE_VIEWPORT, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
+import { PHONE_VIEWPORT, launchBrowser, screenshot, settled, startTestWorld, type Browser } from './harness';
 
 export interface ScreenWorld {
   app: DemoApp;
@@ -44,17 +44,7 @@ export function useScreenWorld(chromiumPath: string, options: { overlays?: strin
   return world;
 }
 
-/** Waits for the toolkit's transitions (Web Animations) to end; endless ones (a pulsing dot) are not waited for. */
-export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  );
-}
+export { settled };
 
 /** Waits until the page `name` is in front and still, and gives its element. */
 export async function shownPage(page: Page, name: string): Promise<Locator> {

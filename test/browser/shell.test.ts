@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { SETTINGS_PREFIX } from '../../src/platform/web/local-storage';
 import { TOS_KEY } from '../../src/cloud/settings';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { chromiumOrSkip, screenshot, type Browser } from './harness';
+import { chromiumOrSkip, screenshot, settled, type Browser } from './harness';
 import { useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
@@ -18,11 +18,6 @@ async function waitForPage(page: Page, name: string): Promise<void> {
   await page.locator(`ion-app[data-active-page="${name}"]`).waitFor();
   // The page's own element is drawn and in front once its transition has ended.
   await page.locator(`.ion-page[data-page="${name}"]:not(.ion-page-hidden)`).last().waitFor();
-}
-
-/** Waits for the toolkit's transitions (Web Animations) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
@@ -215,7 +210,8 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
 
   it('shows no back arrow on intro, where back leaves the app, and leaves it on the back key', async () => {
     expect(await page.locator('.ion-page[data-page="intro"] .back-control').isHidden()).toBe(true);
-    expect(await page.locator('.ion-page[data-page="intro"] .help-control').isVisible()).toBe(true);
+    // Waited for, not read at once: on a busy machine the intro may still be drawing.
+    await page.locator('.ion-page[data-page="intro"] .help-control').waitFor({ state: 'visible' });
     await page.evaluate(() => window.velt?.goBackEvent());
     await page.locator('.velt-app-left').waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.appState)).toBe('left');

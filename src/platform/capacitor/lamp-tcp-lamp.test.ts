@@ -6,7 +6,7 @@
  * three lamps on port 51000 answer at the same time; after a reload of the page (the plugin, and
  * its sockets, live on) the next open succeeds and nothing of the earlier page stays open.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampHub } from '../../../sim/lamp';
 import { connected, linkWorld, type LinkWorld } from '../../link/test-link';
 import { socketManager } from '../../link/socket-manager';
@@ -17,6 +17,7 @@ import { lampTcpClient } from './lamp-tcp';
 
 let world: LinkWorld | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   await world?.close();
   world = undefined;
 });
@@ -61,10 +62,9 @@ describe('the TCP adapter on the lamp sockets plugin, against virtual lamps', ()
     const { world } = setUp();
     const { lamp, record } = await world.lamp();
     await lamp.setFaults({ refuseConnections: true });
-    const started = Date.now();
+    // Refused is known at once: with the clock held, the 7000 ms guard cannot be what ends it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await expect(connected(record)).rejects.toThrow();
-    // Refused is known at once: no waiting for the 7000 ms guard.
-    expect(Date.now() - started).toBeLessThan(7000);
     expect(socketManager.isConnected(record.id)).toBe(false);
   });
 
