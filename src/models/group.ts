@@ -8,6 +8,7 @@ import { User } from '../cloud/user';
 import { log } from '../platform/platform';
 import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
+import { sameModelName } from './lamp-models';
 import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
 import { cutOff, fractionStamp, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
@@ -114,9 +115,8 @@ export class Group implements GroupRow {
 
   /** True when every member has the model of the first, in any case; true for an empty group. */
   checkAllLampsSameType(): boolean {
-    const model = (lamp: Lamp) => String(lamp.type ?? '').toLowerCase();
     const first = this.lamps[0];
-    return first === undefined || this.lamps.every((lamp) => model(lamp) === model(first));
+    return first === undefined || this.lamps.every((lamp) => sameModelName(lamp.type, first.type));
   }
 
   /**

@@ -517,7 +517,7 @@ function init(target: LampFormView): void {
   reportedLevel = undefined;
   slider = dimmer((level) => lamp().changeLightness(level), DIMMER_LOCK_MS);
   view.setName(record.name);
-  view.setModel(record.getTypeName());
+  view.setModel(record.lampModel());
   view.setGroup(record.id_group, record.groupName);
   checkStatusBar('searching');
   fillGroups();
