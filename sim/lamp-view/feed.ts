@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LampHub } from '../lamp/lamp-hub';
+import { isJsonObject } from '../../src/platform/json-text';
 import { PhoneNetwork } from '../world/phone-network';
 import { LAMP_VIEW_FEED_PATH, type LampViewMessage } from './feed-message';
 
@@ -29,8 +30,8 @@ export interface LampViewFeed {
 function phoneRequest(data: unknown): string | null | undefined {
   try {
     const parsed: unknown = JSON.parse(String(data));
-    if (!parsed || typeof parsed !== 'object' || !('phoneNetwork' in parsed)) return undefined;
-    const network = (parsed as { phoneNetwork: unknown }).phoneNetwork;
+    if (!isJsonObject(parsed)) return undefined;
+    const network = parsed.phoneNetwork;
     return PhoneNetwork.isNetworkName(network) ? network : undefined;
   } catch {
     return undefined;

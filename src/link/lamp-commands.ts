@@ -12,6 +12,7 @@ import {
   itIsFullLight,
 } from '../models/light-points';
 import type { Lamp } from '../models/lamp';
+import { isJsonObject } from '../platform/json-text';
 import { log } from '../platform/platform';
 import { socketManager } from './socket-manager';
 
@@ -163,8 +164,8 @@ export function parseStatus(members: string): LampStatus | null {
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const fields = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return null;
+  const fields = parsed;
   if (typeof fields.LPdata !== 'string' || !FRAME.test(fields.LPdata)) return null;
   return {
     LPdata: fields.LPdata,

@@ -5,7 +5,7 @@
  * The screens draw from the state held here and hand over what the user touches.
  */
 import { alert } from '../app/alert';
-import { dataApp } from '../app/app-state';
+import { dataApp, type TimerType } from '../app/app-state';
 import { hasInternetConnection } from '../app/connectivity';
 import { showView } from '../app/navigation';
 import { appendQuery, queryValue, type QueryPairs, type QueryValue } from '../cloud/cloud-urls';
@@ -114,7 +114,7 @@ const saveRequest = oneRequest();
 const deleteRequest = oneRequest();
 let target: Target | undefined;
 
-function targetOf(timerType: string): Target | undefined {
+function targetOf(timerType: TimerType): Target | undefined {
   if (timerType === 'lamp') {
     const lamp = dataApp.currentLamp;
     if (!lamp) return undefined;
