@@ -38,7 +38,7 @@ export const appValues = {
   hasNotch: false,
 };
 
-/** The screen toolkit's application object: the back-key state. */
+/** The screen toolkit's application object: the back-key state. Its name is the toolkit's; every screen's back handling uses it. */
 export const vorlanaApp = {
   /** One-shot handler for the next back-key press. */
   goBackFunction: undefined as (() => void) | undefined,

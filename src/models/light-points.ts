@@ -30,9 +30,6 @@ export const FULL_LIGHT_SCALE = 254;
 export const map1000: readonly number[] = VELT_1000.positions;
 export const map800: readonly number[] = VELT_800.positions;
 
-export const MODEL_800 = VELT_800.type;
-export const MODEL_1000 = VELT_1000.type;
-
 const OFF_POINTS = '0'.repeat(36);
 const TOTAL_OFF = '0'.repeat(38);
 

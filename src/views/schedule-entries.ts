@@ -11,7 +11,6 @@ import { isJsonObject, parseJson } from '../platform/json-text';
 
 /** The actions a schedule performs. */
 export const SCHEDULE_TYPES = ['on', 'off', 'preset', 'animation'] as const;
-export type ScheduleType = (typeof SCHEDULE_TYPES)[number];
 
 /** Shown as it stands in every language: the name of a preset action. */
 export const PRESET_LABEL = 'Preset';

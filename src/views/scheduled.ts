@@ -39,8 +39,6 @@ export type { ScheduleEntry } from './schedule-entries';
 /** The list screen and the form, by template name (their pages are `scheduled`, `scheduled_form`). */
 export const LIST_TEMPLATE = 'action_list';
 export const FORM_TEMPLATE = 'action_list_form';
-export const LIST_PAGE = 'scheduled';
-export const FORM_PAGE = 'scheduled_form';
 
 /** How long the list request may take before the list screen closes again. */
 export const LIST_TIMEOUT_MS = 1000;
