@@ -22,7 +22,7 @@ import {
   saveLamp,
   saveSortOrder,
 } from './lamp-store';
-import type { LoadOptions } from './lamp-store';
+import { storedPoints, type LampColumns, type LoadOptions } from './lamp-store';
 import { lampModelOf, type LampModel } from './lamp-models';
 import { openEditor, showRecordScreen } from './record-screens';
 import * as commands from '../link/lamp-commands';
@@ -237,23 +237,32 @@ export class Lamp implements LampRow {
     showDeleted?: boolean,
     options?: LoadOptions,
   ): Promise<void> {
-    return loadLamps(result, last_sync, showDeleted, options);
+    return loadLamps(
+      lampFromRow,
+      (lamps, full) => {
+        // The full list is what the list screens open lamps from by position.
+        if (full && !options?.keepCache) Lamp.cachedLamps = lamps;
+        result?.(lamps);
+      },
+      last_sync,
+      showDeleted,
+    );
   }
 
   static loadByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
-    return loadLampsByGroup(id_group, result);
+    return loadLampsByGroup(lampFromRow, id_group, result);
   }
 
   static getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLamp(id_lamp, result);
+    return getLamp(lampFromRow, id_lamp, result);
   }
 
   static getLampWithServerId(server_id: unknown, id: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLampWithServerId(server_id, id, result);
+    return getLampWithServerId(lampFromRow, server_id, id, result);
   }
 
   static getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLampWithMac(mac, result);
+    return getLampWithMac(lampFromRow, mac, result);
   }
 
   /** Opens the lamp screen on the lamp at this position of `cachedLamps`. */
@@ -269,7 +278,7 @@ export class Lamp implements LampRow {
 
   /** Opens the lamp screen on the stored lamp with this id. */
   static openFormWithId(id: unknown): Promise<void> {
-    return getLamp(id, (lamp) => {
+    return getLamp(lampFromRow, id, (lamp) => {
       dataApp.currentLamp = lamp;
       showRecordScreen(LAMP_PAGE);
     });
@@ -288,4 +297,17 @@ export class Lamp implements LampRow {
   static currentEditor(): void {
     openEditor(1);
   }
+}
+
+/**
+ * The record of a stored row: every column and every joined value under its column name, and the
+ * light points read from `info`; a new record without a row.
+ */
+export function lampFromRow(row?: LampColumns): Lamp {
+  const lamp = new Lamp();
+  if (!row) return lamp;
+  Object.assign(lamp, row);
+  const points = storedPoints(lamp);
+  if (points) lamp.dataInfo = points;
+  return lamp;
 }
