@@ -185,7 +185,10 @@ export class Group implements GroupRow {
     result?.(row ? groupFromFields(row) : undefined);
   }
 
-  /** Moves one lamp to the default group; reports true, also when that failed. */
+  /**
+   * Moves one lamp to the default group; reports true, also when that failed (the statement logs
+   * it): the group's lamp list reloads after it and shows where the lamp really is.
+   */
   static async unlinkLamp(id_lamp: unknown, result?: (done: boolean) => void): Promise<void> {
     await execute(
       `moving lamp ${String(id_lamp)} to the default group`,

@@ -213,7 +213,10 @@ export class pointObject implements DrawablePoint {
 /** The painting mode of the lattice: touched points take the painting state. */
 export const BRUSH_MODE = 'brush';
 
-/** The lattice view of one lamp model on a drawing area of the given size; named in lower case as the editor and its tests call it. */
+/**
+ * The lattice view of one lamp model on a drawing area of the given size. Named in lower case
+ * because the editor and its tests call it so.
+ */
 export class lampmap {
   private points: pointObject[] = [];
   mode = BRUSH_MODE;

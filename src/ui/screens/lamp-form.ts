@@ -87,6 +87,7 @@ function deleteControl(id: number) {
 
 function body({ navbar, data }: ScreenContext) {
   const id = data.currentLamp?.id ?? -1;
+  const { iconRows } = state.model ?? DEFAULT_LAMP_MODEL;
   return html`${navbar}
     <ion-content class="velt-lamp">
       <section class="velt-lamp-card velt-lamp-head">
@@ -115,7 +116,7 @@ function body({ navbar, data }: ScreenContext) {
       ${dimmerSlider(state.slider, { input: LampForm.dimmerInput, change: LampForm.dimmerChange })}
 
       <div class="velt-lamp-card velt-lamp-rows">
-        ${row('editor-row', latticeIcon(state.model?.iconRows ?? DEFAULT_LAMP_MODEL.iconRows), t('layout_form'), () => LampForm.openEditor())}
+        ${row('editor-row', latticeIcon(iconRows), t('layout_form'), () => LampForm.openEditor())}
       </div>
 
       ${presetBlock(state.presets, (slot) => LampForm.presetTapped(slot))}
