@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { dataApp } from '../src/app/app-state';
 import { socketManager } from '../src/link/socket-manager';
 import { Lamp } from '../src/models/lamp';
+import { DEFAULT_LAMP_MODEL, LAMP_MODELS, findLampModel } from '../src/models/lamp-models';
 import { nodeTcpClient } from '../src/platform/node/tcp';
 import { installPlatform } from '../src/platform/platform';
 import type { TcpClient } from '../src/platform/ports';
@@ -54,7 +55,7 @@ class UsageError extends Error {}
 export function parseArguments(args: readonly string[]): Invocation {
   const words: string[] = [];
   let port: number | undefined;
-  let model = 'velt1000';
+  let model = DEFAULT_LAMP_MODEL.type;
   let verbose = false;
   let reset = false;
   let json = false;
@@ -65,8 +66,9 @@ export function parseArguments(args: readonly string[]): Invocation {
       if (!Number.isInteger(port) || port < 1 || port > 65535)
         throw new UsageError('--port needs a port number 1-65535');
     } else if (arg === '--model') {
-      model = (args[++i] ?? '').toLowerCase();
-      if (model !== 'velt800' && model !== 'velt1000') throw new UsageError('--model is velt800 or velt1000');
+      const named = findLampModel(args[++i] ?? '');
+      if (!named) throw new UsageError(`--model is ${LAMP_MODELS.map((known) => known.type).join(' or ')}`);
+      model = named.type;
     } else if (arg === '--verbose') {
       verbose = true;
     } else if (arg === '--reset') {

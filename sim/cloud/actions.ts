@@ -4,6 +4,7 @@
  * the target's list of entries after the change; refusals are an HTTP error with
  * {"error": [message]}.
  */
+import { isJsonObject } from '../../src/platform/json-text';
 import { HttpError } from './http-util';
 import { tokenHash } from './passwords';
 import type { CloudStore, NewSchedule, ScheduleOwner, ScheduleRow, TargetKind } from './store';
@@ -84,7 +85,7 @@ function newSchedule(params: URLSearchParams): NewSchedule {
   } catch {
     details = undefined;
   }
-  if (typeof details !== 'object' || details === null || Array.isArray(details)) {
+  if (!isJsonObject(details)) {
     throw new HttpError(400, '"lamp_action_info" must hold a JSON object');
   }
   return { action, action_info: info, days, execute_at: executeAt, utc: params.get('utc') ?? '0' };

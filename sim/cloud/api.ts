@@ -3,6 +3,7 @@
  * (get, sync, change-password). Every answer is the envelope {"error": [...], "content": ...};
  * a refusal is a non-empty error list of {"code", "message"} objects.
  */
+import { isJsonObject } from '../../src/platform/json-text';
 import { digestOf, hashDigest, newToken, tokenHash, verifyDigest } from './passwords';
 import { BadRequest, readUpload, replyLists, storeUpload } from './records';
 import type { CloudStore } from './store';
@@ -26,10 +27,6 @@ const MD5_HEX = /^[0-9a-f]{32}$/i;
 /** A loose check: something, an at sign, a domain with a dot. The app checks the address itself. */
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_FIELD_LENGTH = 256;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function field(payload: Json, key: string, { allowEmpty = false } = {}): string {
   const value = payload[key];
@@ -134,10 +131,10 @@ async function syncRoute(store: CloudStore, cmd: string, payload: Json, request:
 
 /** Answers one API request body for a route; malformed input gives a refusal naming the fault. */
 export async function handleApi(store: CloudStore, route: string, request: unknown): Promise<Envelope> {
-  if (!isObject(request)) return refuse('bad_request', 'The request must be a JSON object');
+  if (!isJsonObject(request)) return refuse('bad_request', 'The request must be a JSON object');
   const { cmd, payload } = request;
   if (typeof cmd !== 'string') return refuse('bad_request', 'The request has no "cmd" text');
-  if (!isObject(payload)) return refuse('bad_request', 'The request has no "payload" object');
+  if (!isJsonObject(payload)) return refuse('bad_request', 'The request has no "payload" object');
   try {
     return route === 'login'
       ? await loginRoute(store, cmd, payload)

@@ -3,6 +3,7 @@
  * (matching by server id, then by the phone's local id, then, for lamps, by MAC) and builds the
  * lists of a sync reply in the fields the app reads.
  */
+import { isJsonObject } from '../../src/platform/json-text';
 import { AccountIndex } from './account-index';
 import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
 
@@ -15,10 +16,6 @@ export class BadRequest extends Error {}
 export const MAX_UPLOAD_RECORDS = 20000;
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fail(where: string, message: string): never {
   throw new BadRequest(`${where}: ${message}`);
@@ -59,7 +56,7 @@ function listOf(objects: Json, key: string): Json[] {
   if (!Array.isArray(list)) fail(`objects.${key}`, 'must be a list');
   if (list.length > MAX_UPLOAD_RECORDS) fail(`objects.${key}`, `more than ${MAX_UPLOAD_RECORDS} records`);
   return list.map((item, index) =>
-    isObject(item) ? item : fail(`objects.${key}[${index}]`, 'must be an object'),
+    isJsonObject(item) ? item : fail(`objects.${key}[${index}]`, 'must be an object'),
   );
 }
 
@@ -145,7 +142,7 @@ function readPreset(record: Json, where: string): Upload {
 /** Checks the "objects" of an upload; throws BadRequest naming the first fault. */
 export function readUpload(objects: unknown): Upload[] {
   if (objects === undefined) return [];
-  if (!isObject(objects)) fail('objects', 'must be an object');
+  if (!isJsonObject(objects)) fail('objects', 'must be an object');
   const groups = listOf(objects, 'groups').flatMap(
     (record, index) => readGroup(record, `groups[${index}]`) ?? [],
   );

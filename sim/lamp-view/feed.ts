@@ -6,6 +6,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { LampHub } from '../lamp/lamp-hub';
+import { isJsonObject } from '../../src/platform/json-text';
 import { PhoneNetwork } from '../world/phone-network';
 import { LAMP_VIEW_FEED_PATH, type LampViewMessage, type LampViewRequest } from './feed-message';
 
@@ -40,8 +41,8 @@ export function readRequest(data: unknown): LampViewRequest | undefined {
   } catch {
     return undefined;
   }
-  if (!parsed || typeof parsed !== 'object') return undefined;
-  const fields = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return undefined;
+  const fields = parsed;
   if ('phoneNetwork' in fields)
     return PhoneNetwork.isNetworkName(fields.phoneNetwork)
       ? { phoneNetwork: fields.phoneNetwork }

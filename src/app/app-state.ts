@@ -2,6 +2,7 @@
 import type { Group } from '../models/group';
 import type { Lamp } from '../models/lamp';
 import type { lampDevice } from '../link/lamp-device';
+import type { EditorMode } from '../models/record-screens';
 
 export type TimerType = 'lamp' | 'group';
 
@@ -13,12 +14,12 @@ export class appObject {
   currentLamp?: Lamp;
   currentGroup?: Group;
   /** 1: the editor works on `currentLamp`; 2: on every lamp of `currentGroup`. */
-  editorMode?: number;
+  editorMode?: EditorMode;
   isLogged = false;
   /** The lamp just commissioned, waiting to be registered. */
   lanDevices: lampDevice[] = [];
   linkableLamps?: Lamp[];
-  timerType: TimerType | string = 'lamp';
+  timerType: TimerType = 'lamp';
 }
 
 export const dataApp = new appObject();
@@ -37,7 +38,7 @@ export const appValues = {
   hasNotch: false,
 };
 
-/** The screen toolkit's application object: the back-key state. */
+/** The screen toolkit's application object: the back-key state. Its name is the toolkit's; every screen's back handling uses it. */
 export const vorlanaApp = {
   /** One-shot handler for the next back-key press. */
   goBackFunction: undefined as (() => void) | undefined,

@@ -10,12 +10,13 @@ import { browserNetwork } from '../platform/web/network';
 import { webSqlite } from '../platform/web/sqlite';
 import { bridgeTcpClient } from '../platform/web/tcp-bridge';
 import { webAdapters } from './compose-web';
+import { appLeftPage } from '../ui/app-left';
 
 export function browserAdapters(): Omit<Platform, 'screen'> {
   return {
     ...webAdapters(),
     network: browserNetwork(),
-    appControl: browserAppControl((message) => port('screen').message(message)),
+    appControl: browserAppControl((message) => port('screen').message(message), appLeftPage),
     tcp: bridgeTcpClient(),
     ble: capacitorBle(BleClient, 'web'),
     sql: webSqlite(),

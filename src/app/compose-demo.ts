@@ -11,6 +11,7 @@ import { demoNetwork } from '../platform/web/network';
 import { webSqlite } from '../platform/web/sqlite';
 import { bridgeTcpClient } from '../platform/web/tcp-bridge';
 import { webAdapters } from './compose-web';
+import { appLeftPage } from '../ui/app-left';
 
 export function demoAdapters(): Omit<Platform, 'screen'> {
   const radio = new URL(BLE_SIM_PATH, window.location.href);
@@ -18,7 +19,7 @@ export function demoAdapters(): Omit<Platform, 'screen'> {
   return {
     ...webAdapters(),
     network: demoNetwork(),
-    appControl: browserAppControl((message) => port('screen').message(message)),
+    appControl: browserAppControl((message) => port('screen').message(message), appLeftPage),
     // The demo's lamps listen on loopback; the bridge's address map leads there.
     tcp: { ...bridgeTcpClient(), loopbackLamps: true },
     ble: webSimulatedBle(radio.toString()),

@@ -24,6 +24,7 @@ import { capacitorBrowser } from '../platform/capacitor/in-app-browser';
 import { lampTcpClient } from '../platform/capacitor/lamp-tcp';
 import { localNetworkDeniedNotice } from '../platform/capacitor/local-network-denied';
 import { nativeAlert } from '../platform/capacitor/native-alert';
+import { markupAsText } from '../ui/markup';
 import { capacitorNetwork } from '../platform/capacitor/network';
 import {
   blePermissionOptions,
@@ -78,7 +79,11 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     permissions: capacitorPermissions(bleClient),
     location: capacitorLocationCheck(bleClient, platform, sdk),
     browser,
-    appControl: capacitorAppControl(App, nativeAlert(Dialog, report('Dialog'), alertBlocker), report('App')),
+    appControl: capacitorAppControl(
+      App,
+      nativeAlert(Dialog, markupAsText, report('Dialog'), alertBlocker),
+      report('App'),
+    ),
     display: capacitorDisplay(StatusBar, ScreenOrientation),
     // The app's files are served to the web view from the app package.
     files: webShippedFiles(),

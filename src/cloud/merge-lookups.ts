@@ -10,8 +10,8 @@
  * (the user saving a lamp during a merge), it reads the tables again before its next lookup.
  */
 import { Group, groupFromFields } from '../models/group';
-import { Lamp } from '../models/lamp';
-import { lampFromRow, savedColumns, writeLamp } from '../models/lamp-store';
+import { Lamp, lampFromRow } from '../models/lamp';
+import { savedColumns, writeLamp } from '../models/lamp-store';
 import { Preset } from '../models/preset';
 import { fractionStamp } from '../models/stamp';
 import { changesSentSoFar, select } from '../models/statements';

@@ -13,7 +13,7 @@ import { config } from '../app/config';
 import { log, port } from '../platform/platform';
 import * as urls from './cloud-urls';
 import * as settings from './settings';
-import { parseJson } from '../platform/json-text';
+import { isJsonObject, parseJson, type JsonObject } from '../platform/json-text';
 
 export const APP_VERSION = 2;
 /** How long a JSON API call may take before it counts as a transport failure. */
@@ -23,7 +23,6 @@ export const INFO_TIMEOUT_MS = 10000;
 /** The terms are asked for in this language when none is given. */
 export const DEFAULT_TOS_LANGUAGE = 'it';
 
-export type JsonObject = Record<string, unknown>;
 /** Receives the cloud's error list: empty when no usable answer came, non-empty on a refusal. */
 export type CloudFailure = (errors: unknown[]) => void;
 
@@ -38,10 +37,6 @@ export interface SyncContent extends JsonObject {
   lamps?: unknown;
   presets?: unknown;
   last_sync?: unknown;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** RFC 1321 digest of the password's UTF-8 bytes, 32 lower-case hexadecimal digits. */

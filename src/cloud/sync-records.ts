@@ -5,7 +5,7 @@
  * and reason, for the log) and the others are used; the reply as a whole is refused only when a
  * list is missing, is not a list or holds more records than any account does.
  */
-import { isJsonObject, type JsonObject } from './server-call';
+import { isJsonObject, type JsonObject } from '../platform/json-text';
 
 /** The cloud's identity of a record, as the cloud gives it. */
 export type ServerId = number | string;

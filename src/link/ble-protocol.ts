@@ -1,4 +1,8 @@
-/** The lamp's BLE interface: its identifiers, command texts and reply prefixes. */
+/** The lamp's BLE interface: its identifiers, command texts, reply prefixes and reply markers. */
+import { ACCESS_POINT_ADDRESS } from './lamp-address';
+
+/** The address a lamp running its own access point is reached at, as its "IP:" answer may give it. */
+export { ACCESS_POINT_ADDRESS };
 
 /** The lamp's data service (fixed by the lamp firmware). */
 export const LAMP_SERVICE_UUID = 'BC2F4CC6-AAEF-4351-9034-D66268E328F0';
@@ -34,6 +38,14 @@ export const ReplyPrefix = {
   stopAP: 'STOPAP:',
   connection: 'CONNECTION:',
   mac: 'MAC:',
+} as const;
+
+/** The words a lamp's "IP:" answer may hold in place of an address. */
+export const IpReplyMarker = {
+  /** The lamp is on no network. */
+  noAddress: 'noip',
+  /** The lamp runs its own access point. */
+  accessPoint: 'AP',
 } as const;
 
 /** What stands for the password wherever a "PW:" command is shown or logged. */

@@ -2,7 +2,6 @@
  * The lamp command protocol: which text goes on the wire for a frame, the status request and its
  * reply, and how a lamp record connects. The `Lamp` record's command operations delegate here.
  */
-import { dataApp } from '../app/app-state';
 import {
   COLUMNS,
   FULL_LIGHT_SCALE,
@@ -13,6 +12,7 @@ import {
   itIsFullLight,
 } from '../models/light-points';
 import type { Lamp } from '../models/lamp';
+import { isJsonObject } from '../platform/json-text';
 import { log } from '../platform/platform';
 import { socketManager } from './socket-manager';
 
@@ -164,8 +164,8 @@ export function parseStatus(members: string): LampStatus | null {
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const fields = parsed as Record<string, unknown>;
+  if (!isJsonObject(parsed)) return null;
+  const fields = parsed;
   if (typeof fields.LPdata !== 'string' || !FRAME.test(fields.LPdata)) return null;
   return {
     LPdata: fields.LPdata,
@@ -181,6 +181,8 @@ function hasMarker(text: string): boolean {
 
 export type StatusResult = (frame: string | null | undefined) => void;
 export type StatusMac = (mac: string | null | undefined, st: string | null | undefined) => void;
+/** Hears a usable status reply whole, before the frame and the MAC are reported. */
+export type StatusReported = (status: LampStatus) => void;
 
 /** What one status request makes of the reply text received so far. */
 type ReplyReading =
@@ -209,16 +211,18 @@ function readStatusReply(text: string): ReplyReading {
  * request are joined before the envelope is looked for. A "not ready" marker repeats the request
  * 1200 ms later (the repeat reports instead), unless the envelope is completed before then.
  */
-export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac): void {
-  requestStatus(lamp, result, mac, MAX_NOT_READY_REPEATS);
+export function getData(lamp: Lamp, result?: StatusResult, mac?: StatusMac, reported?: StatusReported): void {
+  requestStatus(lamp, { result, mac, reported }, MAX_NOT_READY_REPEATS);
 }
 
-function requestStatus(
-  lamp: Lamp,
-  result: StatusResult | undefined,
-  mac: StatusMac | undefined,
-  repeatsLeft: number,
-): void {
+interface StatusReports {
+  result: StatusResult | undefined;
+  mac: StatusMac | undefined;
+  reported: StatusReported | undefined;
+}
+
+function requestStatus(lamp: Lamp, reports: StatusReports, repeatsLeft: number): void {
+  const { result, mac, reported } = reports;
   let done = false;
   let received = '';
   let repeat: ReturnType<typeof setTimeout> | undefined;
@@ -233,13 +237,7 @@ function requestStatus(
     if (!finish()) return;
     if (status) {
       lamp.data = status.LPdata;
-      const current = dataApp.currentLamp;
-      if (current) {
-        current.data = status.LPdata;
-        current.checkMac = status.MAC;
-        current.st = status.ST;
-        if (status.FW !== undefined) current.fw = status.FW;
-      }
+      reported?.(status);
     }
     result?.(status ? status.LPdata : null);
     if (status) mac?.(status.MAC, status.ST);
@@ -253,7 +251,7 @@ function requestStatus(
       if (done) return;
       if (repeatsLeft > 0) {
         finish();
-        requestStatus(lamp, result, mac, repeatsLeft - 1);
+        requestStatus(lamp, reports, repeatsLeft - 1);
         return;
       }
       log().warn(
@@ -322,6 +320,7 @@ export function connect(
       socket.onClose = () => closedSocket();
     },
     (reason) => {
+      // Compared with the record's lifetime count, not this call's: a record reopened later gets no fresh retries.
       if (retryTimes > lamp.currentRetryConnect) {
         lamp.currentRetryConnect += 1;
         setTimeout(() => connect(lamp, success, error, closedSocket, retryTimes), RECONNECT_DELAY_MS);

@@ -5,6 +5,8 @@
  * and schedule, so a garbled one would cut the lamp off for good.
  */
 
+import { lampModelWithCode } from '../models/lamp-models';
+
 const HARDWARE_ADDRESS = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 /** A model code as lamps send it: a few letters or digits, or nothing. */
 const MODEL_CODE = /^[0-9A-Za-z]{0,8}$/;
@@ -12,8 +14,8 @@ const MODEL_CODE = /^[0-9A-Za-z]{0,8}$/;
 export interface MacReply {
   /** The hardware address as the lamp wrote it. */
   mac: string;
-  /** "800" or "1000". */
-  modelCode: '800' | '1000';
+  /** The code of a model of the table: "800" or "1000"; any other code is taken for the default model. */
+  modelCode: string;
 }
 
 /** Whether the text is a hardware address written as six colon-separated pairs of hex digits. */
@@ -28,5 +30,5 @@ export function readMacReply(payload: string): MacReply | undefined {
   const [mac = '', code] = fields;
   if (!isHardwareAddress(mac)) return undefined;
   if (code !== undefined && !MODEL_CODE.test(code)) return undefined;
-  return { mac, modelCode: code === '800' ? '800' : '1000' };
+  return { mac, modelCode: lampModelWithCode(code).code };
 }

@@ -15,7 +15,10 @@ export const MAX_RESEND_COUNTER = 3;
 
 export const socketManager = {
   registry: new Map<string, socketDevice>(),
-  /** Failed writes in the application's life, on every lamp; never reset. */
+  /**
+   * Failed writes in the app's life, on every lamp: one counter, never reset, on purpose. The
+   * screens' offline handling relies on later failures reaching them at once, not re-sent.
+   */
   retry: 0,
 
   key(id: number | string): string {

@@ -8,6 +8,7 @@ import { User } from '../cloud/user';
 import { log } from '../platform/platform';
 import type { SqlValue } from '../platform/ports';
 import { Lamp } from './lamp';
+import { sameModelName } from './lamp-models';
 import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
 import { cutOff, fractionStamp, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
@@ -114,9 +115,8 @@ export class Group implements GroupRow {
 
   /** True when every member has the model of the first, in any case; true for an empty group. */
   checkAllLampsSameType(): boolean {
-    const model = (lamp: Lamp) => String(lamp.type ?? '').toLowerCase();
     const first = this.lamps[0];
-    return first === undefined || this.lamps.every((lamp) => model(lamp) === model(first));
+    return first === undefined || this.lamps.every((lamp) => sameModelName(lamp.type, first.type));
   }
 
   /**
@@ -185,7 +185,10 @@ export class Group implements GroupRow {
     result?.(row ? groupFromFields(row) : undefined);
   }
 
-  /** Moves one lamp to the default group; reports true, also when that failed. */
+  /**
+   * Moves one lamp to the default group; reports true, also when that failed (the statement logs
+   * it): the group's lamp list reloads after it and shows where the lamp really is.
+   */
   static async unlinkLamp(id_lamp: unknown, result?: (done: boolean) => void): Promise<void> {
     await execute(
       `moving lamp ${String(id_lamp)} to the default group`,

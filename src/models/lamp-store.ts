@@ -5,19 +5,27 @@
  */
 import { log } from '../platform/platform';
 import type { SqlValue } from '../platform/ports';
-import { Lamp } from './lamp';
+import type { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
 import { execute, inTransaction, select, toSqlValue } from './statements';
 
-type Row = Record<string, SqlValue>;
+/** A row read from `lamps`, with its group's joined values. */
+export type LampColumns = Record<string, SqlValue>;
+type Row = LampColumns;
+
+/**
+ * Makes the record of a row read here, or a new record without one. The record module hands it
+ * in, so that storage needs no value of its own from the record that carries it.
+ */
+export type LampMaker = (row?: Row) => Lamp;
 
 /** Every column of the lamp and its group's name, id and cloud id. */
 const LAMP_SELECT = `SELECT l.*, g.name AS groupName, g.id AS groupId, g.server_id AS groupServerId
   FROM lamps l LEFT JOIN "groups" g ON g.id = l.id_group`;
 
 /** The light-point list stored in `info`, or null when it is not a JSON list of point values. */
-function parseInfo(lamp: Lamp): PointValue[] | null {
+export function storedPoints(lamp: Pick<Lamp, 'id' | 'info'>): PointValue[] | null {
   const text: unknown = lamp.info;
   if (typeof text !== 'string' || text === '') return null;
   try {
@@ -32,22 +40,13 @@ function parseInfo(lamp: Lamp): PointValue[] | null {
   return null;
 }
 
-/** A record with every column of the row and every joined value under its column name. */
-export function lampFromRow(row: Row): Lamp {
-  const lamp = Object.assign(new Lamp(), row);
-  const points = parseInfo(lamp);
-  if (points) lamp.dataInfo = points;
-  return lamp;
-}
-
 /**
  * The record for a single-record lookup: the last row read, or a new record when none. The lookups
  * read their rows in table order (`ORDER BY id`), so that the row found through an index is the one
  * a scan of the table would end on.
  */
-function lastLamp(rows: readonly Row[]): Lamp {
-  const row = rows[rows.length - 1];
-  return row ? lampFromRow(row) : new Lamp();
+function lastLamp(make: LampMaker, rows: readonly Row[]): Lamp {
+  return make(rows[rows.length - 1]);
 }
 
 /** The columns every save writes, in the order of its statements; `sort` and `blename` follow. */
@@ -185,14 +184,15 @@ export interface LoadOptions {
 }
 
 /**
- * Reports the lamps changed after the cut-off or never uploaded, in sort order; the full load
- * (no cut-off) also becomes `Lamp.cachedLamps`. A failed statement reports the empty list.
+ * Reports the lamps changed after the cut-off or never uploaded, in sort order, and whether they
+ * are the full list (a load without cut-off that did not fail). A failed statement reports the
+ * empty list.
  */
 export async function loadLamps(
-  result?: (lamps: Lamp[]) => void,
+  make: LampMaker,
+  result: (lamps: Lamp[], full: boolean) => void,
   last_sync?: unknown,
   showDeleted?: boolean,
-  options: LoadOptions = {},
 ): Promise<void> {
   const cut = cutOff(last_sync);
   const live = showDeleted ? '' : ' AND l.deleted = 0';
@@ -201,33 +201,43 @@ export async function loadLamps(
     `${LAMP_SELECT} WHERE (l.last_sync > ? OR l.server_id IS NULL)${live} ORDER BY l.sort ASC`,
     [cut],
   );
-  const lamps = (rows ?? []).map(lampFromRow);
-  if (rows && cut === -1 && !options.keepCache) Lamp.cachedLamps = lamps;
-  result?.(lamps);
+  result(
+    (rows ?? []).map((row) => make(row)),
+    rows !== undefined && cut === -1,
+  );
 }
 
 /** Reports the live lamps of a group (only lamps whose group row exists), in sort order. */
-export async function loadLampsByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
+export async function loadLampsByGroup(
+  make: LampMaker,
+  id_group: unknown,
+  result?: (lamps: Lamp[]) => void,
+): Promise<void> {
   const rows = await select(
     `loading the lamps of group ${String(id_group)}`,
     `${LAMP_SELECT} WHERE g.id = ? AND l.deleted = 0 ORDER BY l.sort ASC`,
     [id_group],
   );
-  result?.((rows ?? []).map(lampFromRow));
+  result?.((rows ?? []).map((row) => make(row)));
 }
 
 /** Reports the live lamp with this id, a new record when there is none, nothing on failure. */
-export async function getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+export async function getLamp(
+  make: LampMaker,
+  id_lamp: unknown,
+  result?: (lamp: Lamp) => void,
+): Promise<void> {
   const rows = await select(
     `looking up lamp ${String(id_lamp)}`,
     `${LAMP_SELECT} WHERE l.id = ? AND l.deleted = 0`,
     [id_lamp],
   );
-  if (rows) result?.(lastLamp(rows));
+  if (rows) result?.(lastLamp(make, rows));
 }
 
 /** Reports the lamp with this cloud id or this id, deleted or not; a new record when none. */
 export async function getLampWithServerId(
+  make: LampMaker,
   server_id: unknown,
   id: unknown,
   result?: (lamp: Lamp) => void,
@@ -237,15 +247,19 @@ export async function getLampWithServerId(
     `${LAMP_SELECT} WHERE l.server_id = ? OR l.id = ? ORDER BY l.id`,
     [server_id, id],
   );
-  if (rows) result?.(lastLamp(rows));
+  if (rows) result?.(lastLamp(make, rows));
 }
 
 /** Reports the lamp with exactly this hardware address, deleted or not; a new record when none. */
-export async function getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
+export async function getLampWithMac(
+  make: LampMaker,
+  mac: unknown,
+  result?: (lamp: Lamp) => void,
+): Promise<void> {
   const rows = await select(
     `looking up the lamp with address ${String(mac)}`,
     `${LAMP_SELECT} WHERE l.mac = ? ORDER BY l.id`,
     [mac],
   );
-  if (rows) result?.(lastLamp(rows));
+  if (rows) result?.(lastLamp(make, rows));
 }

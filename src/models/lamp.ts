@@ -22,10 +22,11 @@ import {
   saveLamp,
   saveSortOrder,
 } from './lamp-store';
-import type { LoadOptions } from './lamp-store';
+import { storedPoints, type LampColumns, type LoadOptions } from './lamp-store';
+import { lampModelOf, type LampModel } from './lamp-models';
 import { openEditor, showRecordScreen } from './record-screens';
 import * as commands from '../link/lamp-commands';
-import type { StatusMac, StatusResult } from '../link/lamp-commands';
+import type { LampStatus, StatusMac, StatusResult } from '../link/lamp-commands';
 import { dataApp } from '../app/app-state';
 import { log } from '../platform/platform';
 
@@ -50,6 +51,19 @@ export interface LampRow {
   server_id: number | string | null;
   sort: number;
   deleted?: number;
+}
+
+/**
+ * Any lamp's status reply, whichever lamp answered, is copied into the current lamp: the lamp
+ * screen's details sheet and its energy-saving check read the reply from there.
+ */
+function copyToCurrentLamp(status: LampStatus): void {
+  const current = dataApp.currentLamp;
+  if (!current) return;
+  current.data = status.LPdata;
+  current.checkMac = status.MAC;
+  current.st = status.ST;
+  if (status.FW !== undefined) current.fw = status.FW;
 }
 
 export class Lamp implements LampRow {
@@ -83,7 +97,9 @@ export class Lamp implements LampRow {
   groupName = '';
   groupId: number | string = '';
   groupServerId: number | string | null = '';
+  /** Set when a screen lets the lamp go; spelt so because the screens and their tests use this name. */
   isDiconnected = false;
+  /** Connection retries used, never reset: the screens rely on a record's retries counting over its life. */
   currentRetryConnect = 0;
   forceClearTPData = false;
 
@@ -122,9 +138,14 @@ export class Lamp implements LampRow {
     this.lightness = on ? 100 : 0;
   }
 
-  /** The model's display name; a row without a model (its column empty or null) is a "VELT". */
+  /** The lamp's model; a row without a model (its column empty or null) is a velt1000. */
+  lampModel(): LampModel {
+    return lampModelOf(this.type);
+  }
+
+  /** The model's display name. */
   getTypeName(): string {
-    return String(this.type ?? '').toLowerCase() === 'velt800' ? 'VELT 800' : 'VELT';
+    return this.lampModel().displayName;
   }
 
   // Commands (link/lamp-commands.ts). Each reports through its completion functions and never throws.
@@ -166,7 +187,7 @@ export class Lamp implements LampRow {
 
   /** Asks the lamp for its state: the frame (null or absent when none), then MAC and ST. */
   getData(result?: StatusResult, mac?: StatusMac): void {
-    commands.getData(this, result, mac);
+    commands.getData(this, result, mac, copyToCurrentLamp);
   }
 
   changeLightness(lightness: number): void {
@@ -216,23 +237,32 @@ export class Lamp implements LampRow {
     showDeleted?: boolean,
     options?: LoadOptions,
   ): Promise<void> {
-    return loadLamps(result, last_sync, showDeleted, options);
+    return loadLamps(
+      lampFromRow,
+      (lamps, full) => {
+        // The full list is what the list screens open lamps from by position.
+        if (full && !options?.keepCache) Lamp.cachedLamps = lamps;
+        result?.(lamps);
+      },
+      last_sync,
+      showDeleted,
+    );
   }
 
   static loadByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
-    return loadLampsByGroup(id_group, result);
+    return loadLampsByGroup(lampFromRow, id_group, result);
   }
 
   static getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLamp(id_lamp, result);
+    return getLamp(lampFromRow, id_lamp, result);
   }
 
   static getLampWithServerId(server_id: unknown, id: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLampWithServerId(server_id, id, result);
+    return getLampWithServerId(lampFromRow, server_id, id, result);
   }
 
   static getLampWithMac(mac: unknown, result?: (lamp: Lamp) => void): Promise<void> {
-    return getLampWithMac(mac, result);
+    return getLampWithMac(lampFromRow, mac, result);
   }
 
   /** Opens the lamp screen on the lamp at this position of `cachedLamps`. */
@@ -248,7 +278,7 @@ export class Lamp implements LampRow {
 
   /** Opens the lamp screen on the stored lamp with this id. */
   static openFormWithId(id: unknown): Promise<void> {
-    return getLamp(id, (lamp) => {
+    return getLamp(lampFromRow, id, (lamp) => {
       dataApp.currentLamp = lamp;
       showRecordScreen(LAMP_PAGE);
     });
@@ -267,4 +297,17 @@ export class Lamp implements LampRow {
   static currentEditor(): void {
     openEditor(1);
   }
+}
+
+/**
+ * The record of a stored row: every column and every joined value under its column name, and the
+ * light points read from `info`; a new record without a row.
+ */
+export function lampFromRow(row?: LampColumns): Lamp {
+  const lamp = new Lamp();
+  if (!row) return lamp;
+  Object.assign(lamp, row);
+  const points = storedPoints(lamp);
+  if (points) lamp.dataInfo = points;
+  return lamp;
 }

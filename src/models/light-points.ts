@@ -7,6 +7,7 @@
  * 1-based frame bit that carries it.
  */
 import { ConvertBase } from './convert-base';
+import { VELT_1000, VELT_800, findLampModel, lampModelOf } from './lamp-models';
 
 /** A point in the editor's drawing; lit when `enabled()` answers true. */
 export interface DrawablePoint {
@@ -25,59 +26,16 @@ export const POINT_SCALE = 32;
 /** Top of the full-light scale of the level byte. */
 export const FULL_LIGHT_SCALE = 254;
 
-/** Frame bit per point, row by row (rows 0 to 10, columns 0 to 11). */
-// prettier-ignore
-export const map1000: readonly number[] = [
-  92, 105, 118, 131, 144, 13, 14, 27, 40, 53, 66, 79,
-  104, 117, 130, 143, 12, 25, 26, 39, 52, 65, 78, 91,
-  103, 116, 129, 142, 11, 24, 37, 38, 51, 64, 77, 90,
-  115, 128, 141, 10, 23, 36, 49, 50, 63, 76, 89, 102,
-  114, 127, 140, 9, 22, 35, 48, 61, 62, 75, 88, 101,
-  126, 139, 8, 21, 34, 47, 60, 73, 74, 87, 100, 113,
-  125, 138, 7, 20, 33, 46, 59, 72, 85, 86, 99, 112,
-  137, 6, 19, 32, 45, 58, 71, 84, 97, 98, 111, 124,
-  136, 5, 18, 31, 44, 57, 70, 83, 96, 109, 110, 123,
-  4, 17, 30, 43, 56, 69, 82, 95, 108, 121, 122, 135,
-  3, 16, 29, 42, 55, 68, 81, 94, 107, 120, 133, 134,
-];
-
-/** The `velt800` has the first eight rows of the `velt1000`. */
-export const map800: readonly number[] = map1000.slice(0, 96);
-
-export const MODEL_800 = 'velt800';
-export const MODEL_1000 = 'velt1000';
-
-const FULL_LIGHT_800: readonly string[] = [
-  '3ffdffefff7ffbffdffefff7ffbffdffefff',
-  '3f1df8efc37e1bf0dfc6fe37f1bf8dfc6fe3',
-  '07fc3fe9ff0ff87fc3fe1ff0ff83fc1f60ff',
-  '07fc3fe1ff0ff87fc3de1ef0f783fc1fe0ff',
-  '07fc3fe1ff0ff87fc3fe1ff0ff83fc1fe0ff',
-  'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF',
-  '7FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF',
-  'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF8000',
-];
-
-const FULL_LIGHT_1000: readonly string[] = [
-  '3ffdffefff7ffbffdffefff7ffbffdffefff',
-  '07fc3fe9ff0ff87fc3fe1ff0ff83fc1f60ff',
-  'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF',
-  '7FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF',
-  'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF8000',
-];
+/** Frame bit per point of each model (see lamp-models.ts). */
+export const map1000: readonly number[] = VELT_1000.positions;
+export const map800: readonly number[] = VELT_800.positions;
 
 const OFF_POINTS = '0'.repeat(36);
 const TOTAL_OFF = '0'.repeat(38);
 
-function isModel(type: unknown, model: string): boolean {
-  return typeof type === 'string' && type.toLowerCase() === model;
-}
-
-/** The position table of a model, or none for a name that is neither model. */
+/** The position table of a model, or none for a name the model table does not hold. */
 export function positionTable(type: unknown): readonly number[] {
-  if (isModel(type, MODEL_800)) return map800;
-  if (isModel(type, MODEL_1000)) return map1000;
-  return [];
+  return findLampModel(type)?.positions ?? [];
 }
 
 function pointNumber(value: PointValue | undefined | null): number {
@@ -166,8 +124,7 @@ export function applyOffset(points: readonly PointValue[], offset: number, light
 /** True when the digits after the level byte are one of the model's full-light patterns. */
 export function itIsFullLight(data: unknown, type?: unknown): boolean {
   if (typeof data !== 'string') return false;
-  const patterns = isModel(type, MODEL_800) ? FULL_LIGHT_800 : FULL_LIGHT_1000;
-  return patterns.includes(data.slice(2));
+  return lampModelOf(type).fullLight.includes(data.slice(2));
 }
 
 /** True when every point bit is 0 (the level byte is not looked at). */
@@ -175,7 +132,7 @@ export function isItOff(data: unknown): boolean {
   return typeof data === 'string' && data.slice(2) === OFF_POINTS;
 }
 
-/** True for the frame of 38 zeros. */
+/** True for the frame of 38 zeros. (The doubled "Is" is the name the record's callers use.) */
 export function isIsTotalOff(data: unknown): boolean {
   return data === TOTAL_OFF;
 }

@@ -2,6 +2,7 @@
  * The translation table: one JSON file per language, loaded once at start-up. Until the file has
  * been read every lookup gives the empty text, and a file that cannot be read leaves it empty.
  */
+import { isJsonObject } from '../platform/json-text';
 import { log, port } from '../platform/platform';
 
 export const SUPPORTED_LANGUAGES = ['it', 'en', 'fr', 'es', 'de'] as const;
@@ -23,7 +24,7 @@ export function languageCode(language: unknown): string {
 /** Members of a translation file's text, in file order; throws when it is not a JSON object. */
 export function parseTranslations(text: string): [string, string][] {
   const parsed: unknown = JSON.parse(text.replace(CONTROL_CHARACTERS, '').trim());
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isJsonObject(parsed)) {
     throw new Error('a translation file holds one JSON object');
   }
   return Object.entries(parsed).map(([key, value]) => [

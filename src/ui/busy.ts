@@ -52,8 +52,3 @@ export function hideBusy(): void {
   wanted = false;
   settle();
 }
-
-/** Whether the indicator is on screen now. */
-export function isBusyShown(): boolean {
-  return shown !== undefined;
-}

@@ -9,11 +9,6 @@ export function showSortControl(page: PageHandle, onPress: () => void): void {
   control.onclick = () => onPress();
 }
 
-export function hideSortControl(page: PageHandle): void {
-  const control = page.element.querySelector<HTMLElement>('.sort-control');
-  if (control) control.hidden = true;
-}
-
 /** Takes the back arrow out of a page's top bar, where back would leave the app. */
 export function hideBackControl(element: HTMLElement): void {
   const control = element.querySelector<HTMLElement>('.back-control');

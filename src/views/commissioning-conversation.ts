@@ -6,10 +6,11 @@
  */
 import { dataApp } from '../app/app-state';
 import { bleConnection } from '../link/ble-connection';
-import { ACCESS_POINT_ADDRESS } from '../link/lamp-address';
+import { ACCESS_POINT_ADDRESS, IpReplyMarker } from '../link/ble-protocol';
 import { lampDevice } from '../link/lamp-device';
 import { readMacReply } from '../link/mac-reply';
 import { Lamp } from '../models/lamp';
+import { lampModelWithCode } from '../models/lamp-models';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { translated } from '../ui/markup';
@@ -39,9 +40,7 @@ import { networkNames } from './wifi-networks';
 
 export { ACCESS_POINT_ADDRESS };
 /** What the attempt's address holds for a lamp that reported it runs its own access point. */
-const ACCESS_POINT_MARKER = 'AP';
-/** The part of an "IP:" reply that says the lamp is on no network. */
-const NO_ADDRESS_MARKER = 'noip';
+const ACCESS_POINT_MARKER = IpReplyMarker.accessPoint;
 
 /** Next in the lamp dialog: an attempt with the selected lamp. */
 export function setupDevice(lamp: FoundLamp): void {
@@ -134,7 +133,7 @@ function addressReply(payload: string): void {
     joinedAddress(payload);
     return;
   }
-  if (payload.includes(NO_ADDRESS_MARKER)) {
+  if (payload.includes(IpReplyMarker.noAddress)) {
     if (visit.state.configurationMaster) startAccessPoint();
     else requestNetworkList();
   } else if (payload.includes(ACCESS_POINT_MARKER)) {
@@ -270,7 +269,7 @@ function connectionResult(payload: string): void {
 /** The first "IP:" reply after the lamp joined: its address on the home network. */
 function joinedAddress(payload: string): void {
   visit.state.connectionOk = false;
-  if (payload.includes(NO_ADDRESS_MARKER)) {
+  if (payload.includes(IpReplyMarker.noAddress)) {
     fail('ble_error_network', { disconnect: true });
     return;
   }
@@ -319,7 +318,7 @@ function macReply(payload: string): void {
 function networkCheck(running: CommissioningAttempt): void {
   const check = new Lamp();
   check.ip = running.address;
-  check.type = `velt${visit.state.lampType}`;
+  check.type = lampModelWithCode(visit.state.lampType).type;
   log().info(`Commissioning: checking the lamp at ${check.ip}`);
   let answered = false;
   check.connect(
@@ -347,7 +346,7 @@ function handOver(running: CommissioningAttempt): void {
   entry.ip = running.address;
   entry.mac = running.mac;
   entry.blename = bleConnection.currentName;
-  entry.type = `velt${visit.state.lampType}`;
+  entry.type = lampModelWithCode(visit.state.lampType).type;
   dataApp.lanDevices = [entry];
   visit.view?.closeDialogs();
   busy(false);

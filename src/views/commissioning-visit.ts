@@ -3,6 +3,7 @@
  * way every failure ends (no busy indicator, no dialog, the message, step 0).
  */
 import { bleConnection } from '../link/ble-connection';
+import { DEFAULT_LAMP_MODEL } from '../models/lamp-models';
 import { busy } from './busy';
 import { CommissioningAttempt } from './commissioning-attempt';
 import type { CommissioningView, StepButtons, StepView } from './commissioning-view';
@@ -42,7 +43,7 @@ export function freshState(): VisitState {
     connectionOk: false,
     wifiListFound: false,
     wifiRetry: 0,
-    lampType: '1000',
+    lampType: DEFAULT_LAMP_MODEL.code,
     networks_list: [],
   };
 }
@@ -80,7 +81,7 @@ export function beginAttempt(): CommissioningAttempt {
 }
 
 export function draw(step: StepView, buttons: StepButtons): void {
-  visit.state.lampType = '1000';
+  visit.state.lampType = DEFAULT_LAMP_MODEL.code;
   visit.view?.showStep(step, buttons);
 }
 

@@ -1,4 +1,5 @@
 /** What the lamp control screen's controller needs of its screen (the real one, or a test's recorder). */
+import type { LampModel } from '../models/lamp-models';
 
 /** The lines of the status strip. */
 export type LampStatusName = 'searching' | 'online' | 'offline' | 'wifierror';
@@ -29,8 +30,8 @@ export interface LampFormView {
   sliderValue(): number;
   /** The lamp's name as the screen's title line. */
   setName(name: string): void;
-  /** The model's display name, after "Lamp type:". */
-  setModel(model: string): void;
+  /** The lamp's model: its display name after "Lamp type:", its lattice on the editor row. */
+  setModel(model: LampModel): void;
   /** The group row: its choices and the chosen group; `shown` false hides the whole row. */
   showGroups(groups: readonly GroupChoice[], chosen: number, shown: boolean): void;
   /** The group row's chosen group. */

@@ -192,7 +192,7 @@ function init(target: LampFormView): void {
   record.isDiconnected = false;
   shown().slider = dimmer((level) => lamp().changeLightness(level), DIMMER_LOCK_MS);
   target.setName(record.name);
-  target.setModel(record.getTypeName());
+  target.setModel(record.lampModel());
   target.setGroup(record.id_group, record.groupName);
   checkStatusBar('searching');
   fillGroups();

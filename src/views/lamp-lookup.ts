@@ -5,7 +5,8 @@
 import { ServerCall, lampAddressFromReply } from '../cloud/server-call';
 import { matchesAdvertisedName } from '../link/advertised-name';
 import { bleConnection } from '../link/ble-connection';
-import { ACCESS_POINT_ADDRESS, lampAddress } from '../link/lamp-address';
+import { ACCESS_POINT_ADDRESS, IpReplyMarker } from '../link/ble-protocol';
+import { lampAddress } from '../link/lamp-address';
 import { log, port } from '../platform/platform';
 
 /** How long the cloud's address lookup may take. */
@@ -16,11 +17,6 @@ export const ADDRESS_LOOKUP_TIMEOUT_MS = 1000;
  */
 export const BLE_ADDRESS_TIMEOUT_MS = 10000;
 export { ACCESS_POINT_ADDRESS };
-
-/** The reply marker of a lamp that is on no network. */
-const NO_ADDRESS = 'noip';
-/** The reply marker of a lamp that runs its own access point. */
-const ACCESS_POINT_REPLY = 'AP';
 
 /**
  * An address a lamp or the cloud reported, if the app may connect to it: a home network's
@@ -69,8 +65,8 @@ export function lookUpInCloud(mac: string, found: AddressFound): void {
  * for an answer that is no address where a lamp can be reached.
  */
 export function addressFromIpReply(reply: string): string | null {
-  if (reply.includes(NO_ADDRESS)) return null;
-  if (reply.includes(ACCESS_POINT_REPLY)) return ACCESS_POINT_ADDRESS;
+  if (reply.includes(IpReplyMarker.noAddress)) return null;
+  if (reply.includes(IpReplyMarker.accessPoint)) return ACCESS_POINT_ADDRESS;
   return usableAddress(reply) ?? null;
 }
 

@@ -3,7 +3,8 @@
  * lamp's points and grid, and the points with their lit state, drawn state and touch boxes. Pure:
  * it knows nothing of the page; whoever draws it is told through `onDraw` that something changed.
  */
-import { COLUMNS, MODEL_1000, applyOffset, type DrawablePoint } from '../models/light-points';
+import { LAMP_MODELS, VELT_1000, VELT_800, findLampModel, type LampModel } from '../models/lamp-models';
+import { applyOffset, type DrawablePoint } from '../models/light-points';
 
 /** The brush's reach, a digit text read as a number. */
 export const BRUSHSIZE = {
@@ -42,10 +43,6 @@ export function drawingArea(screen: Size, hasCutout: boolean): Size {
   return area(0.85, 0.958);
 }
 
-/** Rows drawn and points per model. */
-export const ROWS_800 = 8;
-export const ROWS_1000 = 11;
-
 /** The lattice's measures for a drawing area of width w. */
 export interface LatticeGeometry {
   /** w / 24 */
@@ -61,7 +58,8 @@ export interface LatticeGeometry {
 export function latticeGeometry(width: number, height: number, rows: number): LatticeGeometry {
   const block = width / 24;
   const cell = width / 12;
-  const used = (rows === ROWS_1000 ? 12 : 8) * block;
+  const drawnBlocks = LAMP_MODELS.find((model) => model.rows === rows)?.drawnBlocks ?? VELT_800.drawnBlocks;
+  const used = drawnBlocks * block;
   const topLineSize = height > used ? 0.85 * (height - used) : block;
   return { block, cell, diameter: 0.12 * cell, rows, topLineSize };
 }
@@ -215,7 +213,10 @@ export class pointObject implements DrawablePoint {
 /** The painting mode of the lattice: touched points take the painting state. */
 export const BRUSH_MODE = 'brush';
 
-/** The lattice view of one lamp model on a drawing area of the given size. */
+/**
+ * The lattice view of one lamp model on a drawing area of the given size. Named in lower case
+ * because the editor and its tests call it so.
+ */
 export class lampmap {
   private points: pointObject[] = [];
   mode = BRUSH_MODE;
@@ -232,29 +233,29 @@ export class lampmap {
   ) {}
 
   velt800(): void {
-    this.build('velt800', ROWS_800);
+    this.build(VELT_800);
   }
 
   velt1000(): void {
-    this.build(MODEL_1000, ROWS_1000);
+    this.build(VELT_1000);
   }
 
-  /** Builds the layout of a lamp model: `velt1000` when its name says so, else `velt800`. */
+  /** Builds the layout of the lamp model a name gives; a name the table does not hold gets a velt800's. */
   buildFor(type: unknown): void {
-    if (String(type ?? '').toLowerCase() === MODEL_1000) this.velt1000();
-    else this.velt800();
+    this.build(findLampModel(type) ?? VELT_800);
   }
 
-  private build(model: string, rows: number): void {
+  private build(model: LampModel): void {
+    const { rows, columns } = model;
     const geometry = latticeGeometry(this.width, this.height, rows);
-    this.model = model;
+    this.model = model.type;
     this.geometry = geometry;
     this.topLineSize = geometry.topLineSize;
     this.grid = gridSegments(geometry);
     const d = geometry.diameter;
     this.points = [];
     for (let row = 0; row < rows; row += 1) {
-      for (let column = 0; column < COLUMNS; column += 1) {
+      for (let column = 0; column < columns; column += 1) {
         const { x, y } = pointCentre(geometry, column, row);
         this.points.push(new pointObject(column, row, x - d / 2, y - d / 2, d, this.onDraw));
       }

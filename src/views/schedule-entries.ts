@@ -7,11 +7,10 @@ import { fromByteArray } from 'base64-js';
 import { hasToken } from '../cloud/settings';
 import type { Preset } from '../models/preset';
 import { i18n } from '../translations/i18n';
-import { parseJson } from '../platform/json-text';
+import { isJsonObject, parseJson } from '../platform/json-text';
 
 /** The actions a schedule performs. */
 export const SCHEDULE_TYPES = ['on', 'off', 'preset', 'animation'] as const;
-export type ScheduleType = (typeof SCHEDULE_TYPES)[number];
 
 /** Shown as it stands in every language: the name of a preset action. */
 export const PRESET_LABEL = 'Preset';
@@ -63,8 +62,8 @@ export function parseEntries(body: string): ReceivedEntry[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const entries: ReceivedEntry[] = [];
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
-    const fields = item as Record<string, unknown>;
+    if (!isJsonObject(item)) return undefined;
+    const fields = item;
     entries.push({
       id: asText(fields.id),
       action: asText(fields.action),
@@ -124,9 +123,7 @@ function sameId(a: unknown, b: unknown): boolean {
 /** The details object of a preset schedule's "action_info", or undefined when it cannot be read. */
 export function readDetails(actionInfo: string): Record<string, unknown> | undefined {
   const details = parseJson(actionInfo);
-  return typeof details === 'object' && details !== null && !Array.isArray(details)
-    ? (details as Record<string, unknown>)
-    : undefined;
+  return isJsonObject(details) ? details : undefined;
 }
 
 /**

@@ -5,7 +5,7 @@
  * The screens draw from the state held here and hand over what the user touches.
  */
 import { alert } from '../app/alert';
-import { dataApp } from '../app/app-state';
+import { dataApp, type TimerType } from '../app/app-state';
 import { hasInternetConnection } from '../app/connectivity';
 import { showView } from '../app/navigation';
 import { appendQuery, queryValue, type QueryPairs, type QueryValue } from '../cloud/cloud-urls';
@@ -39,8 +39,6 @@ export type { ScheduleEntry } from './schedule-entries';
 /** The list screen and the form, by template name (their pages are `scheduled`, `scheduled_form`). */
 export const LIST_TEMPLATE = 'action_list';
 export const FORM_TEMPLATE = 'action_list_form';
-export const LIST_PAGE = 'scheduled';
-export const FORM_PAGE = 'scheduled_form';
 
 /** How long the list request may take before the list screen closes again. */
 export const LIST_TIMEOUT_MS = 1000;
@@ -114,7 +112,7 @@ const saveRequest = oneRequest();
 const deleteRequest = oneRequest();
 let target: Target | undefined;
 
-function targetOf(timerType: string): Target | undefined {
+function targetOf(timerType: TimerType): Target | undefined {
   if (timerType === 'lamp') {
     const lamp = dataApp.currentLamp;
     if (!lamp) return undefined;

@@ -55,7 +55,7 @@ export function recordingLampView(): RecordingLampView {
     setSlider: (level) => (view.slider = level),
     sliderValue: () => view.slider,
     setName: (name) => (view.name = name),
-    setModel: (model) => (view.model = model),
+    setModel: (model) => (view.model = model.displayName),
     showGroups: (groups, chosen, shown) => {
       view.groups = groups;
       view.groupShown = shown;

@@ -22,12 +22,12 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { fromByteArray, toByteArray } from 'base64-js';
 import type { ClosedEvent, DataEvent, LampTcpPlugin, OpenOptions, StalledEvent } from '@velt/lamp-tcp';
 import type { TcpClient, TcpError, TcpSocket, TcpSocketEvents, TcpState } from '../ports';
+// A pure module of address rules without imports of its own, shared with the link and the bridge.
+import { ACCESS_POINT_ADDRESS } from '../../link/lamp-address';
 import { NOT_CONNECTED, tcpError } from './tcp-error';
 
 export type LampTcpPluginLike = Pick<LampTcpPlugin, 'open' | 'write' | 'close' | 'closeAll' | 'addListener'>;
 
-/** Where a lamp in access-point mode is reached, on its own WiFi network. */
-export const LAMP_ACCESS_POINT = '192.168.4.1';
 /** How long a connection that lost its network path may wait for one before it counts as closed. */
 export const STALLED_CLOSE_MS = 5000;
 /** How long after a refused open the app looks whether a system question is in front of it. */
@@ -140,7 +140,7 @@ export function lampTcpClient(
         host,
         port,
         connectTimeoutMs,
-        ...(host === LAMP_ACCESS_POINT ? { overWifi: true } : {}),
+        ...(host === ACCESS_POINT_ADDRESS ? { overWifi: true } : {}),
       };
       /** Whether the plugin has been asked to open: a close before that has nothing to cancel. */
       let asked = false;

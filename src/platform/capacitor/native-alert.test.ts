@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { capacitorBrowser, type BrowserLike } from './in-app-browser';
 import { nativeAlert, type DialogLike } from './native-alert';
+import { markupAsText } from '../../ui/markup';
 
 describe('the native alert', () => {
   it('shows the message with an empty title and one OK, without waiting for it', async () => {
@@ -12,7 +13,7 @@ describe('the native alert', () => {
         return new Promise<void>((resolve) => (close = resolve));
       },
     };
-    const alert = nativeAlert(plugin, () => undefined);
+    const alert = nativeAlert(plugin, markupAsText, () => undefined);
     expect(alert('Check your wifi connection')).toBeUndefined();
     expect(shown).toEqual([{ title: '', message: 'Check your wifi connection', buttonTitle: 'OK' }]);
     close();
@@ -25,14 +26,14 @@ describe('the native alert', () => {
         shown.push(options.message);
       },
     };
-    nativeAlert(plugin, () => undefined)('The lamp Tom &amp; Jerry is offline<br />Try again');
+    nativeAlert(plugin, markupAsText, () => undefined)('The lamp Tom &amp; Jerry is offline<br />Try again');
     expect(shown).toEqual(['The lamp Tom & Jerry is offline\nTry again']);
   });
 
   it('reports a dialog that cannot be shown instead of throwing', async () => {
     const errors: unknown[] = [];
     const plugin: DialogLike = { alert: () => Promise.reject(new Error('not implemented on web')) };
-    nativeAlert(plugin, (error) => errors.push(error))('hello');
+    nativeAlert(plugin, markupAsText, (error) => errors.push(error))('hello');
     await Promise.resolve();
     await Promise.resolve();
     expect(String(errors[0])).toContain('not implemented on web');
@@ -78,7 +79,7 @@ function iosViewController() {
 describe('the native alert on iOS', () => {
   it('shows alerts raised together one after another', async () => {
     const phone = iosViewController();
-    const alert = nativeAlert(phone.dialog, () => undefined);
+    const alert = nativeAlert(phone.dialog, markupAsText, () => undefined);
     alert('first');
     alert('second');
     expect(phone.shown()).toBe('first');
@@ -92,7 +93,7 @@ describe('the native alert on iOS', () => {
     const phone = iosViewController();
     const browser = capacitorBrowser(phone.browser);
     await browser.open('https://example.org/info.php?lang=it', { toolbar: false });
-    nativeAlert(phone.dialog, () => undefined, browser)('Check your wifi connection');
+    nativeAlert(phone.dialog, markupAsText, () => undefined, browser)('Check your wifi connection');
     await Promise.resolve();
     expect(phone.shown()).toBe('browser');
     await phone.closeTop();

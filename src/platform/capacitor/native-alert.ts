@@ -6,7 +6,6 @@
  * been closed, and (when a browser is handed in) once the browser's window is closed.
  */
 import type { DialogPlugin } from '@capacitor/dialog';
-import { markupAsText } from '../../ui/markup';
 
 export type DialogLike = Pick<DialogPlugin, 'alert'>;
 
@@ -18,10 +17,11 @@ export interface AlertBlocker {
 /**
  * The message box; it returns at once and the dialog closes by itself when "OK" is pressed.
  * Messages are markup (shipped texts with line breaks, escaped names); the native dialog shows
- * plain text, so they are turned into it.
+ * plain text, so `asText` (the screen layer's, handed in by the composition root) turns them into it.
  */
 export function nativeAlert(
   plugin: DialogLike,
+  asText: (markup: string) => string,
   onError: (error: unknown) => void,
   blocker?: AlertBlocker,
 ): (message: string) => void {
@@ -35,7 +35,7 @@ export function nativeAlert(
     showing = true;
     const show = () =>
       plugin
-        .alert({ title: '', message: markupAsText(message), buttonTitle: 'OK' })
+        .alert({ title: '', message: asText(message), buttonTitle: 'OK' })
         .catch(onError)
         .finally(() => {
           showing = false;

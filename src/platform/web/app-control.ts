@@ -3,12 +3,10 @@
  * page keeps one history entry of its own above the app, and every time the browser steps back
  * onto the page the entry is put back and the app's back-key rule runs instead. Leaving the app
  * covers the page with a plain page that says the app was closed, with a button that starts it
- * again.
+ * again; the composition root hands in that page, drawn by the screen layer.
  */
-import { html, render } from 'lit-html';
+import { render } from 'lit-html';
 import type { AppControl } from '../ports';
-import { logo } from '../../ui/components/logo';
-import { label } from '../../ui/markup';
 
 const SENTINEL = { velt: 'app' };
 
@@ -17,7 +15,13 @@ export interface BrowserAppControl extends AppControl {
   readonly exits: number;
 }
 
-export function browserAppControl(showMessage: (message: string) => void): BrowserAppControl {
+/** The page that covers the app once it was left: anything lit-html can draw. */
+export type LeftPage = () => unknown;
+
+export function browserAppControl(
+  showMessage: (message: string) => void,
+  leftPage: LeftPage,
+): BrowserAppControl {
   let exits = 0;
   let handler: (() => void) | undefined;
 
@@ -46,14 +50,7 @@ export function browserAppControl(showMessage: (message: string) => void): Brows
       const cover = document.createElement('div');
       cover.className = 'velt-app-left';
       cover.setAttribute('role', 'main');
-      render(
-        html`${logo}
-          <p class="velt-app-left-text">${label('app_closed')}</p>
-          <button type="button" class="velt-app-left-restart" @click=${() => window.location.reload()}>
-            ${label('app_restart')}
-          </button>`,
-        cover,
-      );
+      render(leftPage(), cover);
       document.body.appendChild(cover);
     },
     alert: showMessage,

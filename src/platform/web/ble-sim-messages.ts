@@ -4,7 +4,7 @@
  * radio events (status, scan results, notifications, disconnects) come unasked.
  */
 import type { BleScanOptions, BleScanResult } from '../ports';
-import { parseJson } from '../json-text';
+import { isJsonObject, parseJson, type JsonObject } from '../json-text';
 
 /** Where the dev server serves the simulated radio. */
 export const BLE_SIM_PATH = '/ble-sim';
@@ -36,18 +36,14 @@ export type BleSimEvent =
   | ({ type: 'notification'; value: string } & Characteristic)
   | { type: 'disconnected'; address: string };
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Fields = JsonObject;
 
 function texts(message: Fields, ...names: string[]): boolean {
   return names.every((name) => typeof message[name] === 'string');
 }
 
 function scanOptions(value: unknown): value is BleScanOptions {
-  if (!isObject(value)) return false;
+  if (!isJsonObject(value)) return false;
   const services = value.services;
   return (
     typeof value.allowDuplicates === 'boolean' &&
@@ -60,7 +56,7 @@ function scanOptions(value: unknown): value is BleScanOptions {
 /** Reads a request from the browser; undefined for anything malformed. */
 export function parseBleSimRequest(data: string): BleSimRequest | undefined {
   const message = parseJson(data);
-  if (!isObject(message) || typeof message.id !== 'number' || !Number.isSafeInteger(message.id))
+  if (!isJsonObject(message) || typeof message.id !== 'number' || !Number.isSafeInteger(message.id))
     return undefined;
   const valid = (() => {
     switch (message.op) {
@@ -89,7 +85,7 @@ export function parseBleSimRequest(data: string): BleSimRequest | undefined {
 
 function isScanResult(value: unknown): value is BleScanResult {
   return (
-    isObject(value) &&
+    isJsonObject(value) &&
     typeof value.address === 'string' &&
     (value.name === undefined || typeof value.name === 'string') &&
     (value.rssi === undefined || (typeof value.rssi === 'number' && Number.isFinite(value.rssi)))
@@ -127,7 +123,7 @@ function isEvent(message: Fields): boolean {
 /** Reads a message from the server; undefined for anything that is not a well-formed event. */
 export function parseBleSimEvent(data: string): BleSimEvent | undefined {
   const message = parseJson(data);
-  return isObject(message) && isEvent(message) ? (message as BleSimEvent) : undefined;
+  return isJsonObject(message) && isEvent(message) ? (message as BleSimEvent) : undefined;
 }
 
 /** The largest WebSocket message either side takes; requests and events are far smaller. */

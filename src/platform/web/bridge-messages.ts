@@ -3,7 +3,7 @@
  * connection: binary frames are the connection's bytes (each client frame is one write), text
  * frames are these events, as JSON.
  */
-import { parseJson } from '../json-text';
+import { isJsonObject, parseJson } from '../json-text';
 
 /** The path the bridge answers on; the lamp's address and port go in the query string. */
 export const BRIDGE_PATH = '/lamp-bridge';
@@ -22,8 +22,8 @@ export type BridgeEvent =
 /** Reads a text frame; anything that is not a bridge event gives undefined. */
 export function parseBridgeEvent(text: string): BridgeEvent | undefined {
   const value = parseJson(text);
-  if (!value || typeof value !== 'object') return undefined;
-  const event = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return undefined;
+  const event = value;
   const str = (key: string) => (typeof event[key] === 'string' ? (event[key] as string) : '');
   switch (event.type) {
     case 'open':

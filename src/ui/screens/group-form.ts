@@ -6,6 +6,7 @@
  */
 import { html, nothing } from 'lit-html';
 import type { Group } from '../../models/group';
+import { VELT_1000 } from '../../models/lamp-models';
 import { GroupForm } from '../../views/group-form';
 import type { GroupFormView, GroupStatusName } from '../../views/group-form-view';
 import {
@@ -29,9 +30,6 @@ import {
   switchButtons,
 } from './control-pieces';
 import './group-form.css';
-
-/** The editor row's lattice: a VELT's eleven rows. */
-const LATTICE_ROWS = 11;
 
 interface ScreenState extends PiecesState<GroupStatusName> {
   name: string;
@@ -99,7 +97,8 @@ function editorRow() {
   const note = state.sameModels ? undefined : t('group_different');
   return controlRow(
     'editor-row',
-    latticeIcon(LATTICE_ROWS),
+    // A group's editor row shows a VELT's lattice whatever its members are.
+    latticeIcon(VELT_1000.iconRows),
     t('layout_form'),
     () => {
       if (state.sameModels) GroupForm.openEditor();

@@ -6,6 +6,7 @@
  */
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { DEFAULT_LAMP_MODEL, type LampModel } from '../../models/lamp-models';
 import { DIMMER_MIN } from '../../views/dimmer';
 import { LampForm } from '../../views/lamp-form';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from '../../views/lamp-form-view';
@@ -33,14 +34,10 @@ import {
 
 export { MAX_TEXT, MIN_TEXT, OFF_TEXT, ON_TEXT, PRESETS_TITLE } from './control-pieces';
 
-/** Model names that get the smaller lattice icon. */
-const MODEL_800_NAME = 'VELT 800';
-const ROWS_800 = 8;
-const ROWS_1000 = 11;
-
 interface ScreenState extends PiecesState<LampStatusName> {
   name: string;
-  model: string;
+  /** Unknown until the controller names it. */
+  model: LampModel | undefined;
   groups: readonly GroupChoice[];
   groupShown: boolean;
   groupId: number;
@@ -52,7 +49,7 @@ const fresh = (): ScreenState => ({
   lit: true,
   slider: DIMMER_MIN,
   name: '',
-  model: '',
+  model: undefined,
   groups: [],
   groupShown: false,
   groupId: 0,
@@ -90,7 +87,7 @@ function deleteControl(id: number) {
 
 function body({ navbar, data }: ScreenContext) {
   const id = data.currentLamp?.id ?? -1;
-  const rows = state.model === MODEL_800_NAME ? ROWS_800 : ROWS_1000;
+  const { iconRows } = state.model ?? DEFAULT_LAMP_MODEL;
   return html`${navbar}
     <ion-content class="velt-lamp">
       <section class="velt-lamp-card velt-lamp-head">
@@ -107,7 +104,7 @@ function body({ navbar, data }: ScreenContext) {
           >
           ${state.groupShown ? nothing : deleteControl(id)}
         </div>
-        <p class="lamp-type">${t('lamp_type')} <strong>${state.model}</strong></p>
+        <p class="lamp-type">${t('lamp_type')} <strong>${state.model?.displayName ?? ''}</strong></p>
         ${
           state.groupShown
             ? html`<div class="velt-lamp-group-row">${groupRow()} ${deleteControl(id)}</div>`
@@ -119,7 +116,7 @@ function body({ navbar, data }: ScreenContext) {
       ${dimmerSlider(state.slider, { input: LampForm.dimmerInput, change: LampForm.dimmerChange })}
 
       <div class="velt-lamp-card velt-lamp-rows">
-        ${row('editor-row', latticeIcon(rows), t('layout_form'), () => LampForm.openEditor())}
+        ${row('editor-row', latticeIcon(iconRows), t('layout_form'), () => LampForm.openEditor())}
       </div>
 
       ${presetBlock(state.presets, (slot) => LampForm.presetTapped(slot))}

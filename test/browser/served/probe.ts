@@ -6,7 +6,6 @@
 import { browserAdapters } from '../../../src/app/compose-browser';
 import { setDb } from '../../../src/models/database';
 import { Lamp } from '../../../src/models/lamp';
-import { getLampWithMac } from '../../../src/models/lamp-store';
 import { DATABASE_FILE } from '../../../src/models/schema';
 import { installPlatform, port } from '../../../src/platform/platform';
 
@@ -25,7 +24,7 @@ const probe = {
     const record = Object.assign(new Lamp(), stored);
     const saved = await new Promise<boolean>((resolve) => void record.save(resolve));
     if (!saved) return 'not stored';
-    const lamp = await new Promise<Lamp>((resolve) => void getLampWithMac(stored.mac, resolve));
+    const lamp = await new Promise<Lamp>((resolve) => void Lamp.getLampWithMac(stored.mac, resolve));
     if (lamp.id < 0 || lamp.ip !== stored.ip) return 'not found again';
     return new Promise((resolve) => {
       lamp.connect(
