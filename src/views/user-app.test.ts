@@ -14,7 +14,6 @@ import {
   LOGIN_HOME_DELAY_MS,
   PASSWORD_BACK_DELAY_MS,
   RECOVERY_MESSAGE_DELAY_MS,
-  SERVER_ERROR_TEXT,
   SIGNUP_HOME_DELAY_MS,
   SIGNUP_MESSAGE_DELAY_MS,
   UserApp,
@@ -235,7 +234,7 @@ describe('sign-up', () => {
     config.cloudApi = `${world.cloud.url}nowhere/app/api`;
     UserApp.signup(form());
     await until(() => screen().messages().length === 2, 'the failure');
-    expect(screen().messages()[1]).toBe(SERVER_ERROR_TEXT);
+    expect(screen().messages()[1]).toBe('server_error');
     expect(busyEvents()).toEqual([true, false, true, false]);
     vi.advanceTimersByTime(SIGNUP_MESSAGE_DELAY_MS);
     expect(views()).toEqual([]);

@@ -10,11 +10,6 @@ import type { RegistrationDialogOptions, RegistrationView } from '../../views/pa
 import { t, label } from '../markup';
 import { openPageDialog, type PageDialog } from '../page-dialog';
 
-/** The WiFi dialog's row captions and its "other network" button, as they stand in every language. */
-export const SSID_LABEL = 'SSID';
-export const PSK_LABEL = 'PSK';
-export const OTHER_NETWORK_TEXT = 'Non trovi la rete?';
-
 function field<T extends HTMLElement>(dialog: PageDialog, selector: string): T | null {
   return dialog.element.querySelector<T>(selector);
 }
@@ -87,11 +82,11 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
     <p class="velt-dialog-subtitle">${t('wifi_configuration_subtitle')}</p>
     <div class="wifi-rows">
       <label class="wifi-row" for="wifi-network-name">
-        <span class="wifi-row-label">${SSID_LABEL}</span>
+        <span class="wifi-row-label">${t('wifi_network')}</span>
         <span class="wifi-network">${networkField(networks)}</span>
       </label>
       <label class="wifi-row" for="wifi-password">
-        <span class="wifi-row-label">${PSK_LABEL}</span>
+        <span class="wifi-row-label">${t('wifi_password')}</span>
         <input
           id="wifi-password"
           class="wifi-password"
@@ -99,6 +94,14 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
           autocomplete="off"
           placeholder=${label('wifi_configuration_password')}
         />
+      </label>
+      <label class="wifi-show-password">
+        <input
+          type="checkbox"
+          class="wifi-show-password-toggle"
+          @change=${(event: Event) => showPassword(dialog, (event.currentTarget as HTMLInputElement).checked)}
+        />
+        <span>${t('wifi_show_password')}</span>
       </label>
     </div>
     ${
@@ -108,7 +111,7 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
             size="small"
             class="wifi-other-network"
             @click=${() => BleConfiguration.insertNetwork()}
-            >${OTHER_NETWORK_TEXT}</ion-button
+            >${t('wifi_other_network')}</ion-button
           >`
         : ''
     }
@@ -130,7 +133,13 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
   return dialog;
 }
 
-/** "Non trovi la rete?": the drop-down makes way for an empty name field; the button goes. */
+/** Shows the password typed, or hides it again behind dots. */
+function showPassword(dialog: PageDialog, shown: boolean): void {
+  const password = field<HTMLInputElement>(dialog, '.wifi-password');
+  if (password) password.type = shown ? 'text' : 'password';
+}
+
+/** "Can't find your network?": the drop-down makes way for an empty name field; the button goes. */
 export function showNetworkNameField(dialog: PageDialog): void {
   const holder = field<HTMLElement>(dialog, '.wifi-network');
   if (!holder) return;
@@ -190,7 +199,10 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
           name: value('.registration-name', options.name),
           group: value('.registration-group', options.group),
         });
-      const content = html`<div class="registration-lamp" aria-hidden="true">
+      const content = html`<h2 id="registration-title" class="velt-dialog-title">
+          ${t('pairing_message_3')}
+        </h2>
+        <div class="registration-lamp" aria-hidden="true">
           ${[0, 1, 2].map((n) => html`<span class="registration-dot registration-dot-${n}"></span>`)}
         </div>
         ${captionedField('name', 'name', {
@@ -203,7 +215,7 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
           <ion-button expand="block" class="registration-save" @click=${save}>${t('form_save')}</ion-button>
         </div>`;
       dialog = openPageDialog(page, content, {
-        labelledBy: 'registration-name-caption',
+        labelledBy: 'registration-title',
         className: 'registration-dialog',
       });
     },

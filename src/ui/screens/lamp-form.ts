@@ -31,8 +31,6 @@ import {
   switchButtons,
 } from './control-pieces';
 
-export { MAX_TEXT, MIN_TEXT, OFF_TEXT, ON_TEXT, PRESETS_TITLE } from './control-pieces';
-
 /** Model names that get the smaller lattice icon. */
 const MODEL_800_NAME = 'VELT 800';
 const ROWS_800 = 8;
