@@ -129,9 +129,7 @@ describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
       'Monday Tuesday Wednesday\nThursday',
     );
     expect(rows[0]).toContain('at 07:30');
-    expect(await list.locator('.schedule-info').nth(3).innerText()).toContain(
-      '(non presente su questo device)',
-    );
+    expect(await list.locator('.schedule-info').nth(3).innerText()).toContain('(not on this phone)');
     await checkShown(page, 'the schedule list', 'schedules-list');
 
     await choose(list, '.schedule-filter', en('timer_day0'));
@@ -156,7 +154,7 @@ describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
     ).toBe(100);
     await checkShown(page, 'the schedule form for On', 'schedule-form-on');
     await form.locator('.schedule-save').click();
-    await closeMessage(page, 'Devi selezionare almeno un giorno');
+    await closeMessage(page, 'You have to select at least one day');
     expect(sent('add')).toEqual([]);
 
     for (const day of [1, 3, 0]) await form.locator(`.schedule-day-${day}`).click();
