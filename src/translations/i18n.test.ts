@@ -4,6 +4,7 @@ import type { ShippedFiles } from '../platform/ports';
 import { nodeShippedFiles } from '../platform/node/files';
 import { capturingLog } from '../platform/node/phone-fakes';
 import { i18n, languageCode, parseTranslations } from './i18n';
+import { FORMER_FIXED_TEXTS, LANGUAGES, PHONE_LOCALE } from './test-former-fixed-texts';
 
 function filesHolding(content: Record<string, string>): ShippedFiles & { asked: string[] } {
   const asked: string[] = [];
@@ -313,5 +314,17 @@ describe('the shipped tables', () => {
     expect(i18n.get('ble_conf_ko')).toBe(
       'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprova.',
     );
+  });
+});
+
+describe('the texts that once stood in one language', () => {
+  const cases = LANGUAGES.flatMap((code) =>
+    Object.entries(FORMER_FIXED_TEXTS).map(([key, texts]) => [code, key, texts[code]] as const),
+  );
+
+  it.each(cases)('in %s, %s is %j', async (code, key, text) => {
+    installPlatform({ files: nodeShippedFiles() });
+    await i18n.init(PHONE_LOCALE[code]);
+    expect(i18n.get(key)).toBe(text);
   });
 });

@@ -38,16 +38,19 @@ describe.skipIf(!chromiumPath)('back on the account screens in Chromium', () => 
     return shownPage(page, 'login');
   }
 
-  it.each(WAYS_BACK)('%s on Login returns to the intro, and a second press leaves the app', async (_way, press) => {
-    const login = await openLogin();
-    expect(await login.locator('.back-control').isVisible()).toBe(true);
-    await press(page, login);
-    await shownPage(page, 'intro');
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
-    // On the intro, back leaves the app as ever: the Login's back did not stay behind.
-    await page.evaluate(() => window.velt?.goBackEvent());
-    await page.locator('.velt-app-left').waitFor();
-  });
+  it.each(WAYS_BACK)(
+    '%s on Login returns to the intro, and a second press leaves the app',
+    async (_way, press) => {
+      const login = await openLogin();
+      expect(await login.locator('.back-control').isVisible()).toBe(true);
+      await press(page, login);
+      await shownPage(page, 'intro');
+      expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+      // On the intro, back leaves the app as ever: the Login's back did not stay behind.
+      await page.evaluate(() => window.velt?.goBackEvent());
+      await page.locator('.velt-app-left').waitFor();
+    },
+  );
 
   it.each(WAYS_BACK)(
     '%s on Forgot password returns to Login with the e-mail typed there',
