@@ -199,12 +199,12 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
           name: value('.registration-name', options.name),
           group: value('.registration-group', options.group),
         });
-      const content = html`<h2 id="registration-title" class="velt-dialog-title">
-          ${t('pairing_message_3')}
-        </h2>
-        <div class="registration-lamp" aria-hidden="true">
+      const content = html`<div class="registration-lamp" aria-hidden="true">
           ${[0, 1, 2].map((n) => html`<span class="registration-dot registration-dot-${n}"></span>`)}
         </div>
+        <h2 id="registration-title" class="velt-dialog-title registration-title">
+          ${t('pairing_message_3')}
+        </h2>
         ${captionedField('name', 'name', {
           value: options.name,
           placeholder: label('insert_lamp'),
