@@ -65,6 +65,15 @@ const FIRST_RELEASE_GAPS: Record<string, Record<LanguageCode, string>> = {
   },
 };
 
+/** The buttons of a chooser's dialog, which the toolkit would otherwise give in English. */
+const CHOOSER_BUTTONS: Record<LanguageCode, string[]> = {
+  it: ['Annulla', 'OK'],
+  en: ['Cancel', 'OK'],
+  fr: ['Annuler', 'OK'],
+  es: ['Cancelar', 'OK'],
+  de: ['Abbrechen', 'OK'],
+};
+
 const gap = (key: string, code: LanguageCode): string => FIRST_RELEASE_GAPS[key]?.[code] ?? '';
 
 /** The label an `ion-input` shows. */
@@ -126,6 +135,10 @@ describe.skipIf(!chromiumPath)('the five languages in Chromium', () => {
     async function choose(form: Locator, chooser: string, text: string): Promise<void> {
       await form.locator(chooser).click();
       const alert = page.locator('ion-alert');
+      await alert.locator('button.alert-radio-button', { hasText: text }).waitFor();
+      expect(await texts(alert.locator('.alert-button-group button.alert-button'))).toEqual(
+        CHOOSER_BUTTONS[code],
+      );
       await alert.locator('button.alert-radio-button', { hasText: text }).click();
       await alert.locator('button.alert-button').last().click();
       await alert.waitFor({ state: 'detached' });

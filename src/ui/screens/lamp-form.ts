@@ -68,6 +68,7 @@ function groupRow() {
     class="group-select"
     label=${`${label('group')}:`}
     interface="action-sheet"
+    cancel-text=${label('form_cancel')}
     .interfaceOptions=${{ header: label('group') }}
     .value=${live(state.groupId)}
     @ionChange=${(event: CustomEvent<{ value: unknown }>) => LampForm.chooseGroup(Number(event.detail.value))}

@@ -24,6 +24,8 @@ function typeChooser(type: string) {
       class="schedule-type"
       label=${label('timer_type')}
       interface="alert"
+      cancel-text=${label('form_cancel')}
+      ok-text=${label('form_ok')}
       .interfaceOptions=${dialogOptions}
       .value=${type}
       @ionChange=${(event: ValueEvent) => Scheduled.refreshAction(String(event.detail.value))}
@@ -59,6 +61,8 @@ function presetChooser(selected: number | undefined) {
       class="schedule-preset"
       label=${label('timer_preset_label')}
       interface="alert"
+      cancel-text=${label('form_cancel')}
+      ok-text=${label('form_ok')}
       .interfaceOptions=${dialogOptions}
       .value=${selected}
       @ionChange=${(event: ValueEvent) => Scheduled.setPreset(Number(event.detail.value))}
