@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { vorlanaApp } from '../app/app-state';
 import { config } from '../app/config';
+import { goBackEvent } from '../app/navigation';
 import { ServerCall } from '../cloud/server-call';
 import { getToken, hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
@@ -393,5 +395,48 @@ describe('a second press while a request is out', () => {
     await answered();
     await again;
     expect(sentOf()).toBe(2);
+  });
+});
+
+describe('back on the account screens that replace the one before', () => {
+  it("runs the shown screen's own back once, and nothing of a screen that was left", () => {
+    // On Login, where the back key does not leave the app.
+    UserApp.goLogin();
+    const loginBack = vi.fn();
+    const forgotBack = vi.fn();
+    UserApp.accountScreenShown(loginBack);
+    goBackEvent();
+    expect(loginBack).toHaveBeenCalledOnce();
+
+    // Login replaced by Forgot password: the old screen leaves first, the new one then installs its own.
+    UserApp.accountScreenShown(loginBack);
+    UserApp.accountScreenLeft();
+    UserApp.accountScreenShown(forgotBack);
+    goBackEvent();
+    expect([loginBack.mock.calls.length, forgotBack.mock.calls.length]).toEqual([1, 1]);
+
+    // A screen left for one that installs nothing takes its back along.
+    UserApp.accountScreenShown(forgotBack);
+    UserApp.accountScreenLeft();
+    expect(vorlanaApp.goBackFunction).toBeUndefined();
+
+    // Leaving never takes away a back handler that is not its own (the editor's, say).
+    const editorBack = vi.fn();
+    UserApp.accountScreenShown(forgotBack);
+    vorlanaApp.goBackFunction = editorBack;
+    UserApp.accountScreenLeft();
+    expect(vorlanaApp.goBackFunction).toBe(editorBack);
+    vorlanaApp.goBackFunction = undefined;
+  });
+
+  it('carries the e-mail typed on Login to Forgot password and back', () => {
+    UserApp.forgotPassword('ada@example.com');
+    expect(UserApp.emailCarried()).toBe('ada@example.com');
+    UserApp.goLogin('ada.rossi@example.com');
+    expect(UserApp.emailCarried()).toBe('ada.rossi@example.com');
+    // Opened from elsewhere without an e-mail, the last one typed stays.
+    UserApp.goLogin();
+    expect(UserApp.emailCarried()).toBe('ada.rossi@example.com');
+    expect(views().slice(-3)).toEqual(['forgotpassword true true', 'login true true', 'login true true']);
   });
 });
