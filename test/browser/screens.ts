@@ -61,7 +61,8 @@ export async function settled(page: Page): Promise<void> {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        // A transition replaced before its end (a progress bar) counts as ended.
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
 }

@@ -171,7 +171,7 @@ describe.skipIf(!chromiumPath)('the light and dark themes in Chromium', { timeou
     await bothThemes('commissioning, prepare', 'commissioning-prepare');
     await conf.locator('.next-button').click();
     await step('searching');
-    await screenshot(page, 'theme-light-commissioning-searching');
+    await bothThemes('commissioning, searching', 'commissioning-searching');
 
     const lampDialog = page.locator('.velt-page-dialog.lamp-dialog');
     await lampDialog.waitFor({ timeout: 15000 });
