@@ -24,7 +24,7 @@ const WAYS_BACK: [string, Press][] = [
 
 const emailOf = (screen: Locator) => screen.locator('ion-input[name="email"] input').inputValue();
 
-describe.skipIf(!chromiumPath)('back on the account screens in Chromium', () => {
+describe.skipIf(!chromiumPath)('back on the account screens in Chromium', { timeout: 60000 }, () => {
   const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
   let app: DemoApp;

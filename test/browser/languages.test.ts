@@ -82,7 +82,7 @@ const inputLabel = (screen: Locator, name: string) =>
 
 const texts = async (locator: Locator) => (await locator.allTextContents()).map((text) => text.trim());
 
-describe.skipIf(!chromiumPath)('the five languages in Chromium', () => {
+describe.skipIf(!chromiumPath)('the five languages in Chromium', { timeout: 60000 }, () => {
   let app: DemoApp;
   let lamps = 0;
   beforeAll(async () => {

@@ -13,7 +13,8 @@ import { checkShown, shownPage, storeLamps, useScreenWorld } from './screens';
 const chromiumPath = chromiumOrSkip();
 const FRAME = '20ffffffffffffffffffffffffffffffffff00';
 
-describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
+/** Each test starts the app afresh; with the other browser files running beside it that can take a while. */
+describe.skipIf(!chromiumPath)('the schedule screens in Chromium', { timeout: 60000 }, () => {
   const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
   let app: DemoApp;
