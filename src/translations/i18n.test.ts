@@ -295,6 +295,22 @@ describe('the shipped tables', () => {
     },
   );
 
+  it.each(['it', 'fr', 'es', 'de'])(
+    '%s keeps the placeholders and the markup of every English text',
+    async (code) => {
+      const [en, other] = await Promise.all([table('en'), table(code)]);
+      const texts = new Map(other.members);
+      const shape = (text: string) => ({
+        placeholders: [...text.matchAll(/\{[A-Za-z0-9_]+\}/g)].map(([found]) => found).sort(),
+        markup: [...text.matchAll(/<[^>]*>/g)].map(([found]) => found.replace(/\s+/g, ' ')),
+      });
+      const differing = en.members
+        .filter(([key, text]) => JSON.stringify(shape(texts.get(key) ?? '')) !== JSON.stringify(shape(text)))
+        .map(([key]) => key);
+      expect(differing).toEqual([]);
+    },
+  );
+
   it('serves the fixed texts through get', async () => {
     installPlatform({ files: nodeShippedFiles() });
     await i18n.init('en-US');
