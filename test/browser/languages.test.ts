@@ -236,6 +236,14 @@ describe.skipIf(!chromiumPath)('the five languages in Chromium', { timeout: 6000
         formerText('dimmer_max', code),
       ]);
       await checkShown(page, `the schedule form in ${code}`, `lang-${code}-schedule-form`);
+      await form
+        .locator('ion-content')
+        .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+      await checkShown(
+        page,
+        `the schedule form's time and buttons in ${code}`,
+        `lang-${code}-schedule-form-bottom`,
+      );
 
       await form.locator('.schedule-save').click();
       await closeMessage(page, formerText('timer_no_day', code));
