@@ -139,6 +139,34 @@ describe('a key the chosen language lacks', () => {
     expect(i18n.get('form_yes')).toBe('Yes');
   });
 
+  it('keeps only the last language chosen when an earlier file arrives late', async () => {
+    let releaseGerman: (text: string) => void = () => undefined;
+    const files: ShippedFiles = {
+      readText: (path) =>
+        path === 'translations/de.json'
+          ? new Promise<string>((resolve) => {
+              releaseGerman = resolve;
+            })
+          : Promise.resolve(
+              path === 'translations/fr.json'
+                ? '{"form_yes":"Oui"}'
+                : '{"form_yes":"Yes","only_en":"English"}',
+            ),
+      readBytes: async () => new Uint8Array(),
+    };
+    installPlatform({ files });
+    const german = i18n.init('de');
+    await i18n.init('fr');
+    releaseGerman('{"form_yes":"Ja","timer_add":"Neu hinzufügen"}');
+    await german;
+    expect([i18n.lang, i18n.get('form_yes'), i18n.get('timer_add'), i18n.get('only_en')]).toEqual([
+      'fr',
+      'Oui',
+      '',
+      'English',
+    ]);
+  });
+
   it('shows English throughout when the translation cannot be read, and nothing when neither can', async () => {
     installPlatform({
       files: filesHolding({

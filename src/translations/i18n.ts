@@ -35,6 +35,8 @@ export function parseTranslations(text: string): [string, string][] {
 }
 
 const texts = new Map<string, string>();
+/** Counts the loads begun: a file read for an earlier load fills nothing once a newer one began. */
+let loads = 0;
 /** The English texts, for keys the chosen language lacks; empty while English is the chosen one. */
 const fallbackTexts = new Map<string, string>();
 
@@ -52,20 +54,25 @@ export const i18n = {
     i18n.lang = code;
     texts.clear();
     fallbackTexts.clear();
+    const load = ++loads;
     const own = readTable(code)
       .then((members) => {
+        if (load !== loads) return;
         for (const [key, value] of members) i18n.add(key, value);
       })
       .catch((error: unknown) => {
+        if (load !== loads) return;
         texts.clear();
         log().warn(`Translations for "${code}" could not be loaded: ${String(error)}`);
       });
     if (code === FALLBACK_LANGUAGE) return own;
     const english = readTable(FALLBACK_LANGUAGE)
       .then((members) => {
+        if (load !== loads) return;
         for (const [key, value] of members) fallbackTexts.set(key, value);
       })
       .catch((error: unknown) => {
+        if (load !== loads) return;
         fallbackTexts.clear();
         log().warn(`English translations could not be loaded: ${String(error)}`);
       });
