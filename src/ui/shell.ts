@@ -14,6 +14,7 @@ import { html, nothing, render } from 'lit-html';
 import { dataApp } from '../app/app-state';
 import { TemplateUtils } from '../app/template-utils';
 import { installPlatform } from '../platform/platform';
+import { FALLBACK_LANGUAGE, i18n } from '../translations/i18n';
 import { componentHost } from './component-host';
 import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
@@ -79,6 +80,8 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
     context,
     (page) => {
       app.dataset.activePage = page;
+      // Screen readers speak the page in the language its texts are in.
+      document.documentElement.lang = i18n.lang || FALLBACK_LANGUAGE;
       if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
     },
     rootSet,

@@ -148,6 +148,7 @@ describe.skipIf(!chromiumPath)('the five languages in Chromium', { timeout: 6000
       const intro = await startClean(page, app.appUrl, true);
       await intro.locator('.login-button').click();
       const login = await shownPage(page, 'login');
+      expect(await page.locator('html').getAttribute('lang')).toBe(code);
       expect(await login.locator('.velt-account-title').textContent()).toBe(formerText('login_title', code));
       expect([await inputLabel(login, 'email'), await inputLabel(login, 'password')]).toEqual([
         formerText('form_email', code),
