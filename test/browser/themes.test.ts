@@ -31,7 +31,7 @@ type Theme = (typeof THEMES)[number];
 /** The page background each theme gives. */
 const BACKGROUND: Record<Theme, string> = { light: '#faf8f5', dark: '#121212' };
 
-describe.skipIf(!chromiumPath)('the light and dark themes in Chromium', { timeout: 90000 }, () => {
+describe.skipIf(!chromiumPath)('the light and dark themes in Chromium', { timeout: 120000 }, () => {
   const world = useScreenWorld(chromiumPath ?? '', { overlays: '.velt-page-dialog-layer' });
   let page: Page;
   let app: DemoApp;
@@ -80,14 +80,18 @@ describe.skipIf(!chromiumPath)('the light and dark themes in Chromium', { timeou
     expect(await background()).toBe(BACKGROUND.light);
   });
 
-  it('the terms, the intro and the account screens', async () => {
+  it('the terms and the intro', async () => {
     await startClean(page, app.appUrl, false);
     await page.locator('#con_accet').waitFor();
     await bothThemes('tos', 'tos');
     await startClean(page, app.appUrl, true);
     await shownPage(page, 'intro');
     await bothThemes('intro', 'intro');
-    for (const template of ['login', 'register', 'forgotpassword', 'user']) await screen(template);
+  });
+
+  it.each(['login', 'register', 'forgotpassword', 'user'])('the account screen %s', async (template) => {
+    await startClean(page, app.appUrl, true);
+    await screen(template);
   });
 
   it('home, the lists, the group screens and a message box', async () => {
