@@ -69,7 +69,8 @@ describe('start-up', () => {
     expect(getDb()).toBe(w.db);
     expect(w.display.calls).toEqual(['overlay:false', 'lock:portrait', 'overlay:false', 'style:default']);
     expect(i18n.lang).toBe('it');
-    expect(w.files.asked).toEqual(['translations/it.json']);
+    // The Italian table, and the English one behind it for any key Italian lacks.
+    expect(w.files.asked).toEqual(['translations/it.json', 'translations/en.json']);
     expect(helper('i18n')('form_yes')).toBe('Yes');
   });
 

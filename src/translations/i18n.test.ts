@@ -4,6 +4,7 @@ import type { ShippedFiles } from '../platform/ports';
 import { nodeShippedFiles } from '../platform/node/files';
 import { capturingLog } from '../platform/node/phone-fakes';
 import { i18n, languageCode, parseTranslations } from './i18n';
+import { FORMER_FIXED_TEXTS, LANGUAGES, PHONE_LOCALE } from './test-former-fixed-texts';
 
 function filesHolding(content: Record<string, string>): ShippedFiles & { asked: string[] } {
   const asked: string[] = [];
@@ -43,7 +44,7 @@ describe('choosing the language', () => {
     const loading = i18n.init(tag);
     expect(i18n.lang).toBe(code);
     await loading;
-    expect(files.asked).toEqual([`translations/${code}.json`]);
+    expect(files.asked[0]).toBe(`translations/${code}.json`);
     expect(languageCode(tag)).toBe(code);
   });
 });
@@ -109,6 +110,79 @@ describe('looking texts up', () => {
   });
 });
 
+describe('a key the chosen language lacks', () => {
+  const files = () =>
+    filesHolding({
+      'translations/en.json': JSON.stringify({ timer_add: 'Add new', form_yes: 'Yes', only_en: 'Hi {who}' }),
+      'translations/de.json': '\uFEFF' + JSON.stringify({ form_yes: 'Ja', timer_add: '' }),
+    });
+
+  it("shows the English text, placeholders filled, and the language's own text where it has one", async () => {
+    const shipped = files();
+    installPlatform({ files: shipped });
+    await i18n.init('de-DE');
+    expect(shipped.asked.sort()).toEqual(['translations/de.json', 'translations/en.json']);
+    expect(i18n.get('form_yes')).toBe('Ja');
+    expect(i18n.get('only_en', { who: 'Ann' })).toBe('Hi Ann');
+    // A text the translation holds, even empty, is the translation's.
+    expect(i18n.get('timer_add')).toBe('');
+    expect(i18n.get('no_such_key')).toBe('');
+  });
+
+  it('reads English once when English is chosen, and keeps nothing of an earlier language', async () => {
+    installPlatform({ files: files() });
+    await i18n.init('de');
+    const shipped = files();
+    installPlatform({ files: shipped });
+    await i18n.init('en');
+    expect(shipped.asked).toEqual(['translations/en.json']);
+    expect(i18n.get('form_yes')).toBe('Yes');
+  });
+
+  it('keeps only the last language chosen when an earlier file arrives late', async () => {
+    let releaseGerman: (text: string) => void = () => undefined;
+    const files: ShippedFiles = {
+      readText: (path) =>
+        path === 'translations/de.json'
+          ? new Promise<string>((resolve) => {
+              releaseGerman = resolve;
+            })
+          : Promise.resolve(
+              path === 'translations/fr.json'
+                ? '{"form_yes":"Oui"}'
+                : '{"form_yes":"Yes","only_en":"English"}',
+            ),
+      readBytes: async () => new Uint8Array(),
+    };
+    installPlatform({ files });
+    const german = i18n.init('de');
+    await i18n.init('fr');
+    releaseGerman('{"form_yes":"Ja","timer_add":"Neu hinzufügen"}');
+    await german;
+    expect([i18n.lang, i18n.get('form_yes'), i18n.get('timer_add'), i18n.get('only_en')]).toEqual([
+      'fr',
+      'Oui',
+      '',
+      'English',
+    ]);
+  });
+
+  it('shows English throughout when the translation cannot be read, and nothing when neither can', async () => {
+    installPlatform({
+      files: filesHolding({
+        'translations/en.json': JSON.stringify({ form_yes: 'Yes' }),
+        'translations/fr.json': '{broken',
+      }),
+    });
+    await i18n.init('fr');
+    expect(i18n.get('form_yes')).toBe('Yes');
+
+    installPlatform({ files: filesHolding({ 'translations/fr.json': '{broken' }) });
+    await i18n.init('fr');
+    expect(i18n.get('form_yes')).toBe('');
+  });
+});
+
 describe('the shipped tables', () => {
   /** Keys the app adds after the 224 of the first release. */
   const APP_KEYS = [
@@ -165,7 +239,28 @@ describe('the shipped tables', () => {
     'form_name_too_long',
     'local_network_denied',
     'open_settings',
+    'login_title',
+    'form_email',
+    'form_password',
+    'form_email_repeat',
+    'form_password_repeat',
+    'server_error',
+    'lamp_on',
+    'lamp_off',
+    'dimmer_min',
+    'dimmer_max',
+    'presets_title',
+    'timer_preset_label',
+    'timer_no_preset',
+    'timer_no_day',
+    'timer_preset_missing',
+    'wifi_other_network',
+    'wifi_network',
+    'wifi_password',
+    'wifi_show_password',
   ];
+  /** Step texts that stay empty in every language: the screens show nothing there. */
+  const EMPTY_EVERYWHERE = ['conf_step_2-2', 'conf_step_skip_2-2'];
   const missingInThree = [
     'lamp_status_standby',
     'timer_filter',
@@ -207,12 +302,46 @@ describe('the shipped tables', () => {
   });
 
   it.each(['de', 'fr', 'es'])(
-    '%s holds the 201 other keys in order and starts with a byte-order mark',
+    "%s holds every English key, the first release's in their order, and starts with a byte-order mark",
     async (code) => {
       const [en, other] = await Promise.all([table('en'), table(code)]);
       expect(other.bom).toBe(true);
-      const expected = en.members.map(([key]) => key).filter((key) => !missingInThree.includes(key));
-      expect(other.members.map(([key]) => key)).toEqual(expected);
+      const keys = other.members.map(([key]) => key);
+      expect([...keys].sort()).toEqual(en.members.map(([key]) => key).sort());
+      const firstRelease = en.members
+        .slice(0, 224)
+        .map(([key]) => key)
+        .filter((key) => !missingInThree.includes(key));
+      expect(keys.slice(0, 201)).toEqual(firstRelease);
+    },
+  );
+
+  it.each(['it', 'en', 'fr', 'es', 'de'])(
+    '%s has a text for every key of the English table',
+    async (code) => {
+      const [en, other] = await Promise.all([table('en'), table(code)]);
+      const texts = new Map(other.members);
+      const blank = en.members
+        .map(([key]) => key)
+        .filter((key) => !EMPTY_EVERYWHERE.includes(key) && (texts.get(key) ?? '').trim() === '');
+      expect(blank).toEqual([]);
+      expect(EMPTY_EVERYWHERE.map((key) => texts.get(key))).toEqual(['', '']);
+    },
+  );
+
+  it.each(['it', 'fr', 'es', 'de'])(
+    '%s keeps the placeholders and the markup of every English text',
+    async (code) => {
+      const [en, other] = await Promise.all([table('en'), table(code)]);
+      const texts = new Map(other.members);
+      const shape = (text: string) => ({
+        placeholders: [...text.matchAll(/\{[A-Za-z0-9_]+\}/g)].map(([found]) => found).sort(),
+        markup: [...text.matchAll(/<[^>]*>/g)].map(([found]) => found.replace(/\s+/g, ' ')),
+      });
+      const differing = en.members
+        .filter(([key, text]) => JSON.stringify(shape(texts.get(key) ?? '')) !== JSON.stringify(shape(text)))
+        .map(([key]) => key);
+      expect(differing).toEqual([]);
     },
   );
 
@@ -221,7 +350,7 @@ describe('the shipped tables', () => {
     await i18n.init('en-US');
     expect(i18n.get('group_lamp_offline', { lampname: 'Desk' })).toBe('The lamp Desk is offline');
     expect(i18n.get('ble_conf_ko')).toBe(
-      'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprovare.',
+      'We did not receive an answer from the lamp during the configuration, please try again.',
     );
     expect([i18n.get('conf_step_2-2'), i18n.get('name'), i18n.get('timer_day0')]).toEqual([
       '',
@@ -229,7 +358,23 @@ describe('the shipped tables', () => {
       'Sunday',
     ]);
     await i18n.init('de-DE');
-    expect(i18n.get('timer_add')).toBe('');
-    expect(i18n.get('form_yes')).not.toBe('');
+    expect(i18n.get('timer_add')).toBe('Neu hinzufügen');
+    expect(i18n.get('form_yes')).toBe('Ja');
+    await i18n.init('it');
+    expect(i18n.get('ble_conf_ko')).toBe(
+      'Non abbiamo ricevuto risposta dalla lampada durante la configurazione, riprova.',
+    );
+  });
+});
+
+describe('the texts that once stood in one language', () => {
+  const cases = LANGUAGES.flatMap((code) =>
+    Object.entries(FORMER_FIXED_TEXTS).map(([key, texts]) => [code, key, texts[code]] as const),
+  );
+
+  it.each(cases)('in %s, %s is %j', async (code, key, text) => {
+    installPlatform({ files: nodeShippedFiles() });
+    await i18n.init(PHONE_LOCALE[code]);
+    expect(i18n.get(key)).toBe(text);
   });
 });

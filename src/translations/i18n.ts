@@ -1,6 +1,8 @@
 /**
  * The translation table: one JSON file per language, loaded once at start-up. Until the file has
  * been read every lookup gives the empty text, and a file that cannot be read leaves it empty.
+ * A key the chosen language lacks is looked up in the English table, read beside it, so a text
+ * missing from a translation shows in English rather than as nothing.
  */
 import { isJsonObject } from '../platform/json-text';
 import { log, port } from '../platform/platform';
@@ -34,6 +36,15 @@ export function parseTranslations(text: string): [string, string][] {
 }
 
 const texts = new Map<string, string>();
+/** Counts the loads begun: a file read for an earlier load fills nothing once a newer one began. */
+let loads = 0;
+/** The English texts, for keys the chosen language lacks; empty while English is the chosen one. */
+const fallbackTexts = new Map<string, string>();
+
+/** The members of the language's file; throws when it cannot be read or parsed. */
+async function readTable(code: string): Promise<[string, string][]> {
+  return parseTranslations(await port('files').readText(`translations/${code}.json`));
+}
 
 export const i18n = {
   lang: '',
@@ -43,25 +54,43 @@ export const i18n = {
     const code = languageCode(language);
     i18n.lang = code;
     texts.clear();
-    return port('files')
-      .readText(`translations/${code}.json`)
-      .then((text) => {
-        for (const [key, value] of parseTranslations(text)) i18n.add(key, value);
+    fallbackTexts.clear();
+    const load = ++loads;
+    const own = readTable(code)
+      .then((members) => {
+        if (load !== loads) return;
+        for (const [key, value] of members) i18n.add(key, value);
       })
       .catch((error: unknown) => {
+        if (load !== loads) return;
         texts.clear();
         log().warn(`Translations for "${code}" could not be loaded: ${String(error)}`);
       });
+    if (code === FALLBACK_LANGUAGE) return own;
+    const english = readTable(FALLBACK_LANGUAGE)
+      .then((members) => {
+        if (load !== loads) return;
+        for (const [key, value] of members) fallbackTexts.set(key, value);
+      })
+      .catch((error: unknown) => {
+        if (load !== loads) return;
+        fallbackTexts.clear();
+        log().warn(`English translations could not be loaded: ${String(error)}`);
+      });
+    return Promise.all([own, english]).then(() => undefined);
   },
 
   add(key: string, val: string): void {
     texts.set(key, val);
   },
 
-  /** The text for `key` with its placeholders filled from `data`; the empty text when there is none. */
+  /**
+   * The text for `key` with its placeholders filled from `data`: the chosen language's, else the
+   * English one, else the empty text.
+   */
   get(key: string | null | undefined, data?: PlaceholderData): string {
     if (!key) return '';
-    const text = texts.get(key);
+    const text = texts.get(key) ?? fallbackTexts.get(key);
     if (text === undefined) return '';
     return i18n.nl2br(i18n.replaceWords(text, data));
   },

@@ -7,12 +7,14 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { initialize } from '@ionic/core/components';
 import { html, nothing, render } from 'lit-html';
 import { dataApp } from '../app/app-state';
 import { TemplateUtils } from '../app/template-utils';
 import { installPlatform } from '../platform/platform';
+import { FALLBACK_LANGUAGE, i18n } from '../translations/i18n';
 import { componentHost } from './component-host';
 import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
@@ -78,6 +80,8 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
     context,
     (page) => {
       app.dataset.activePage = page;
+      // Screen readers speak the page in the language its texts are in.
+      document.documentElement.lang = i18n.lang || FALLBACK_LANGUAGE;
       if (performance.getEntriesByName(FIRST_SCREEN_MARK).length === 0) performance.mark(FIRST_SCREEN_MARK);
     },
     rootSet,

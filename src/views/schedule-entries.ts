@@ -12,10 +12,6 @@ import { isJsonObject, parseJson } from '../platform/json-text';
 /** The actions a schedule performs. */
 export const SCHEDULE_TYPES = ['on', 'off', 'preset', 'animation'] as const;
 
-/** Shown as it stands in every language: the name of a preset action. */
-export const PRESET_LABEL = 'Preset';
-/** Shown as it stands after a preset schedule whose preset is not on this phone. */
-export const NOT_ON_THIS_DEVICE = ' (non presente su questo device) ';
 /** How many day names go on the first line of a row. */
 const DAYS_PER_LINE = 3;
 
@@ -83,7 +79,7 @@ export function labelType(action: string): string {
     case 'off':
       return i18n.get('timer_action_off');
     case 'preset':
-      return PRESET_LABEL;
+      return i18n.get('preset');
     case 'animation':
       return i18n.get('timer_action_animation');
     default:
@@ -150,7 +146,7 @@ export function normalize(list: readonly ReceivedEntry[], presets: readonly Pres
       const matches = details ? matchingPresets(details, presets) : [];
       const last = matches[matches.length - 1];
       if (last) label = presetName(last);
-      else info = `${NOT_ON_THIS_DEVICE}\n`;
+      else info = `${i18n.get('timer_preset_missing')}\n`;
     }
     return { ...entry, label, info, label_days: labelDays(entry.days) };
   });

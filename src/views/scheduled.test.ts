@@ -132,8 +132,8 @@ describe('the schedule list', () => {
       ['timer_action_on', '', ' timer_day1 timer_day2 timer_day3\n timer_day4', '07:30'],
       ['timer_action_off', '', ' timer_day0', '23:00'],
       ['Preset2', '', ' timer_day6', '9:05'],
-      ['Preset', ' (non presente su questo device) \n', ' timer_day5', '10:00'],
-      ['Preset', ' (non presente su questo device) \n', ' timer_day5', '10:05'],
+      ['preset', 'timer_preset_missing\n', ' timer_day5', '10:00'],
+      ['preset', 'timer_preset_missing\n', ' timer_day5', '10:05'],
       ['timer_action_animation', '', ' timer_day0 timer_day6', '20:15'],
       ['disco', '', ' timer_day3', '21:00'],
     ]);
@@ -293,24 +293,24 @@ describe('the schedule form', () => {
     });
   });
 
-  it('with no day switched on shows "Devi selezionare almeno un giorno" and sends nothing', async () => {
+  it('with no day switched on says a day is needed and sends nothing', async () => {
     await formOn(-1);
     await openList();
     await openForm(-1);
     await Scheduled.save();
-    expect(screen().messages()).toEqual(['Devi selezionare almeno un giorno']);
+    expect(screen().messages()).toEqual(['timer_no_day']);
     expect(gets()).toHaveLength(1);
     expect(screen().busy).toBe(false);
   });
 
-  it('a preset entry of a lamp without presets shows the fixed text and sends nothing', async () => {
+  it('a preset entry of a lamp without presets says a preset is needed and sends nothing', async () => {
     await formOn(-1);
     await openList();
     await openForm(-1);
     Scheduled.refreshAction('preset');
     Scheduled.setDay(2, true);
     await Scheduled.save();
-    expect(screen().messages()).toEqual(['Non hai nessun preset, salva un preset prima.']);
+    expect(screen().messages()).toEqual(['timer_no_preset']);
     expect(gets()).toHaveLength(1);
   });
 

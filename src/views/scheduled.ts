@@ -4,7 +4,6 @@
  * Schedules live only in the cloud: every list shown is the cloud's answer to the last request.
  * The screens draw from the state held here and hand over what the user touches.
  */
-import { alert } from '../app/alert';
 import { dataApp, type TimerType } from '../app/app-state';
 import { hasInternetConnection } from '../app/connectivity';
 import { showView } from '../app/navigation';
@@ -50,10 +49,6 @@ export const DELETE_TIMEOUT_MS = 5000;
 export const MESSAGE_DELAY_MS = 500;
 /** After a save or delete was answered, before the form goes back to the list. */
 export const BACK_TO_LIST_DELAY_MS = 500;
-
-/** Shown as they stand in every language. */
-export const NO_PRESET_TEXT = 'Non hai nessun preset, salva un preset prima.';
-export const NO_DAY_TEXT = 'Devi selezionare almeno un giorno';
 
 /** The filter's first choice: every entry. */
 export const ALL_DAYS = -1;
@@ -311,7 +306,7 @@ function formDetails(form: ScheduleForm): ScheduleDetails | undefined {
     Scheduled.tmpPresets.find((candidate) => candidate.id === form.presetId) ?? Scheduled.tmpPresets[0];
   if (!preset) {
     busy(false);
-    alert(NO_PRESET_TEXT);
+    tell('timer_no_preset');
     return undefined;
   }
   return presetDetails(preset);
@@ -360,7 +355,7 @@ function save(): Promise<void> {
     const days = dayList(form.days);
     if (days === '') {
       busy(false);
-      alert(NO_DAY_TEXT);
+      tell('timer_no_day');
       done();
       return;
     }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { vorlanaApp } from '../app/app-state';
 import { config } from '../app/config';
+import { goBackEvent } from '../app/navigation';
 import { ServerCall } from '../cloud/server-call';
 import { getToken, hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
@@ -14,7 +16,6 @@ import {
   LOGIN_HOME_DELAY_MS,
   PASSWORD_BACK_DELAY_MS,
   RECOVERY_MESSAGE_DELAY_MS,
-  SERVER_ERROR_TEXT,
   SIGNUP_HOME_DELAY_MS,
   SIGNUP_MESSAGE_DELAY_MS,
   UserApp,
@@ -235,7 +236,7 @@ describe('sign-up', () => {
     config.cloudApi = `${world.cloud.url}nowhere/app/api`;
     UserApp.signup(form());
     await until(() => screen().messages().length === 2, 'the failure');
-    expect(screen().messages()[1]).toBe(SERVER_ERROR_TEXT);
+    expect(screen().messages()[1]).toBe('server_error');
     expect(busyEvents()).toEqual([true, false, true, false]);
     vi.advanceTimersByTime(SIGNUP_MESSAGE_DELAY_MS);
     expect(views()).toEqual([]);
@@ -394,5 +395,48 @@ describe('a second press while a request is out', () => {
     await answered();
     await again;
     expect(sentOf()).toBe(2);
+  });
+});
+
+describe('back on the account screens that replace the one before', () => {
+  it("runs the shown screen's own back once, and nothing of a screen that was left", () => {
+    // On Login, where the back key does not leave the app.
+    UserApp.goLogin();
+    const loginBack = vi.fn();
+    const forgotBack = vi.fn();
+    UserApp.accountScreenShown(loginBack);
+    goBackEvent();
+    expect(loginBack).toHaveBeenCalledOnce();
+
+    // Login replaced by Forgot password: the old screen leaves first, the new one then installs its own.
+    UserApp.accountScreenShown(loginBack);
+    UserApp.accountScreenLeft();
+    UserApp.accountScreenShown(forgotBack);
+    goBackEvent();
+    expect([loginBack.mock.calls.length, forgotBack.mock.calls.length]).toEqual([1, 1]);
+
+    // A screen left for one that installs nothing takes its back along.
+    UserApp.accountScreenShown(forgotBack);
+    UserApp.accountScreenLeft();
+    expect(vorlanaApp.goBackFunction).toBeUndefined();
+
+    // Leaving never takes away a back handler that is not its own (the editor's, say).
+    const editorBack = vi.fn();
+    UserApp.accountScreenShown(forgotBack);
+    vorlanaApp.goBackFunction = editorBack;
+    UserApp.accountScreenLeft();
+    expect(vorlanaApp.goBackFunction).toBe(editorBack);
+    vorlanaApp.goBackFunction = undefined;
+  });
+
+  it('carries the e-mail typed on Login to Forgot password and back', () => {
+    UserApp.forgotPassword('ada@example.com');
+    expect(UserApp.emailCarried()).toBe('ada@example.com');
+    UserApp.goLogin('ada.rossi@example.com');
+    expect(UserApp.emailCarried()).toBe('ada.rossi@example.com');
+    // Opened from elsewhere without an e-mail, the last one typed stays.
+    UserApp.goLogin();
+    expect(UserApp.emailCarried()).toBe('ada.rossi@example.com');
+    expect(views().slice(-3)).toEqual(['forgotpassword true true', 'login true true', 'login true true']);
   });
 });

@@ -3,7 +3,7 @@
  * account, and the login, sign-up, password recovery and password change forms. The screens hand
  * over what the user typed; every rule, message and step is decided here.
  */
-import { alert } from '../app/alert';
+import { vorlanaApp } from '../app/app-state';
 import { config } from '../app/config';
 import { hasInternetConnection } from '../app/connectivity';
 import { COMMISSIONING_TEMPLATE, showView } from '../app/navigation';
@@ -30,9 +30,6 @@ export const SIGNUP_HOME_DELAY_MS = 100;
 export const SIGNUP_MESSAGE_DELAY_MS = 800;
 /** After a password change, before stepping back. */
 export const PASSWORD_BACK_DELAY_MS = 100;
-
-/** Shown as it stands in every language when a sign-up got no usable answer. */
-export const SERVER_ERROR_TEXT = 'Error server';
 
 export interface LoginFields {
   email: string;
@@ -68,7 +65,11 @@ function goHome(force: boolean): void {
   continueHome();
 }
 
-function goLogin(): void {
+/** The e-mail typed on Login or Forgot password, filled in on the other when the user moves on. */
+let carriedEmail = '';
+
+function goLogin(email?: string): void {
+  if (email !== undefined) carriedEmail = email;
   showView('login', true, true);
 }
 
@@ -76,8 +77,30 @@ function goSignup(): void {
   showView('register', true, true);
 }
 
-function forgotPassword(): void {
+function forgotPassword(email?: string): void {
+  if (email !== undefined) carriedEmail = email;
   showView('forgotpassword', true, true);
+}
+
+/** The e-mail to fill in on the account screen being drawn. */
+function emailCarried(): string {
+  return carriedEmail;
+}
+
+/**
+ * The account screens that replace the one before them have no history to step back in: while
+ * one is shown, the top bar's back arrow and the phone's back key run its on-page Back.
+ */
+let accountBack: (() => void) | undefined;
+
+function accountScreenShown(back: () => void): void {
+  accountBack = back;
+  vorlanaApp.goBackFunction = back;
+}
+
+function accountScreenLeft(): void {
+  if (accountBack && vorlanaApp.goBackFunction === accountBack) vorlanaApp.goBackFunction = undefined;
+  accountBack = undefined;
 }
 
 function backHome(): void {
@@ -171,7 +194,7 @@ function signup(form: SignupForm): Promise<void> {
         busy(false);
         done();
         if (errors.length > 0) tell('register_error_email_exists');
-        else alert(SERVER_ERROR_TEXT);
+        else tell('server_error');
       },
     );
   });
@@ -243,6 +266,9 @@ export const UserApp = {
   goLogin,
   goSignup,
   forgotPassword,
+  emailCarried,
+  accountScreenShown,
+  accountScreenLeft,
   backHome,
   newPassword,
   goIntro,

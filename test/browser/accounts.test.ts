@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import { SERVER_ERROR_TEXT } from '../../src/views/user-app';
 import { closeMessage, en, setNetwork, startClean, type, waitForPage } from './account-pages';
 import { chromiumOrSkip, launchBrowser, screenshot, startTestWorld, type Browser } from './harness';
 
@@ -168,7 +167,7 @@ describe.skipIf(!chromiumPath)('the terms and account screens in Chromium', () =
       await type(register, 'email', 'bea@example.com');
       await type(register, 'emailRepeat', 'bea@example.com');
       await register.locator('.register-button').click();
-      await closeMessage(page, SERVER_ERROR_TEXT);
+      await closeMessage(page, en('server_error'));
       await page.unroute('**/app/api/login');
     });
   });

@@ -68,8 +68,14 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
+/** How the phone is set: its preferred language (a tag such as "fr-FR") and light or dark mode. */
+export interface PhoneSettings {
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A Chromium with a fresh profile and a phone-sized window. */
-export async function launchBrowser(executablePath: string): Promise<Browser> {
+export async function launchBrowser(executablePath: string, settings: PhoneSettings = {}): Promise<Browser> {
   const profile = await mkdtemp(path.join(tmpdir(), 'velt-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -77,6 +83,8 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
     args: CHROMIUM_ARGS,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
+    ...(settings.locale ? { locale: settings.locale } : {}),
+    ...(settings.colorScheme ? { colorScheme: settings.colorScheme } : {}),
   });
   return {
     context,

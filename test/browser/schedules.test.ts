@@ -13,7 +13,8 @@ import { checkShown, shownPage, storeLamps, useScreenWorld } from './screens';
 const chromiumPath = chromiumOrSkip();
 const FRAME = '20ffffffffffffffffffffffffffffffffff00';
 
-describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
+/** Each test starts the app afresh; with the other browser files running beside it that can take a while. */
+describe.skipIf(!chromiumPath)('the schedule screens in Chromium', { timeout: 60000 }, () => {
   const world = useScreenWorld(chromiumPath ?? '');
   let page: Page;
   let app: DemoApp;
@@ -129,9 +130,7 @@ describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
       'Monday Tuesday Wednesday\nThursday',
     );
     expect(rows[0]).toContain('at 07:30');
-    expect(await list.locator('.schedule-info').nth(3).innerText()).toContain(
-      '(non presente su questo device)',
-    );
+    expect(await list.locator('.schedule-info').nth(3).innerText()).toContain('(not on this phone)');
     await checkShown(page, 'the schedule list', 'schedules-list');
 
     await choose(list, '.schedule-filter', en('timer_day0'));
@@ -156,7 +155,7 @@ describe.skipIf(!chromiumPath)('the schedule screens in Chromium', () => {
     ).toBe(100);
     await checkShown(page, 'the schedule form for On', 'schedule-form-on');
     await form.locator('.schedule-save').click();
-    await closeMessage(page, 'Devi selezionare almeno un giorno');
+    await closeMessage(page, 'You have to select at least one day');
     expect(sent('add')).toEqual([]);
 
     for (const day of [1, 3, 0]) await form.locator(`.schedule-day-${day}`).click();

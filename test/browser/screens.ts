@@ -8,7 +8,15 @@ import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
 import { waitForPage } from './account-pages';
-import { PHONE_VIEWPORT, launchBrowser, screenshot, settled, startTestWorld, type Browser } from './harness';
+import {
+  PHONE_VIEWPORT,
+  launchBrowser,
+  screenshot,
+  settled,
+  startTestWorld,
+  type Browser,
+  type PhoneSettings,
+} from './harness';
 
 export interface ScreenWorld {
   app: DemoApp;
@@ -23,12 +31,15 @@ const LEFT_OVER_OVERLAYS = 'ion-alert, ion-loading';
  * Registers the hooks of a browser test file: its own demo world and Chromium with one page,
  * and no dialog left over from a test that failed half-way (`overlays` names more of them).
  */
-export function useScreenWorld(chromiumPath: string, options: { overlays?: string } = {}): ScreenWorld {
+export function useScreenWorld(
+  chromiumPath: string,
+  options: { overlays?: string; phone?: PhoneSettings } = {},
+): ScreenWorld {
   const overlays = options.overlays ? `${LEFT_OVER_OVERLAYS}, ${options.overlays}` : LEFT_OVER_OVERLAYS;
   const world = {} as ScreenWorld;
   beforeAll(async () => {
     world.app = await startTestWorld();
-    world.browser = await launchBrowser(chromiumPath);
+    world.browser = await launchBrowser(chromiumPath, options.phone);
     world.page = await world.browser.newPage();
   });
   afterEach(async () => {

@@ -2,10 +2,6 @@
 import { html } from 'lit-html';
 import { i18n } from '../../translations/i18n';
 
-/** Field labels shown as they stand in every language. */
-export const EMAIL_LABEL = 'E-mail';
-export const PASSWORD_LABEL = 'Password';
-
 /** The key codes of Enter (carriage return and line feed, as phone keyboards send them). */
 const ENTER_KEY_CODES = [13, 10];
 
@@ -68,6 +64,7 @@ export function field(
   label: string,
   type: 'text' | 'email' | 'password' = 'text',
   onKeydown?: (event: KeyboardEvent) => void,
+  value = '',
 ) {
   return html`<ion-item>
     <ion-input
@@ -76,6 +73,7 @@ export function field(
       type=${type === 'email' ? 'text' : type}
       inputmode=${type === 'email' ? 'email' : 'text'}
       label=${label}
+      .value=${value}
       label-placement="stacked"
       autocomplete="off"
       autocapitalize="off"

@@ -11,11 +11,6 @@ import { NAME_MAX_LENGTH } from '../../views/typed-name';
 import { t, label } from '../markup';
 import { openPageDialog, type PageDialog } from '../page-dialog';
 
-/** The WiFi dialog's row captions and its "other network" button, as they stand in every language. */
-export const SSID_LABEL = 'SSID';
-export const PSK_LABEL = 'PSK';
-export const OTHER_NETWORK_TEXT = 'Non trovi la rete?';
-
 function field<T extends HTMLElement>(dialog: PageDialog, selector: string): T | null {
   return dialog.element.querySelector<T>(selector);
 }
@@ -88,11 +83,11 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
     <p class="velt-dialog-subtitle">${t('wifi_configuration_subtitle')}</p>
     <div class="wifi-rows">
       <label class="wifi-row" for="wifi-network-name">
-        <span class="wifi-row-label">${SSID_LABEL}</span>
+        <span class="wifi-row-label">${t('wifi_network')}</span>
         <span class="wifi-network">${networkField(networks)}</span>
       </label>
       <label class="wifi-row" for="wifi-password">
-        <span class="wifi-row-label">${PSK_LABEL}</span>
+        <span class="wifi-row-label">${t('wifi_password')}</span>
         <input
           id="wifi-password"
           class="wifi-password"
@@ -100,6 +95,14 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
           autocomplete="off"
           placeholder=${label('wifi_configuration_password')}
         />
+      </label>
+      <label class="wifi-show-password">
+        <input
+          type="checkbox"
+          class="wifi-show-password-toggle"
+          @change=${(event: Event) => showPassword(dialog, (event.currentTarget as HTMLInputElement).checked)}
+        />
+        <span>${t('wifi_show_password')}</span>
       </label>
     </div>
     ${
@@ -109,7 +112,7 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
             size="small"
             class="wifi-other-network"
             @click=${() => BleConfiguration.insertNetwork()}
-            >${OTHER_NETWORK_TEXT}</ion-button
+            >${t('wifi_other_network')}</ion-button
           >`
         : ''
     }
@@ -131,7 +134,13 @@ export function openWifiDialog(page: HTMLElement, networks: readonly string[]): 
   return dialog;
 }
 
-/** "Non trovi la rete?": the drop-down makes way for an empty name field; the button goes. */
+/** Shows the password typed, or hides it again behind dots. */
+function showPassword(dialog: PageDialog, shown: boolean): void {
+  const password = field<HTMLInputElement>(dialog, '.wifi-password');
+  if (password) password.type = shown ? 'text' : 'password';
+}
+
+/** "Can't find your network?": the drop-down makes way for an empty name field; the button goes. */
 export function showNetworkNameField(dialog: PageDialog): void {
   const holder = field<HTMLElement>(dialog, '.wifi-network');
   if (!holder) return;
@@ -195,6 +204,9 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
       const content = html`<div class="registration-lamp" aria-hidden="true">
           ${[0, 1, 2].map((n) => html`<span class="registration-dot registration-dot-${n}"></span>`)}
         </div>
+        <h2 id="registration-title" class="velt-dialog-title registration-title">
+          ${t('pairing_message_3')}
+        </h2>
         ${captionedField('name', 'name', {
           value: options.name,
           placeholder: label('insert_lamp'),
@@ -205,7 +217,7 @@ export function registrationDialog(page: HTMLElement): RegistrationView {
           <ion-button expand="block" class="registration-save" @click=${save}>${t('form_save')}</ion-button>
         </div>`;
       dialog = openPageDialog(page, content, {
-        labelledBy: 'registration-name-caption',
+        labelledBy: 'registration-title',
         className: 'registration-dialog',
       });
     },

@@ -14,13 +14,6 @@ import { label, t } from '../markup';
 import type { PageHandle } from '../screen-definition';
 import './lamp-form.css';
 
-/** Texts shown as they stand in every language. */
-export const ON_TEXT = 'On';
-export const OFF_TEXT = 'Off';
-export const MIN_TEXT = 'Min';
-export const MAX_TEXT = 'Max';
-export const PRESETS_TITLE = 'Presets';
-
 const STATUS_TEXT: Record<LampStatusName, string> = {
   searching: 'lamp_status_searching',
   online: 'lamp_status_online',
@@ -52,7 +45,7 @@ export function switchButtons(lit: boolean, tap: (on: boolean) => void) {
       aria-pressed=${active ? 'true' : 'false'}
       @click=${() => tap(on)}
     >
-      ${on ? ON_TEXT : OFF_TEXT}
+      ${t(on ? 'lamp_on' : 'lamp_off')}
     </button>`;
   };
   return html`<div class="velt-lamp-switch">${button(true)} ${button(false)}</div>`;
@@ -93,8 +86,8 @@ export function dimmerSlider(level: number, handlers: DimmerHandlers) {
       }}
       @ionChange=${(event: Event) => handlers.change?.(rangeValue(event))}
     >
-      <span slot="start" class="dimmer-label">${MIN_TEXT}</span>
-      <span slot="end" class="dimmer-label">${MAX_TEXT}</span>
+      <span slot="start" class="dimmer-label">${t('dimmer_min')}</span>
+      <span slot="end" class="dimmer-label">${t('dimmer_max')}</span>
     </ion-range>
   </section>`;
 }
@@ -185,7 +178,7 @@ export function presetBlock(
     })}
   </div>`;
   return html`<section class="velt-lamp-presets" aria-labelledby="lamp-presets-title">
-    <h2 id="lamp-presets-title" class="velt-lamp-section-title">${PRESETS_TITLE}</h2>
+    <h2 id="lamp-presets-title" class="velt-lamp-section-title">${t('presets_title')}</h2>
     ${instead ?? slots}
   </section>`;
 }

@@ -32,8 +32,6 @@ import {
   switchButtons,
 } from './control-pieces';
 
-export { MAX_TEXT, MIN_TEXT, OFF_TEXT, ON_TEXT, PRESETS_TITLE } from './control-pieces';
-
 interface ScreenState extends PiecesState<LampStatusName> {
   name: string;
   /** Unknown until the controller names it. */
@@ -67,6 +65,7 @@ function groupRow() {
     class="group-select"
     label=${`${label('group')}:`}
     interface="action-sheet"
+    cancel-text=${label('form_cancel')}
     .interfaceOptions=${{ header: label('group') }}
     .value=${live(state.groupId)}
     @ionChange=${(event: CustomEvent<{ value: unknown }>) => LampForm.chooseGroup(Number(event.detail.value))}

@@ -3,20 +3,8 @@ import { html } from 'lit-html';
 import { UserApp } from '../../views/user-app';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import {
-  EMAIL_LABEL,
-  PASSWORD_LABEL,
-  field,
-  fieldValue,
-  isEnterKey,
-  leaveFields,
-  pageOf,
-  whileSending,
-} from './account-form';
+import { field, fieldValue, isEnterKey, label, leaveFields, pageOf, whileSending } from './account-form';
 import './accounts.css';
-
-/** The screen's title, as it stands in every language. */
-export const LOGIN_TITLE = 'Login';
 
 function login(event: Event): void {
   whileSending(event, (page) =>
@@ -36,10 +24,10 @@ export const loginScreen: ScreenDefinition = {
   template: ({ navbar }) =>
     html`${navbar}
       <ion-content class="ion-padding velt-account">
-        <h1 class="velt-account-title">${LOGIN_TITLE}</h1>
+        <h1 class="velt-account-title">${t('login_title')}</h1>
         <ion-list class="velt-account-fields">
-          ${field('email', EMAIL_LABEL, 'email')}
-          ${field('password', PASSWORD_LABEL, 'password', passwordKey)}
+          ${field('email', label('form_email'), 'email', undefined, UserApp.emailCarried())}
+          ${field('password', label('form_password'), 'password', passwordKey)}
         </ion-list>
         <div class="velt-account-buttons">
           <ion-button expand="block" class="login-button" @click=${login}>${t('login')}</ion-button>
@@ -47,7 +35,7 @@ export const loginScreen: ScreenDefinition = {
             expand="block"
             fill="clear"
             class="forgot-password-button"
-            @click=${() => UserApp.forgotPassword()}
+            @click=${(event: Event) => UserApp.forgotPassword(fieldValue(pageOf(event), 'email'))}
             >${t('forgot_password')}</ion-button
           >
           <ion-button
@@ -63,4 +51,6 @@ export const loginScreen: ScreenDefinition = {
         </div>
       </ion-content>`,
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button'],
+  init: () => UserApp.accountScreenShown(() => UserApp.goIntro()),
+  leave: () => UserApp.accountScreenLeft(),
 };

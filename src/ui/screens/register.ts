@@ -3,15 +3,7 @@ import { html } from 'lit-html';
 import { UserApp } from '../../views/user-app';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import {
-  EMAIL_LABEL,
-  PASSWORD_LABEL,
-  field,
-  fieldValue,
-  isTicked,
-  label,
-  whileSending,
-} from './account-form';
+import { field, fieldValue, isTicked, label, whileSending } from './account-form';
 import './accounts.css';
 
 /** The link inside the privacy_policy text. */
@@ -45,10 +37,10 @@ export const registerScreen: ScreenDefinition = {
         <h1 class="velt-account-title">${t('form_signup')}</h1>
         <ion-list class="velt-account-fields">
           ${field('name', label('form_name'))} ${field('surname', label('form_surname'))}
-          ${field('email', EMAIL_LABEL, 'email')}
-          ${field('emailRepeat', `${label('form_repeat')} ${EMAIL_LABEL}`, 'email')}
-          ${field('password', PASSWORD_LABEL, 'password')}
-          ${field('passwordRepeat', `${label('form_repeat')} ${PASSWORD_LABEL}`, 'password')}
+          ${field('email', label('form_email'), 'email')}
+          ${field('emailRepeat', label('form_email_repeat'), 'email')}
+          ${field('password', label('form_password'), 'password')}
+          ${field('passwordRepeat', label('form_password_repeat'), 'password')}
         </ion-list>
         <p class="velt-privacy-text" @click=${privacyText}>${t('privacy_policy')}</p>
         <ion-checkbox name="privacy" label-placement="end" justify="start" class="velt-privacy-checkbox"
@@ -63,5 +55,7 @@ export const registerScreen: ScreenDefinition = {
           >
         </div>
       </ion-content>`,
+  init: () => UserApp.accountScreenShown(() => UserApp.goIntro()),
+  leave: () => UserApp.accountScreenLeft(),
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-checkbox', 'ion-button'],
 };

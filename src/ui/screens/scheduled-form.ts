@@ -12,11 +12,6 @@ import { DAY_NUMBERS, LIST_COMPONENTS, MINUTE_VALUES } from './schedule-controls
 import './lists.css';
 import './schedules.css';
 
-/** Shown as they stand in every language. */
-export const MIN_LABEL = 'Min';
-export const MAX_LABEL = 'Max';
-export const PRESET_CHOOSER_LABEL = 'Preset:';
-
 type ValueEvent = CustomEvent<{ value: unknown }>;
 
 const dialogOptions = { cssClass: 'velt-dialog' };
@@ -29,6 +24,8 @@ function typeChooser(type: string) {
       class="schedule-type"
       label=${label('timer_type')}
       interface="alert"
+      cancel-text=${label('form_cancel')}
+      ok-text=${label('form_ok')}
       .interfaceOptions=${dialogOptions}
       .value=${type}
       @ionChange=${(event: ValueEvent) => Scheduled.refreshAction(String(event.detail.value))}
@@ -52,8 +49,8 @@ function dimmer(value: number) {
       @ionInput=${(event: ValueEvent) => Scheduled.setDimmer(Number(event.detail.value))}
       @ionChange=${(event: ValueEvent) => Scheduled.setDimmer(Number(event.detail.value))}
     >
-      <span slot="start" class="schedule-range-end">${MIN_LABEL}</span>
-      <span slot="end" class="schedule-range-end">${MAX_LABEL}</span>
+      <span slot="start" class="schedule-range-end">${t('dimmer_min')}</span>
+      <span slot="end" class="schedule-range-end">${t('dimmer_max')}</span>
     </ion-range>
   </ion-item>`;
 }
@@ -62,8 +59,10 @@ function presetChooser(selected: number | undefined) {
   return html`<ion-item>
     <ion-select
       class="schedule-preset"
-      label=${PRESET_CHOOSER_LABEL}
+      label=${label('timer_preset_label')}
       interface="alert"
+      cancel-text=${label('form_cancel')}
+      ok-text=${label('form_ok')}
       .interfaceOptions=${dialogOptions}
       .value=${selected}
       @ionChange=${(event: ValueEvent) => Scheduled.setPreset(Number(event.detail.value))}

@@ -20,6 +20,8 @@ function filter() {
         class="schedule-filter"
         label=${label('timer_filter')}
         interface="alert"
+        cancel-text=${label('form_cancel')}
+        ok-text=${label('form_ok')}
         .interfaceOptions=${{ cssClass: 'velt-dialog' }}
         .value=${Scheduled.state.filterDay}
         @ionChange=${(event: CustomEvent<{ value: unknown }>) => Scheduled.loadData(Number(event.detail.value))}
