@@ -84,7 +84,7 @@ describe('the phone projects made from a clean checkout', () => {
       pkg: string;
       classpath: string;
     }[];
-    expect(plugins).toHaveLength(12);
+    expect(plugins).toHaveLength(13);
     expect(plugins.map((plugin) => plugin.pkg)).not.toContain('capacitor-tcp-socket');
     expect(plugins).toContainEqual({
       pkg: '@velt/lamp-tcp',

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -18,6 +19,7 @@ import { capacitorAppControl } from '../platform/capacitor/app-control';
 import { capacitorBle } from '../platform/capacitor/ble';
 import { initializedOnce } from '../platform/capacitor/ble-initialize-once';
 import { capacitorDevice, capacitorLocale } from '../platform/capacitor/device';
+import { capacitorHaptics } from '../platform/capacitor/haptics';
 import { capacitorDisplay } from '../platform/capacitor/display';
 import { capacitorHttp } from '../platform/capacitor/http';
 import { capacitorBrowser } from '../platform/capacitor/in-app-browser';
@@ -75,6 +77,7 @@ export async function phoneAdapters(): Promise<Omit<Platform, 'screen'>> {
     http: capacitorHttp(CapacitorHttp, platform),
     network,
     device: capacitorDevice(Device),
+    haptics: capacitorHaptics(Haptics, ImpactStyle.Light, console),
     locale: capacitorLocale(Device),
     permissions: capacitorPermissions(bleClient),
     location: capacitorLocationCheck(bleClient, platform, sdk),

@@ -1,6 +1,7 @@
 /** The adapters that a desktop browser gives the app, whether it drives real or virtual lamps. */
 import type { Platform } from '../platform/platform';
 import { browserDevice } from '../platform/web/device';
+import { browserHaptics } from '../platform/web/haptics';
 import { browserDisplay } from '../platform/web/display';
 import { fetchHttp } from '../platform/web/fetch-http';
 import { browserWindow } from '../platform/web/in-app-browser';
@@ -12,6 +13,7 @@ import { webShippedFiles } from '../platform/web/shipped-files';
 export function webAdapters(): Pick<
   Platform,
   | 'device'
+  | 'haptics'
   | 'locale'
   | 'permissions'
   | 'location'
@@ -24,6 +26,7 @@ export function webAdapters(): Pick<
 > {
   return {
     device: browserDevice(),
+    haptics: browserHaptics,
     locale: browserLocale(),
     permissions: browserPermissions,
     location: browserLocationCheck,

@@ -6,6 +6,7 @@ import type {
   AppControl,
   BleCentral,
   Display,
+  Haptics,
   DeviceInfo,
   HttpClient,
   InAppBrowser,
@@ -21,6 +22,7 @@ import type {
   SqlDatabaseOpener,
   TcpClient,
 } from './ports';
+import { browserHaptics } from './web/haptics';
 
 export interface Platform {
   tcp: TcpClient;
@@ -40,6 +42,7 @@ export interface Platform {
   files: ShippedFiles;
   screen: Screen;
   log: Logger;
+  haptics: Haptics;
 }
 
 const consoleLog: Logger = {
@@ -64,6 +67,8 @@ export function port<K extends keyof Platform>(name: K): Platform[K] {
   const adapter = installed[name];
   if (adapter) return adapter as Platform[K];
   if (name === 'log') return consoleLog as Platform[K];
+  // Where none was installed (tests, tools) a tick is nothing.
+  if (name === 'haptics') return browserHaptics as Platform[K];
   throw new Error(`No adapter installed for the ${name} port`);
 }
 

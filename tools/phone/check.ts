@@ -28,6 +28,7 @@ export const APP_PLUGINS = [
   '@capacitor/browser',
   '@capacitor/device',
   '@capacitor/dialog',
+  '@capacitor/haptics',
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',

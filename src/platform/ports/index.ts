@@ -14,3 +14,4 @@ export type * from './display';
 export type * from './files';
 export type * from './screen';
 export type * from './log';
+export type * from './haptics';
