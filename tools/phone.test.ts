@@ -101,7 +101,7 @@ describe('the phone projects made from a clean checkout', () => {
     expect(existsSync(file('ios/App/Podfile'))).toBe(false);
     const classes = (JSON.parse(text('ios/App/App/capacitor.config.json')) as { packageClassList: string[] })
       .packageClassList;
-    expect(classes).toHaveLength(12);
+    expect(classes).toHaveLength(13);
     expect(classes).toContain('LampTcpPlugin');
   });
 
