@@ -11,8 +11,8 @@ import { Group } from '../src/models/group';
 import { Lamp } from '../src/models/lamp';
 import type { SqlDatabase } from '../src/platform/ports';
 import { installPlatform } from '../src/platform/platform';
-import { capturingLog } from '../src/platform/node/phone-fakes';
-import { openTempDatabase } from '../src/platform/node/temp-database';
+import { capturingLog } from '../test/support/fakes/phone-fakes';
+import { openTempDatabase } from '../test/support/temp-database';
 import { buildDatabase } from '../tools/build-db';
 import { percentile, report } from './measure';
 

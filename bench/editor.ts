@@ -5,7 +5,7 @@
  */
 import { dataApp } from '../src/app/app-state';
 import { LampPoints } from '../src/views/lamp-points';
-import { centre, editorWorld, recordingEditorView, until } from '../src/views/test-editor';
+import { centre, editorWorld, recordingEditorView, until } from '../test/support/editor-kit';
 import { percentile, report } from './measure';
 
 const MOVES = 20_000;

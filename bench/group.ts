@@ -5,17 +5,17 @@
  */
 import { once } from 'node:events';
 import { dataApp } from '../src/app/app-state';
-import { forgetConnections, linkWorld } from '../src/link/test-link';
+import { forgetConnections, linkWorld } from '../test/support/link-kit';
 import { setDb } from '../src/models/database';
 import { Group } from '../src/models/group';
 import { Lamp } from '../src/models/lamp';
 import { memoryStore } from '../src/platform/node/memory-store';
-import { fakeNetwork } from '../src/platform/node/phone-fakes';
-import { recordingScreen } from '../src/platform/node/recording-screen';
-import { openTempDatabase } from '../src/platform/node/temp-database';
+import { fakeNetwork } from '../test/support/fakes/phone-fakes';
+import { recordingScreen } from '../test/support/fakes/recording-screen';
+import { openTempDatabase } from '../test/support/temp-database';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { GroupForm } from '../src/views/group-form';
-import { recordingGroupView } from '../src/views/test-group-form';
+import { recordingGroupView } from '../test/support/group-form-kit';
 import { percentile, report } from './measure';
 
 const LAMPS = 50;

@@ -7,7 +7,7 @@
 import net from 'node:net';
 import { once } from 'node:events';
 import { LampHub } from '../sim/lamp';
-import { forgetConnections } from '../src/link/test-link';
+import { forgetConnections } from '../test/support/link-kit';
 import { Lamp } from '../src/models/lamp';
 import { nodeTcpClient } from '../src/platform/node/tcp';
 import { installPlatform } from '../src/platform/platform';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { bleConnectionObject } from '../../src/link/ble-connection';
-import { capturingLog } from '../../src/platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform, resetPlatform } from '../../src/platform/platform';
 import { webSimulatedBle } from '../../src/platform/web/ble-sim';
 import type { SocketLike } from '../../src/platform/web/ble-sim';

@@ -3,16 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LampHub, type VirtualLamp } from '../lamp';
 import { Lamp } from '../../src/models/lamp';
-import { forgetConnections } from '../../src/link/test-link';
+import { forgetConnections } from '../../test/support/link-kit';
 import { socketManager } from '../../src/link/socket-manager';
-import { capturingLog } from '../../src/platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform } from '../../src/platform/platform';
 import type { TcpError } from '../../src/platform/ports';
 import { bridgeTcpClient, type BridgeSocket } from '../../src/platform/web/tcp-bridge';
 import { bridgeUrl } from '../../src/platform/web/bridge-messages';
 import { isLanAddress, originAllowed, refusal } from './address-policy';
 import { startLampBridge, type StandaloneBridge } from './lamp-bridge';
-import { ALLOW_LIST_EDGES, firstOutcome } from './test-bridge';
+import { ALLOW_LIST_EDGES, firstOutcome } from '../../test/support/bridge-kit';
 
 const ZEROS_36 = '0'.repeat(36);
 

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAR_UUID_DATA, LAMP_SERVICE_UUID } from '../../src/link/ble-protocol';
 import { decodeNotification, encodeCommand } from '../../src/link/ble-text';
-import { capturingLog } from '../../src/platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { lampRadio } from '../ble/lamp-radio';
 import { WifiWorld } from '../world/wifi';
 import type { AccessPointReply } from './ble-conversation';
 import { BLINK_SHOW_MS } from './ble-conversation';
 import { LampHub } from './lamp-hub';
 import type { LampModel } from './virtual-lamp';
+import { nextTimerTurn } from '../../test/support/waiting';
 
 let hub: LampHub | undefined;
 
@@ -16,8 +17,6 @@ afterEach(async () => {
   await hub?.close();
   hub = undefined;
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** One virtual lamp, talked to through the simulated central as the app would. */
 async function lampOnAir(options: { model?: LampModel; accessPointReply?: AccessPointReply } = {}) {
@@ -43,8 +42,8 @@ async function lampOnAir(options: { model?: LampModel; accessPointReply?: Access
     for (const command of commands) {
       await central.write(lamp.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand(command));
     }
-    await settle();
-    await settle();
+    await nextTimerTurn();
+    await nextTimerTurn();
   };
   return { lamp, central, side: world.of(lamp), replies, write, log };
 }

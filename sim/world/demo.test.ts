@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALLOW_LIST_EDGES, firstOutcome, keepTcpOnLoopback } from '../bridge/test-bridge';
+import { ALLOW_LIST_EDGES, firstOutcome, keepTcpOnLoopback } from '../../test/support/bridge-kit';
 import { ACCESS_POINT_ADDRESS } from '../lamp';
 import { uniqueLoopbackAddress } from '../lamp/loopback';
 import { startDemoWorld, type DemoWorld } from './demo';

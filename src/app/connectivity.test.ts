@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { ConnectionType } from '../platform/ports';
-import { capturingLog, fakeBrowser, fakeLocale, fakeNetwork } from '../platform/node/phone-fakes';
-import { recordingScreen } from '../platform/node/recording-screen';
+import { capturingLog, fakeBrowser, fakeLocale, fakeNetwork } from '../../test/support/fakes/phone-fakes';
+import { recordingScreen } from '../../test/support/fakes/recording-screen';
 import { i18n } from '../translations/i18n';
 import { config } from './config';
 import {
@@ -13,6 +13,7 @@ import {
   openInfo,
   openUser,
 } from './connectivity';
+import { nextTimerTurn } from '../../test/support/waiting';
 
 /** `null` makes the language unreadable. */
 function world(language: string | null = 'de-DE') {
@@ -28,7 +29,6 @@ function world(language: string | null = 'de-DE') {
 }
 
 /** Lets the chained promises of the page openers run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => i18n.add('wifi_error', 'Check your wifi connection'));
 afterEach(() => resetPlatform());
@@ -60,7 +60,7 @@ describe('the pages on the maker servers', () => {
   ])('opens the information page for %s with lang=%s, without address bar', async (language, lang) => {
     const w = world(language);
     openInfo();
-    await settle();
+    await nextTimerTurn();
     const expected = new URL('apps/vorlana/info.php', config.infoServer);
     expected.searchParams.set('lang', lang);
     expect(w.browser.opened).toEqual([{ url: expected.toString(), toolbar: false }]);
@@ -69,14 +69,14 @@ describe('the pages on the maker servers', () => {
   it('opens nothing when the language cannot be read', async () => {
     const w = world(null);
     openInfo();
-    await settle();
+    await nextTimerTurn();
     expect(w.browser.opened).toEqual([]);
   });
 
   it('opens the product page with an address bar', async () => {
     const w = world();
     openHelp();
-    await settle();
+    await nextTimerTurn();
     expect(w.browser.opened).toEqual([
       { url: new URL('products/velt-wireless-suspension', config.productSite).toString(), toolbar: true },
     ]);

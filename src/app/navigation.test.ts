@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { fakeAppControl, type FakeAppControl } from '../platform/node/phone-fakes';
-import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
+import { fakeAppControl, type FakeAppControl } from '../../test/support/fakes/phone-fakes';
+import { recordingScreen, type RecordingScreen } from '../../test/support/fakes/recording-screen';
 import { vorlanaApp } from './app-state';
 import { goBackEvent, showView } from './navigation';
 

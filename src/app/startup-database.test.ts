@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { getDb, setDb } from '../models/database';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { fakePhone } from '../platform/node/phone-fakes';
+import { fakePhone } from '../../test/support/fakes/phone-fakes';
 import { nodeSqlite, PREBUILT_DIRECTORY } from '../platform/node/sqlite';
 import { DATABASE_ERROR_KEY, DATABASE_NAME, FINISH_DELAY_MS, startPlugins } from './startup';
 

@@ -3,7 +3,7 @@ import { loadSettings, okTos } from '../cloud/settings';
 import { getDb } from '../models/database';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
-import { fakePhone } from '../platform/node/phone-fakes';
+import { fakePhone } from '../../test/support/fakes/phone-fakes';
 import { i18n } from '../translations/i18n';
 import { alert } from './alert';
 import { appValues } from './app-state';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { TemplateUtils, type ComponentHost } from './template-utils';
 
 function host(sources: Record<string, string>) {

@@ -6,7 +6,7 @@ import { appValues } from '../app/app-state';
 import { config } from '../app/config';
 import { appendQuery, queryValue } from './cloud-urls';
 import { ServerCall, lampAddressFromReply, type LoginContent } from './server-call';
-import { outcome, useCloud } from './test-cloud';
+import { outcome, useCloud } from '../../test/support/cloud-kit';
 
 const world = useCloud();
 

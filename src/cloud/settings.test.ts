@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/ports';
 import { memoryStore } from '../platform/node/memory-store';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import {
   getLastUpdate,
   getToken,

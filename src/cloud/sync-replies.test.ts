@@ -9,11 +9,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { config } from '../app/config';
 import { setDb } from '../models/database';
 import { resetPlatform } from '../platform/platform';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { openTempDatabase, type TempDatabase } from '../../test/support/temp-database';
 import { ServerCall } from './server-call';
 import { getLastUpdate } from './settings';
 import { Sync } from './sync';
-import { phoneServices, usePhone, type PhoneServices } from './test-cloud';
+import { phoneServices, usePhone, type PhoneServices } from '../../test/support/cloud-kit';
 
 const FRAME = '1affc30000000000000000000000000000ffff';
 

@@ -9,12 +9,18 @@ import { Preset } from '../models/preset';
 import { Utility } from '../models/utility';
 import { resetPlatform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
+import { openTempDatabase, type TempDatabase } from '../../test/support/temp-database';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import { ServerCall, type LoginContent } from './server-call';
 import { getLastUpdate, getToken } from './settings';
 import { SYNC_INTERVAL_MS, Sync } from './sync';
-import { outcome, phoneServices, pointAppAt, usePhone, type PhoneServices } from './test-cloud';
+import {
+  outcome,
+  phoneServices,
+  pointAppAt,
+  usePhone,
+  type PhoneServices,
+} from '../../test/support/cloud-kit';
 
 const PASSWORD = 'lamp-owner-1';
 const FRAME = '1affc30000000000000000000000000000ffff';

@@ -6,7 +6,7 @@ import type { SimulatedPeripheral } from '../../sim/ble/peripheral';
 import { LampHub } from '../../sim/lamp/lamp-hub';
 import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import { WifiWorld } from '../../sim/world/wifi';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import {
   BLINK_DELAY_MS,
@@ -18,6 +18,7 @@ import {
 import { HANDLER_SLOTS } from './ble-dispatch';
 import { SCAN_DURATION_MS } from './ble-scan';
 import { encodeCommand } from './ble-text';
+import { nextTimerTurn } from '../../test/support/waiting';
 
 const PASSWORD = 'Zq7!lamp-secret';
 
@@ -69,7 +70,6 @@ async function ready(link: bleConnectionObject, lamp: VirtualLamp): Promise<void
 }
 
 /** Lets the simulated radio's callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('checkStarted', () => {
   it.each([
@@ -89,12 +89,12 @@ describe('checkStarted', () => {
     const link = new bleConnectionObject();
     const completion = vi.fn();
     link.checkStarted(completion);
-    await settle();
+    await nextTimerTurn();
     central.setEnabled(false);
-    await settle();
+    await nextTimerTurn();
     expect(link.bleOn).toBe(false);
     central.setEnabled(true);
-    await settle();
+    await nextTimerTurn();
     expect(link.bleOn).toBe(true);
     expect(completion).toHaveBeenCalledExactlyOnceWith(true);
   });
@@ -104,7 +104,7 @@ describe('checkStarted', () => {
     installPlatform({ log: capturingLog() });
     const link = new bleConnectionObject();
     expect(() => link.checkStarted()).not.toThrow();
-    await settle();
+    await nextTimerTurn();
     expect(link.bleOn).toBe(false);
   });
 });
@@ -238,7 +238,7 @@ describe('connect', () => {
     link.callbackConnect = connected;
     link.callbackListIp = () => undefined;
     link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
-    await settle();
+    await nextTimerTurn();
     expect(connected).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledTimes(1);
     expect(central.connected()).toEqual([]);
@@ -253,7 +253,7 @@ describe('connect', () => {
     link.callbackDisconnect = lost;
     link.callbackListIp = vi.fn();
     link.ip();
-    await settle();
+    await nextTimerTurn();
     expect(lost).toHaveBeenCalledOnce();
     expect(HANDLER_SLOTS.map((slot) => link[slot]).every((handler) => handler === undefined)).toBe(true);
     expect([link.currentUdid, link.currentName]).toEqual([lamp.mac, lamp.bleName]);
@@ -267,7 +267,7 @@ describe('connect', () => {
     link.callbackConnect = connected;
     link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
     await link.disconnect(false);
-    await settle();
+    await nextTimerTurn();
     expect(connected).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
     expect(central.connected()).toEqual([]);
@@ -278,7 +278,7 @@ describe('connect', () => {
     const [first, second] = lamps as [VirtualLamp, VirtualLamp];
     link.connect(first.bleName, first.mac);
     await ready(link, second);
-    await settle();
+    await nextTimerTurn();
     expect(link.currentUdid).toBe(second.mac);
     expect(central.connected()).toEqual([second.mac]);
   });
@@ -289,7 +289,7 @@ describe('connect', () => {
     const lost = vi.fn();
     link.callbackDisconnect = lost;
     await link.disconnect();
-    await settle();
+    await nextTimerTurn();
     expect(lost).not.toHaveBeenCalled();
   });
 });
@@ -307,7 +307,7 @@ describe('notification dispatch', () => {
     setup.link.lastCommand = 'IP?';
     const inject = async (value: string) => {
       setup.central.injectNotification(lamp.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, value);
-      await settle();
+      await nextTimerTurn();
     };
     return { ...setup, lamp, calls, inject };
   }
@@ -401,7 +401,7 @@ describe('send and the commands', () => {
     const lamp = lamps[0] as VirtualLamp;
     await ready(link, lamp);
     link[operation]();
-    await settle();
+    await nextTimerTurn();
     expect(side(lamp).received).toEqual([text]);
     expect(link.lastCommand).toBe(text);
   });
@@ -412,9 +412,9 @@ describe('send and the commands', () => {
     await ready(link, lamp);
     const replies: unknown[][] = [];
     link.send('IP?', (...args) => void replies.push(args));
-    await settle();
+    await nextTimerTurn();
     link.send('MAC?');
-    await settle();
+    await nextTimerTurn();
     expect(replies).toEqual([
       ['IP:noip', 'IP?'],
       [`MAC:${lamp.mac};800`, 'MAC?'],
@@ -431,7 +431,7 @@ describe('send and the commands', () => {
     link.callbackResponseGeneral = general;
     link.send('IP?', completion);
     link.send('MAC?');
-    await settle();
+    await nextTimerTurn();
     expect(completion).toHaveBeenCalledExactlyOnceWith(false);
     expect(general).not.toHaveBeenCalled();
   });
@@ -445,10 +445,10 @@ describe('connectWifi', () => {
     side(lamp).faults.silent = ['ID:', 'PW:'];
     const reply = async (text: string) => {
       central.injectNotification(lamp.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand(text));
-      await settle();
+      await nextTimerTurn();
     };
     link.connectWifi('Casa', PASSWORD);
-    await settle();
+    await nextTimerTurn();
     expect(side(lamp).received).toEqual(['ID:Casa']);
     await reply('ID:?');
     expect(side(lamp).received).toEqual(['ID:Casa', 'PW:******']);
@@ -465,7 +465,7 @@ describe('connectWifi', () => {
     await ready(link, lamp);
     side(lamp).faults.failWrites = true;
     link.connectWifi('Casa', PASSWORD);
-    await settle();
+    await nextTimerTurn();
     const failed = log.lines.filter((line) => line.includes('failed'));
     expect(failed).toEqual([
       expect.stringContaining('"ID:Casa"'),
@@ -519,8 +519,8 @@ describe('connectWifi', () => {
     link.callbackDisconnect = lost;
     link.callbackConnectionWifi = verdict;
     link.connectWifi('Casa', PASSWORD);
-    await settle();
-    await settle();
+    await nextTimerTurn();
+    await nextTimerTurn();
     expect(lost).toHaveBeenCalledOnce();
     expect(verdict).not.toHaveBeenCalled();
     expect(link.callbackResponseCommand).toBeUndefined();
@@ -550,7 +550,7 @@ describe('disconnect, close and clear', () => {
     await ready(link, lamp);
     installAll(link);
     await end(link);
-    await settle();
+    await nextTimerTurn();
     expect(installed(link)).toEqual(left);
     expect([link.currentUdid, link.currentName]).toEqual([lamp.mac, lamp.bleName]);
     expect(central.connected()).toEqual([]);
@@ -601,7 +601,7 @@ describe('staticBlink', () => {
   it('drops a temporary link that cannot connect, quietly', async () => {
     const { link } = world();
     expect(() => link.staticBlink('nowhere')).not.toThrow();
-    await settle();
+    await nextTimerTurn();
     expect(link.currentUdid).toBe('');
   });
 });

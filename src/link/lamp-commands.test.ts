@@ -5,21 +5,13 @@ import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
 import { NOT_READY_REPEAT_MS, STATUS_TIMEOUT_MS, lightCommand } from './lamp-commands';
 import { socketManager } from './socket-manager';
-import { connected, linkWorld, nextCommand, type LinkWorld } from './test-link';
+import { connected, linkWorld, nextCommand, type LinkWorld } from '../../test/support/link-kit';
+import { until } from '../../test/support/waiting';
 
 const ZEROS_36 = '0'.repeat(36);
 const ZEROS_38 = '0'.repeat(38);
 const FULL_1000 = fullPattern('velt1000');
 const PATTERN = 'a5'.repeat(18);
-
-/** Lets real I/O run while timers are fake; resolves once `done` holds, within 10 s of real time. */
-async function until(done: () => boolean): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 let world: LinkWorld;
 let lamp: VirtualLamp;

@@ -1,13 +1,19 @@
 /** The connection manager: opening with its time limit, the registry, writes and their resends. */
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lamp } from '../models/lamp';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform } from '../platform/platform';
 import type { TcpClient, TcpError, TcpSocket, TcpSocketEvents, TcpState } from '../platform/ports';
 import { RECONNECT_DELAY_MS } from './lamp-commands';
 import { CONNECT_TIMEOUT_MS } from './socket-device';
 import { NOT_CONNECTED, socketManager } from './socket-manager';
-import { connected, forgetConnections, linkWorld, nextCommand, type LinkWorld } from './test-link';
+import {
+  connected,
+  forgetConnections,
+  linkWorld,
+  nextCommand,
+  type LinkWorld,
+} from '../../test/support/link-kit';
 
 /** A socket of a TCP client that the test drives by hand (time-outs, write failures, lost links). */
 class HandSocket implements TcpSocket {

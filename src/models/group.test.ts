@@ -4,7 +4,13 @@ import { loadSettings } from '../cloud/settings';
 import { Group } from './group';
 import { Lamp } from './lamp';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
-import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import {
+  AWKWARD_NAMES,
+  NOTHING,
+  reported,
+  storedLamp,
+  useTestDatabase,
+} from '../../test/support/database-kit';
 
 const world = useTestDatabase();
 

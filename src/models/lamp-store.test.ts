@@ -3,7 +3,13 @@ import { dataApp } from '../app/app-state';
 import { Group } from './group';
 import { Lamp } from './lamp';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
-import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import {
+  AWKWARD_NAMES,
+  NOTHING,
+  reported,
+  storedLamp,
+  useTestDatabase,
+} from '../../test/support/database-kit';
 
 const world = useTestDatabase();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Group } from './group';
 import { Lamp } from './lamp';
 import { Preset } from './preset';
-import { reported, useTestDatabase } from './test-database';
+import { reported, useTestDatabase } from '../../test/support/database-kit';
 
 useTestDatabase();
 

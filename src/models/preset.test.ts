@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Lamp } from './lamp';
 import { MAP_SIZE, encodeFrame } from './light-points';
 import { Preset } from './preset';
-import { AWKWARD_NAMES, NOTHING, reported, storedLamp, useTestDatabase } from './test-database';
+import {
+  AWKWARD_NAMES,
+  NOTHING,
+  reported,
+  storedLamp,
+  useTestDatabase,
+} from '../../test/support/database-kit';
 
 const world = useTestDatabase();
 

@@ -8,7 +8,7 @@ import { setDb } from './database';
 import { Group } from './group';
 import { Lamp } from './lamp';
 import { Preset } from './preset';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../test/support/database-kit';
 
 const world = useTestDatabase();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings, readSetting } from '../cloud/settings';
 import { Lamp } from './lamp';
-import { reported, storedLamp, useTestDatabase } from './test-database';
+import { reported, storedLamp, useTestDatabase } from '../../test/support/database-kit';
 import { Utility } from './utility';
 
 const world = useTestDatabase();

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { ShippedFiles } from '../platform/ports';
 import { nodeShippedFiles } from '../platform/node/files';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { i18n, languageCode, parseTranslations } from './i18n';
-import { FORMER_FIXED_TEXTS, LANGUAGES, PHONE_LOCALE } from './test-former-fixed-texts';
+import { FORMER_FIXED_TEXTS, LANGUAGES, PHONE_LOCALE } from '../../test/support/former-fixed-texts';
 
 function filesHolding(content: Record<string, string>): ShippedFiles & { asked: string[] } {
   const asked: string[] = [];

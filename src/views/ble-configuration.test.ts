@@ -5,8 +5,8 @@ import { getToken, setToken } from '../cloud/settings';
 import { bleConnection } from '../link/ble-connection';
 import { HANDLER_SLOTS } from '../link/ble-dispatch';
 import { Lamp } from '../models/lamp';
-import { fakeLocationCheck } from '../platform/node/phone-fakes';
-import { storedLamp } from '../models/test-database';
+import { fakeLocationCheck } from '../../test/support/fakes/phone-fakes';
+import { storedLamp } from '../../test/support/database-kit';
 import { appValues } from '../app/app-state';
 import type { LocationCheck } from '../platform/ports';
 import { BleConfiguration } from './ble-configuration';
@@ -14,10 +14,10 @@ import {
   commissioningSteps,
   found,
   HOME_PASSWORD,
-  settle,
-  until,
+  loopTurnsWithDueTimers,
+  untilWithDueTimers,
   useCommissioningWorld,
-} from './test-commissioning';
+} from '../../test/support/commissioning-kit';
 
 const w = useCommissioningWorld();
 const { search, toLampDialog, pick, toWifiDialog, chooseAccessPoint } = commissioningSteps(w);
@@ -75,13 +75,13 @@ describe('searching', () => {
   it('lists the lamps in scan order after the 5-second scan, with its progress shown', async () => {
     BleConfiguration.next();
     BleConfiguration.next();
-    await until(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
-    await settle();
+    await untilWithDueTimers(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
+    await loopTurnsWithDueTimers();
     await advance(4999);
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.views.lampDialog).toBeUndefined();
     await advance(1);
-    await until(() => w.views.lampDialog !== undefined, 'the lamp dialog');
+    await untilWithDueTimers(() => w.views.lampDialog !== undefined, 'the lamp dialog');
     expect(w.views.events).toContainEqual({ kind: 'step', view: 'searching', buttons: NONE });
     expect(w.views.events).toContainEqual({ kind: 'progress', durationMs: 5000 });
     expect(w.views.lampDialog).toEqual(w.lamps.map(found));
@@ -115,7 +115,7 @@ describe('searching', () => {
     w.radio.central.setEnabled(false);
     BleConfiguration.next();
     BleConfiguration.next();
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['ble_off']);
     expect(w.views.events.some((event) => event.kind === 'step' && event.view === 'searching')).toBe(false);
   });
@@ -124,7 +124,7 @@ describe('searching', () => {
     w.radio.central.faults.scanStart = true;
     BleConfiguration.next();
     BleConfiguration.next();
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['ble_off']);
     expect(step()?.view).toBe('prepare');
   });
@@ -139,9 +139,9 @@ describe('searching', () => {
     w.useLocation(check);
     BleConfiguration.next();
     BleConfiguration.next();
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(5000);
-    await until(() => messages().length > 0 || w.views.lampDialog !== undefined, 'the outcome');
+    await untilWithDueTimers(() => messages().length > 0 || w.views.lampDialog !== undefined, 'the outcome');
     expect(messages()).toEqual(expected);
     expect(step()?.view).toBe(expected.length > 0 ? 'prepare' : 'searching');
   });
@@ -154,14 +154,14 @@ describe('the identify blink', () => {
     BleConfiguration.onchange(found(lamp));
     expect(w.views.events.at(-1)).toEqual({ kind: 'lampDialogHidden', hidden: true });
     expect(w.screen.busy).toBe(true);
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(200);
-    await until(() => received(lamp).includes('BLINK1'), 'the blink');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), 'the blink');
     expect(lamp.blinking).toBe(true);
     await advance(2999 - 200);
     expect(w.screen.busy).toBe(true);
     await advance(200 + 1);
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.screen.busy).toBe(false);
     expect(w.views.events.at(-1)).toEqual({ kind: 'lampDialogHidden', hidden: false });
     expect(handlersLeft()).toEqual([]);
@@ -174,28 +174,28 @@ describe('station set-up', () => {
     await toLampDialog();
     BleConfiguration.setupDevice(found(lamp));
     expect(step()).toEqual({ view: 'waiting', buttons: NONE });
-    await until(() => received(lamp).includes('IP?'), '"IP?"');
-    await settle();
+    await untilWithDueTimers(() => received(lamp).includes('IP?'), '"IP?"');
+    await loopTurnsWithDueTimers();
     await advance(1999);
     expect(received(lamp)).toEqual(['IP?']);
     await advance(1);
-    await until(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+    await untilWithDueTimers(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
     expect(w.views.wifiDialog).toEqual(['Casa', 'Vicini']);
 
     BleConfiguration.setupWifi({ networkName: ' Casa ', password: ` ${HOME_PASSWORD} ` });
     expect(w.screen.events.at(-1)).toEqual({ kind: 'busy', shown: true, message: 'ble_lamp_joining' });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
-    await settle();
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await loopTurnsWithDueTimers();
     expect(BleConfiguration.state().connectionOk).toBe(true);
     expect(w.screen.busy).toBe(false);
     await advance(1999);
     expect(sentCount(lamp, 'IP?')).toBe(1);
     await advance(1);
-    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1199);
     expect(w.views.registration).toBeUndefined();
     await advance(1);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(received(lamp)).toEqual(['IP?', 'LIST?', 'ID:Casa', 'PW:******', 'END', 'IP?', 'MAC?', 'BLINK1']);
     expect(dataApp.lanDevices).toEqual([
       { name: '', ip: lamp.host, mac: lamp.mac, type: 'velt800', blename: lamp.bleName },
@@ -206,7 +206,7 @@ describe('station set-up', () => {
     expect(handlersLeft()).toEqual([]);
 
     w.views.registration?.onSave({ name: 'Desk', group: 'Default' });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect(views()).toEqual(['home true']);
     const stored = await new Promise<Lamp[]>((resolve) => void Lamp.load(resolve));
     expect(stored.map((l) => [l.name, l.ip, l.mac, l.type, l.blename, l.id_group])).toEqual([
@@ -237,8 +237,8 @@ describe('station set-up', () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: 'wrong' });
-    await until(() => messages().length > 0, 'the message');
-    await settle();
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
+    await loopTurnsWithDueTimers();
     expect(messages()).toEqual(['ble_lamp_wifi_ko']);
     expect(step()).toEqual({ view: 'prepare', buttons: BOTH });
     expect(w.screen.busy).toBe(false);
@@ -258,7 +258,7 @@ describe('station set-up', () => {
     expect(w.views.wifiDialog).toEqual(['Casa', 'Vicini', 'Open cafe']);
     BleConfiguration.setupWifi({ networkName: 'Open cafe', password: '' });
     w.screen.lastConfirm?.onYes();
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join the open network');
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join the open network');
     expect(lamp.wifi.ssid).toBe('Open cafe');
   });
 
@@ -288,10 +288,10 @@ describe('station set-up', () => {
     await at(14999);
     expect(sentCount(lamp, 'LIST?')).toBe(1);
     await at(1);
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(sentCount(lamp, 'LIST?')).toBe(2);
     await at(15000);
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(sentCount(lamp, 'LIST?')).toBe(3);
     await at(15000 + 399);
     expect(w.views.wifiDialog).toBeUndefined();
@@ -311,7 +311,7 @@ describe('station set-up', () => {
     await pick(lamp);
     await advance(2000);
     w.radio.central.setEnabled(false);
-    await until(() => messages().includes('ble_lamp_lose'), 'the link loss');
+    await untilWithDueTimers(() => messages().includes('ble_lamp_lose'), 'the link loss');
     await advance(60000);
     expect(messages()).toEqual(['ble_lamp_lose']);
     expect(sentCount(lamp, 'LIST?')).toBe(1);
@@ -328,7 +328,7 @@ describe('station set-up', () => {
     w.radio.world.of(lamp).faults.silent = ['END'];
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => received(lamp).includes('END'), '"END"');
+    await untilWithDueTimers(() => received(lamp).includes('END'), '"END"');
     bleConnection.callbackConnectionWifi?.(payload);
     expect(w.screen.busy).toBe(false);
     expect(BleConfiguration.state().connectionOk).toBe(success);
@@ -336,7 +336,7 @@ describe('station set-up', () => {
     if (success) {
       expect(bleConnection.callbackConnectionWifi).toBeUndefined();
       await advance(2000);
-      await until(() => sentCount(lamp, 'IP?') === 2, 'the second "IP?"');
+      await untilWithDueTimers(() => sentCount(lamp, 'IP?') === 2, 'the second "IP?"');
     }
   });
 
@@ -344,12 +344,12 @@ describe('station set-up', () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
-    await settle();
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await loopTurnsWithDueTimers();
     w.radio.world.of(lamp).faults.silent = ['IP?'];
     await advance(2000);
     bleConnection.callbackListIp?.('noip');
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(messages()).toEqual(['ble_error_network']);
     expect(step()?.view).toBe('prepare');
     expect(BleConfiguration.state().connectionOk).toBe(false);
@@ -365,14 +365,14 @@ describe('a lamp that already has an address', () => {
     await pick(lamp);
     expect(confirms()).toEqual(['ble_lamp_already_ask']);
     w.screen.lastConfirm?.onYes();
-    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(dataApp.lanDevices[0]).toMatchObject({ ip: lamp.host, type: 'velt1000' });
     await advance(999);
     expect(w.radio.central.connected()).not.toEqual([]);
     await advance(1);
-    await until(() => w.radio.central.connected().length === 0, 'the link to go');
+    await untilWithDueTimers(() => w.radio.central.connected().length === 0, 'the link to go');
   });
 
   it.each([
@@ -387,7 +387,7 @@ describe('a lamp that already has an address', () => {
       await toLampDialog();
       await pick(lamp);
       w.screen.lastConfirm?.onNo?.();
-      await settle();
+      await loopTurnsWithDueTimers();
       expect(messages()).toEqual(expected);
       expect(step()?.view).toBe('prepare');
       expect(w.radio.central.connected()).toEqual([]);
@@ -410,10 +410,10 @@ describe('a lamp that already has an address', () => {
     await toLampDialog();
     await pick(lamp);
     w.screen.lastConfirm?.onYes();
-    await until(() => messages().length > 0, 'the message', 10000);
+    await untilWithDueTimers(() => messages().length > 0, 'the message', 10000);
     expect(messages()).toEqual(['ble_lamp_check_wifi']);
     expect(step()?.view).toBe('prepare');
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.radio.central.connected()).toEqual([]);
   });
 });
@@ -427,11 +427,11 @@ describe('a second lamp checked over TCP', () => {
     await toLampDialog();
     await pick(first);
     w.screen.lastConfirm?.onYes();
-    await until(() => received(first).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(first).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the first registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the first registration dialog');
     w.views.registration?.onSave({ name: 'First', group: 'Default' });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     await advance(1000);
     expect(w.tcpOpens).toEqual([first.host]);
 
@@ -442,7 +442,7 @@ describe('a second lamp checked over TCP', () => {
     await toLampDialog();
     await pick(second);
     w.screen.lastConfirm?.onYes();
-    await until(() => messages().length > 0, 'the message', 10000);
+    await untilWithDueTimers(() => messages().length > 0, 'the message', 10000);
     expect(messages()).toEqual(['ble_lamp_check_wifi']);
     expect(w.tcpOpens).toEqual([first.host, second.host]);
     expect(received(second)).not.toContain('BLINK1');
@@ -457,7 +457,7 @@ describe('access-point set-up', () => {
     await chooseAccessPoint();
     BleConfiguration.setupDevice(found(lamp));
     expect(step()).toEqual({ view: 'accessPointSetup', buttons: NONE });
-    await until(() => step()?.buttons.next === true, 'step 4');
+    await untilWithDueTimers(() => step()?.buttons.next === true, 'step 4');
     expect(step()).toEqual({ view: 'accessPointSetup', buttons: BOTH });
     expect(BleConfiguration.state().current_step).toBe(4);
     expect(lamp.wifi.mode).toBe('ap');
@@ -468,18 +468,21 @@ describe('access-point set-up', () => {
     BleConfiguration.next();
     expect(w.screen.busy).toBe(true);
     expect(w.views.events.at(-1)).toEqual({ kind: 'buttons', buttons: NONE });
-    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(received(lamp)).toEqual(['IP?', 'STARTAP', 'MAC?', 'BLINK1']);
     expect(dataApp.lanDevices[0]).toMatchObject({ ip: '192.168.4.1', mac: lamp.mac, type: 'velt1000' });
     expect(w.screen.busy).toBe(false);
     await advance(1000);
-    await until(() => w.radio.central.connected().length === 0, 'the link to go');
+    await untilWithDueTimers(() => w.radio.central.connected().length === 0, 'the link to go');
 
     // A later attempt of the visit goes from link-ready straight to the hardware address.
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => received(lamp).filter((c) => c === 'MAC?').length === 2, 'a second "MAC?"');
+    await untilWithDueTimers(
+      () => received(lamp).filter((c) => c === 'MAC?').length === 2,
+      'a second "MAC?"',
+    );
     expect(sentCount(lamp, 'IP?')).toBe(1);
   });
 
@@ -487,14 +490,14 @@ describe('access-point set-up', () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await chooseAccessPoint();
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => BleConfiguration.state().current_step === 4, 'step 4');
+    await untilWithDueTimers(() => BleConfiguration.state().current_step === 4, 'step 4');
     BleConfiguration.next();
     expect(BleConfiguration.state().current_step).toBe(3);
     await advance(1500);
     expect(messages()).toEqual([]);
-    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(messages()).toEqual([]);
     expect(dataApp.lanDevices[0]).toMatchObject({ ip: '192.168.4.1', mac: lamp.mac });
   });
@@ -511,7 +514,7 @@ describe('access-point set-up', () => {
     expect(messages()).toEqual(['ble_conf_ko']);
     expect(w.screen.busy).toBe(false);
     expect(step()?.view).toBe('prepare');
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.radio.central.connected()).toEqual([]);
   });
 
@@ -544,9 +547,9 @@ describe('a lamp that reports "AP"', () => {
     bleConnection.callbackListIp?.('AP');
     expect(step()).toEqual({ view: 'accessPointLamp', buttons: BOTH });
     BleConfiguration.next();
-    await until(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(dataApp.lanDevices[0]?.ip).toBe('192.168.4.1');
   });
 });
@@ -562,10 +565,10 @@ describe('the hardware address', () => {
     await toWifiDialog(lamp);
     w.radio.world.of(lamp).faults.silent = ['MAC?'];
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
-    await settle();
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await loopTurnsWithDueTimers();
     await advance(2000);
-    await until(() => received(lamp).includes('MAC?'), '"MAC?"');
+    await untilWithDueTimers(() => received(lamp).includes('MAC?'), '"MAC?"');
     bleConnection.callbackMac?.(payload);
     await advance(1200);
     expect(dataApp.lanDevices[0]).toMatchObject({ mac, type, ip: lamp.host });
@@ -578,7 +581,7 @@ describe('failures of an attempt', () => {
     w.radio.world.of(lamp).faults.refuseConnections = true;
     await toLampDialog();
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['ble_lamp_retry']);
     expect(step()?.view).toBe('prepare');
     expect(w.screen.busy).toBe(false);
@@ -588,7 +591,7 @@ describe('failures of an attempt', () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await toWifiDialog(lamp);
     w.radio.central.setEnabled(false);
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['ble_lamp_lose']);
     expect(w.views.wifiDialog).toBeUndefined();
     expect(step()).toEqual({ view: 'prepare', buttons: BOTH });
@@ -604,16 +607,16 @@ describe('failures of an attempt', () => {
     w.radio.world.of(lamp).faults.silent = [command];
     await toLampDialog();
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => received(lamp).includes('IP?'), '"IP?"');
-    await settle();
+    await untilWithDueTimers(() => received(lamp).includes('IP?'), '"IP?"');
+    await loopTurnsWithDueTimers();
     w.screen.lastConfirm?.onYes();
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(ms - 1);
     expect(messages()).toEqual([]);
     await advance(1);
     expect(messages()).toEqual(['ble_lamp_no_answer']);
     expect(step()?.view).toBe('prepare');
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.radio.central.connected()).toEqual([]);
   });
 
@@ -622,7 +625,7 @@ describe('failures of an attempt', () => {
     w.radio.world.of(lamp).faults.silent = ['END'];
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => received(lamp).includes('END'), '"END"');
+    await untilWithDueTimers(() => received(lamp).includes('END'), '"END"');
     await advance(59999 - 10);
     expect(w.screen.busy).toBe(true);
     await advance(11);
@@ -637,16 +640,16 @@ describe('leaving', () => {
     const lamp = w.lamps[0] as VirtualLamp;
     await toWifiDialog(lamp);
     BleConfiguration.back();
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect(views()).toEqual(['home true']);
     expect(w.views.wifiDialog).toBeUndefined();
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.radio.central.connected()).toEqual([]);
   });
 
   it('with no lamp stored and nobody logged in: the intro', async () => {
     BleConfiguration.back();
-    await until(() => views().length > 0, 'the intro');
+    await untilWithDueTimers(() => views().length > 0, 'the intro');
     expect(views()).toEqual(['intro true']);
   });
 
@@ -656,9 +659,9 @@ describe('leaving', () => {
       'Kitchen',
     ]);
     BleConfiguration.back();
-    await until(() => getToken() === null, 'the sign-out');
+    await untilWithDueTimers(() => getToken() === null, 'the sign-out');
     expect(confirms()).toEqual([]);
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(299);
     expect(views()).toEqual([]);
     await advance(1);

@@ -12,10 +12,10 @@ import {
   commissioningSteps,
   found,
   HOME_PASSWORD,
-  settle,
-  until,
+  loopTurnsWithDueTimers,
+  untilWithDueTimers,
   useCommissioningWorld,
-} from './test-commissioning';
+} from '../../test/support/commissioning-kit';
 
 const w = useCommissioningWorld();
 const { search, toLampDialog, pick, toWifiDialog, chooseAccessPoint } = commissioningSteps(w);
@@ -29,7 +29,7 @@ const storedLamps = () => new Promise<Lamp[]>((resolve) => void Lamp.load(resolv
 
 /** The attempt ended on the bad-reply message: step 0, the link gone, nothing opened or stored. */
 async function expectRefused(): Promise<void> {
-  await settle();
+  await loopTurnsWithDueTimers();
   expect(messages()).toEqual(['ble_lamp_bad_reply']);
   expect(step()?.view).toBe('prepare');
   expect(w.screen.busy).toBe(false);
@@ -67,11 +67,11 @@ describe('an "IP:" answer that cannot be an address where the lamp is reached', 
     const lamp = w.lamps[0] as VirtualLamp;
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
     faults(lamp).replies = { 'IP?': ['IP:8.8.8.8'] };
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(2000);
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(w.received(lamp)).not.toContain('MAC?');
     await expectRefused();
   });
@@ -93,7 +93,7 @@ describe('a "MAC:" answer that cannot be a hardware address', () => {
     await toLampDialog();
     await pick(lamp);
     w.screen.lastConfirm?.onYes();
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(w.received(lamp)).not.toContain('BLINK1');
     await expectRefused();
   });
@@ -103,9 +103,9 @@ describe('a "MAC:" answer that cannot be a hardware address', () => {
     faults(lamp).replies = { 'MAC?': ['MAC:'] };
     await chooseAccessPoint();
     await pick(lamp);
-    await until(() => BleConfiguration.state().current_step === 4, 'step 4');
+    await untilWithDueTimers(() => BleConfiguration.state().current_step === 4, 'step 4');
     BleConfiguration.next();
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     await expectRefused();
   });
 });
@@ -119,15 +119,15 @@ describe('what a lamp plausibly sends is taken', () => {
     const lamp = w.lamps[2] as VirtualLamp;
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
     faults(lamp).replies = { 'IP?': [reply], 'MAC?': ['MAC:{mac};800\r\n'] };
-    await settle();
+    await loopTurnsWithDueTimers();
     await advance(2000);
-    await until(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     w.views.registration?.onSave({ name: 'Sala', group: 'Default' });
-    await until(() => w.screen.events.some((event) => event.kind === 'showView'), 'home');
+    await untilWithDueTimers(() => w.screen.events.some((event) => event.kind === 'showView'), 'home');
     const [stored] = await storedLamps();
     expect(stored).toMatchObject({ ip: address, mac: lamp.mac, type: 'velt800', name: 'Sala' });
     // A lamp that just joined is not checked over TCP: nothing is opened to its new address.
@@ -141,9 +141,9 @@ describe('what a lamp plausibly sends is taken', () => {
     await toLampDialog();
     await pick(lamp);
     w.screen.lastConfirm?.onYes();
-    await until(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     expect(dataApp.lanDevices[0]).toMatchObject({ mac: 'aa:bb:cc:0d:0e:0f', ip: lamp.host });
   });
 });
@@ -154,7 +154,7 @@ describe('a link whose notifications cannot be enabled', () => {
     await toLampDialog();
     w.radio.central.faults.notifications = true;
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['ble_lamp_retry']);
     expect(step()).toEqual({ view: 'prepare', buttons: { cancel: true, next: true } });
     expect(w.radio.central.connected()).toEqual([]);
@@ -170,14 +170,14 @@ describe('a link whose notifications cannot be enabled', () => {
     await toLampDialog();
     w.radio.central.faults.notificationsHang = true;
     BleConfiguration.setupDevice(found(lamp));
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(step()?.buttons).toEqual({ cancel: false, next: false });
     await advance(14999);
     expect(messages()).toEqual([]);
     await advance(1);
     expect(messages()).toEqual(['ble_lamp_retry']);
     expect(step()).toEqual({ view: 'prepare', buttons: { cancel: true, next: true } });
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(w.radio.central.connected()).toEqual([]);
   });
 
@@ -198,9 +198,9 @@ describe('a lamp that repeats its "MAC:" answer', () => {
     await toLampDialog();
     await pick(lamp);
     w.screen.lastConfirm?.onYes();
-    await until(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
+    await untilWithDueTimers(() => w.received(lamp).includes('BLINK1'), '"BLINK1"');
     await advance(1200);
-    await until(() => w.views.registration !== undefined, 'the registration dialog');
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
     await advance(3000);
     expect(registrations()).toBe(1);
     expect(w.received(lamp).filter((command) => command === 'BLINK1')).toHaveLength(1);
@@ -219,8 +219,8 @@ describe('a lamp that echoes the WiFi password', () => {
     faults(lamp).replies = { 'PW:': echo };
     await toWifiDialog(lamp);
     BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
-    await until(() => lamp.wifi.mode === 'station', 'the lamp to join');
-    await settle();
+    await untilWithDueTimers(() => lamp.wifi.mode === 'station', 'the lamp to join');
+    await loopTurnsWithDueTimers();
     const echoes = w.log.lines.filter((line) => line.includes('******'));
     expect(echoes.length).toBeGreaterThanOrEqual(2);
     expect(w.log.lines.filter((line) => line.includes(HOME_PASSWORD))).toEqual([]);

@@ -11,8 +11,8 @@ import { Lamp } from '../models/lamp';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
 import { GroupForm } from './group-form';
-import { deadAddress, idle, passWithIo, until } from './test-lamp-form';
-import { useGroupScreenWorld, type Member } from './test-group-form';
+import { deadAddress, loopTurns, passWithIo, until } from '../../test/support/lamp-form-kit';
+import { useGroupScreenWorld, type Member } from '../../test/support/group-form-kit';
 
 const world = useGroupScreenWorld();
 
@@ -73,7 +73,7 @@ describe('commands to every lamp', () => {
     await vi.advanceTimersByTimeAsync(99);
     GroupForm.dimmerInput(60);
     await until(() => lamps.every((lamp) => sent(lamp).length === 1), 'one level at every lamp');
-    await idle();
+    await loopTurns();
     expect(lamps.map((lamp) => sent(lamp).length)).toEqual([1, 1]);
     expect(levels()).toEqual([40, 40]);
     await vi.advanceTimersByTimeAsync(1);
@@ -216,7 +216,7 @@ describe('schedules, name, deleting, coming back', () => {
     expect(messages()).toEqual(['form_name_mandatory']);
     save()?.({ groupName: 'Terrace' });
     expect(view().name).toBe('Terrace');
-    await idle();
+    await loopTurns();
     const stored = await new Promise<Group | undefined>((resolve) => void Group.getById(group.id, resolve));
     expect(stored?.name).toBe('Terrace');
   });
@@ -231,7 +231,7 @@ describe('schedules, name, deleting, coming back', () => {
     expect(view().name).not.toBe('g'.repeat(10_000));
     save()?.({ groupName: 'g'.repeat(64) });
     expect(view().name).toBe('g'.repeat(64));
-    await idle();
+    await loopTurns();
     const stored = await new Promise<Group | undefined>((resolve) => void Group.getById(group.id, resolve));
     expect(stored?.name).toBe('g'.repeat(64));
   });

@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import { GroupForm } from './group-form';
-import { deadAddress, passWithIo, until } from './test-lamp-form';
-import { useGroupScreenWorld } from './test-group-form';
+import { deadAddress, passWithIo, until } from '../../test/support/lamp-form-kit';
+import { useGroupScreenWorld } from '../../test/support/group-form-kit';
 
 const world = useGroupScreenWorld();
 

@@ -10,8 +10,8 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { i18n } from '../translations/i18n';
 import { GroupForm } from './group-form';
-import { deadAddress, idle, passWithIo, until } from './test-lamp-form';
-import { useGroupScreenWorld, type Member } from './test-group-form';
+import { deadAddress, loopTurns, passWithIo, until } from '../../test/support/lamp-form-kit';
+import { useGroupScreenWorld, type Member } from '../../test/support/group-form-kit';
 
 const world = useGroupScreenWorld();
 
@@ -35,11 +35,11 @@ describe('searching the lamps of a group', () => {
     for (const lamp of lamps) lamp.frame = `20${fullPattern(lamp.model)}`;
     world.openGroup(group);
     await until(() => world.commands(lamps[0]!).length === 1, 'the first lamp asked');
-    await idle();
+    await loopTurns();
     expect(lamps.map((lamp) => world.commands(lamp).length)).toEqual([1, 0, 0]);
     expect(lastStatus()).toBe('searching');
     await vi.advanceTimersByTimeAsync(99);
-    await idle();
+    await loopTurns();
     expect(world.commands(lamps[1]!)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => world.commands(lamps[1]!).length === 1, 'the second lamp asked');
@@ -147,7 +147,7 @@ describe('searching the lamps of a group', () => {
       const { group, lamps } = await world.group(members('A'));
       world.phone.network.type = type;
       world.openGroup(group);
-      await idle();
+      await loopTurns();
       expect(view().statuses).toEqual(['wifierror']);
       expect(lamps[0]!.snapshot().connections).toBe(0);
     },
@@ -156,7 +156,7 @@ describe('searching the lamps of a group', () => {
   it('leaves the strip hidden and the busy indicator off for a group without lamps', async () => {
     const { group } = await world.group([]);
     world.openGroup(group);
-    await idle();
+    await loopTurns();
     expect(view().statuses).toEqual([]);
     expect(world.phone.screen.busy).toBe(false);
   });

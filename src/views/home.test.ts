@@ -4,9 +4,9 @@ import { getLastUpdate, hasToken, setLastUpdate, setToken } from '../cloud/setti
 import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { storedLamp } from '../models/test-database';
+import { storedLamp } from '../../test/support/database-kit';
 import { installPlatform } from '../platform/platform';
-import { en, settle, until, useAccountWorld } from './test-accounts';
+import { en, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 import { Home } from './home';
 
 const world = useAccountWorld('intro');
@@ -33,7 +33,7 @@ beforeEach(() => {
 afterEach(async () => {
   Sync.stopSync();
   await until(() => outstanding === 0, 'the synchronisations to end');
-  await settle();
+  await untilAnswered();
 });
 
 const syncPosts = () => world.phone.http.sent.filter((request) => request.method === 'POST');
@@ -85,7 +85,7 @@ describe('Home.reloadData', () => {
   it('for a logged-out user shows no user icon and synchronises nothing', async () => {
     await storedLamp({ mac: 'AA:03' });
     await Home.reloadData();
-    await settle();
+    await untilAnswered();
     expect(Home.state.userIcon).toBe(false);
     expect(world.phone.http.sent).toEqual([]);
   });
@@ -183,7 +183,7 @@ describe('login and logout', () => {
     expect(views()).toEqual(['intro true true']);
     const sent = world.phone.http.sent.length;
     vi.advanceTimersByTime(600000);
-    await settle();
+    await untilAnswered();
     expect(world.phone.http.sent.length).toBe(sent);
   });
 });

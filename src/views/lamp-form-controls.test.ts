@@ -10,7 +10,7 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
 import { LampForm } from './lamp-form';
-import { idle, until, useLampScreenWorld } from './test-lamp-form';
+import { loopTurns, until, useLampScreenWorld } from '../../test/support/lamp-form-kit';
 
 const world = useLampScreenWorld();
 const ZEROS_36 = '0'.repeat(36);
@@ -89,7 +89,7 @@ describe('full light', () => {
     lamp.faults.silent = true;
     await world.open(record);
     tap();
-    await idle();
+    await loopTurns();
     expect(screen().messages()).toEqual(['lamp_offline']);
     expect(lightCommands(lamp)).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe('the dimmer', () => {
     expect(lamp.lastCommand).toBe(`TPdata[5f${ZEROS_36}]`);
     await vi.advanceTimersByTimeAsync(299);
     LampForm.dimmerInput(50);
-    await idle();
+    await loopTurns();
     expect(sent()).toBe(1);
     LampForm.dimmerInput(97);
     await until(() => sent() === 2, 'full level at once');
@@ -116,7 +116,7 @@ describe('the dimmer', () => {
     expect(lamp.lastCommand).toBe(`TPdata[0a${ZEROS_36}]`);
     // A release within 300 ms of the last send sends nothing.
     LampForm.dimmerChange(70);
-    await idle();
+    await loopTurns();
     expect(sent()).toBe(3);
     await vi.advanceTimersByTimeAsync(300);
     LampForm.dimmerChange(99.2);
@@ -224,7 +224,7 @@ describe('name, group and details', () => {
     dialog?.buttons[1]?.handler?.({ lampName: `Kitchen "north" <b>` });
     expect(world.view.name).toBe(`Kitchen "north" <b>`);
     await until(() => world.view.name !== '', 'the name');
-    await idle();
+    await loopTurns();
     expect((await stored(record.id)).name).toBe(`Kitchen "north" <b>`);
   });
 
@@ -242,7 +242,7 @@ describe('name, group and details', () => {
     expect(world.view.name).toBe('z'.repeat(64));
     dialog?.buttons[1]?.handler?.({ lampName: 'Sala \ud83d' });
     expect(world.view.name).toBe('Sala \ufffd');
-    await idle();
+    await loopTurns();
     expect((await stored(record.id)).name).toBe('Sala \ufffd');
   });
 
@@ -260,7 +260,7 @@ describe('name, group and details', () => {
     expect(world.view.groups.map((g) => g.name).sort()).toEqual(['Default', 'Kitchen']);
     LampForm.chooseGroup(id);
     await until(() => world.view.group?.id === id, 'the chosen group');
-    await idle();
+    await loopTurns();
     const moved = await stored(record.id);
     expect([moved.id_group, moved.groupName]).toEqual([id, 'Kitchen']);
   });
@@ -305,7 +305,7 @@ describe('deleting', () => {
     const { record } = await onlineLamp();
     LampForm.deleteLamp(record.id);
     screen().lastConfirm?.onNo?.();
-    await idle();
+    await loopTurns();
     expect((await stored(record.id)).id).toBe(record.id);
   });
 
@@ -333,7 +333,7 @@ describe('deleting', () => {
     screen().lastConfirm?.onYes();
     await lamp.setFaults({ refuseConnections: true });
     lamp.dropConnections();
-    await idle();
+    await loopTurns();
     screen().lastConfirm?.onYes();
     await until(() => screen().messages().length > 0, 'the message');
     expect(screen().messages()).toEqual(['lamp_reset_error']);

@@ -10,7 +10,13 @@ import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
 import { LampForm } from './lamp-form';
-import { deadAddress, idle, passWithIo, until, useLampScreenWorld } from './test-lamp-form';
+import {
+  deadAddress,
+  loopTurns,
+  passWithIo,
+  until,
+  useLampScreenWorld,
+} from '../../test/support/lamp-form-kit';
 
 const world = useLampScreenWorld();
 const ZEROS_36 = '0'.repeat(36);
@@ -48,7 +54,7 @@ describe('opening the screen', () => {
     const { lamp, record } = await world.lamp();
     world.phone.network.type = type;
     await world.open(record);
-    await idle();
+    await loopTurns();
     expect(lastStatus()).toBe('wifierror');
     expect(world.commands(lamp)).toEqual([]);
     expect(lamp.snapshot().connections).toBe(0);
@@ -95,9 +101,9 @@ describe('opening the screen', () => {
       const { record } = await world.lamp({}, { ip: deadAddress() });
       await world.open(record);
       await until(() => checkIps().length === 1, 'the lookup');
-      await idle();
+      await loopTurns();
       await vi.advanceTimersByTimeAsync(999);
-      await idle();
+      await loopTurns();
       expect(scanning()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       await until(scanning, 'the BLE scan');
@@ -179,7 +185,7 @@ describe('opening the screen', () => {
     for (let waited = 0; waited < 20000 && lastStatus() !== 'offline'; waited += 100) await passWithIo(100);
     expect(lastStatus()).toBe('offline');
     await vi.advanceTimersByTimeAsync(20000);
-    await idle();
+    await loopTurns();
     expect(statuses().filter((s) => s === 'offline')).toEqual(['offline']);
     expect(world.phone.screen.busy).toBe(false);
     LampForm.openLight(true);
@@ -236,7 +242,7 @@ describe('searches and leaving', () => {
     LampForm.searchLamp(0);
     await until(() => LampForm.online, 'online');
     await vi.advanceTimersByTimeAsync(6000);
-    await idle();
+    await loopTurns();
     expect(statuses()).toEqual(['searching', 'online']);
     expect(LampForm.online).toBe(true);
   });
@@ -248,7 +254,7 @@ describe('searches and leaving', () => {
     LampForm.leave();
     expect(record.isDiconnected).toBe(true);
     await vi.advanceTimersByTimeAsync(20000);
-    await idle();
+    await loopTurns();
     expect(statuses()).toEqual(['searching']);
     expect(scanning()).toBe(false);
     expect(world.phone.screen.events.filter((e) => e.kind === 'confirm' || e.kind === 'message')).toEqual([]);
@@ -278,7 +284,7 @@ describe('searches and leaving', () => {
     record.data = '0'.repeat(38);
     world.view.slider = 40;
     LampForm.reinit();
-    await idle();
+    await loopTurns();
     expect(world.view.slider).toBe(100);
     expect(world.view.lit.at(-1)).toBe(false);
     expect(world.commands(lamp)).toEqual(['SPdata']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { capturingLog } from '../platform/node/phone-fakes';
+import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { TcpClient } from '../platform/ports';
 import { addressFromIpReply } from './lamp-lookup';

@@ -17,7 +17,7 @@ import {
   until,
   type EditorLamp,
   type EditorWorld,
-} from './test-editor';
+} from '../../test/support/editor-kit';
 
 let world: EditorWorld;
 let view: ReturnType<typeof recordingEditorView>;

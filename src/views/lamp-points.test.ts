@@ -10,14 +10,14 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
-import { fakeNetwork } from '../platform/node/phone-fakes';
+import { fakeNetwork } from '../../test/support/fakes/phone-fakes';
 import { installPlatform } from '../platform/platform';
 import { GroupForm } from './group-form';
 import { LampForm } from './lamp-form';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
-import { recordingGroupView } from './test-group-form';
-import { recordingLampView } from './test-lamp-form';
+import { recordingGroupView } from '../../test/support/group-form-kit';
+import { recordingLampView } from '../../test/support/lamp-form-kit';
 import {
   editorWorld,
   recordingEditorView,
@@ -25,7 +25,7 @@ import {
   until,
   type EditorLamp,
   type EditorWorld,
-} from './test-editor';
+} from '../../test/support/editor-kit';
 
 const ZEROS_36 = '0'.repeat(36);
 const ZEROS_38 = '0'.repeat(38);

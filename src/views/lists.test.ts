@@ -3,11 +3,11 @@ import { dataApp } from '../app/app-state';
 import { setToken } from '../cloud/settings';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { storedLamp } from '../models/test-database';
+import { storedLamp } from '../../test/support/database-kit';
 import { GroupsLampsView } from './groups-lamps-view';
 import { GROUP_NAME_FIELD, GroupsView } from './groups-view';
 import { LampsView } from './lamps-view';
-import { en, settle, until, useAccountWorld } from './test-accounts';
+import { en, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 
 const world = useAccountWorld('home');
 const screen = () => world.phone.screen;
@@ -134,7 +134,7 @@ describe('the group list', () => {
     GroupsView.add();
     expect(screen().lastDialog?.fields?.[0]?.maxLength).toBe(64);
     screen().lastDialog?.buttons[1]?.handler?.({ [GROUP_NAME_FIELD]: name });
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en(key)]);
     expect((await allGroups()).map((group) => group.name)).toEqual(['Default']);
     expect(views()).toEqual([]);
@@ -158,7 +158,7 @@ describe('the group list', () => {
       };
       expect(upload.cmd).toBe('sync');
       expect(upload.payload.objects.groups.map((group) => group.name)).toContain(name);
-      await settle();
+      await untilAnswered();
     },
   );
 });
@@ -186,7 +186,7 @@ describe('the membership screens', () => {
     await storedLamp({ mac: 'AA:09' });
     await openMembers(undefined);
     GroupsLampsView.deleteLamp(0);
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en('group_cant_unlink')]);
     expect(screen().events.some((event) => event.kind === 'confirm')).toBe(false);
   });

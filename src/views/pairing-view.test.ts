@@ -4,9 +4,13 @@ import { bleConnection } from '../link/ble-connection';
 import { HANDLER_SLOTS } from '../link/ble-dispatch';
 import { lampDevice } from '../link/lamp-device';
 import { Lamp } from '../models/lamp';
-import { storedLamp } from '../models/test-database';
+import { storedLamp } from '../../test/support/database-kit';
 import { PairingView, type RegistrationDialogOptions } from './pairing-view';
-import { settle, until, useCommissioningWorld } from './test-commissioning';
+import {
+  loopTurnsWithDueTimers,
+  untilWithDueTimers,
+  useCommissioningWorld,
+} from '../../test/support/commissioning-kit';
 
 const w = useCommissioningWorld();
 
@@ -29,7 +33,7 @@ function foundLamp(fields: Partial<lampDevice> = {}): lampDevice {
 async function dialog(): Promise<RegistrationDialogOptions> {
   w.views.registration = undefined;
   PairingView.addLamp(0);
-  await until(() => w.views.registration !== undefined, 'the registration dialog');
+  await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
   const shown = (w.views as { registration?: RegistrationDialogOptions }).registration;
   if (!shown) throw new Error('no dialog');
   return shown;
@@ -48,7 +52,7 @@ describe('the registration dialog', () => {
     const shown = await dialog();
     expect(shown).toMatchObject({ name: '', showGroup: false, group: 'Default' });
     shown.onSave({ name: 'Desk', group: 'Default' });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect(views()).toEqual(['home']);
     expect(w.views.registration).toBeUndefined();
     const [lamp] = await loadAll();
@@ -60,7 +64,7 @@ describe('the registration dialog', () => {
       blename: 'VELT80E1B7CE77',
       id_group: 0,
     });
-    await settle();
+    await loopTurnsWithDueTimers();
     expect(HANDLER_SLOTS.filter((slot) => bleConnection[slot] !== undefined)).toEqual([]);
     expect(dataApp.lanDevices[0]?.name).toBe('Desk');
   });
@@ -75,7 +79,7 @@ describe('the registration dialog', () => {
     const shown = await dialog();
     expect(shown).toMatchObject({ showGroup: true, group: 'Default' });
     shown.onSave({ name: 'New', group });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect(await groupNames()).toEqual([[0, 'Default'], ...created.map((name, n) => [n + 1, name])]);
     const stored = (await loadAll()).find((lamp) => lamp.name === 'New');
     expect(stored?.id_group).toBe(created.length > 0 ? 1 : 0);
@@ -89,7 +93,7 @@ describe('the registration dialog', () => {
     const again = await dialog();
     expect(again.name).toBe('');
     again.onSave({ name: '   ', group: 'Default' });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['   ']);
   });
 
@@ -105,7 +109,7 @@ describe('the registration dialog', () => {
     expect(messages()).toEqual(['form_name_too_long']);
     const again = await dialog();
     again.onSave({ name: 'n'.repeat(64), group: group === 'Default' ? 'Default' : 'g'.repeat(64) });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     const names = (await loadAll()).map((lamp) => lamp.name).sort();
     expect(names).toEqual(['Old', 'n'.repeat(64)]);
     expect((await groupNames()).length).toBe(group === 'Default' ? 1 : 2);
@@ -115,7 +119,7 @@ describe('the registration dialog', () => {
     foundLamp();
     const shown = await dialog();
     shown.onSave({ name: '\udc00Desk', group: 'Default' });
-    await until(() => views().length > 0, 'home');
+    await untilWithDueTimers(() => views().length > 0, 'home');
     expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['\ufffdDesk']);
   });
 
@@ -124,7 +128,7 @@ describe('the registration dialog', () => {
     const shown = await dialog();
     await w.temp.db.run('DROP TABLE lamps');
     shown.onSave({ name: 'Desk', group: 'Default' });
-    await until(() => messages().length > 0, 'the message');
+    await untilWithDueTimers(() => messages().length > 0, 'the message');
     expect(messages()).toEqual(['lamp_save_failed']);
     expect(w.views.registration).toBe(shown);
     expect(views()).toEqual([]);

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
 import { ServerCall } from '../cloud/server-call';
 import { Sync } from '../cloud/sync';
-import { outcome } from '../cloud/test-cloud';
+import { outcome } from '../../test/support/cloud-kit';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
 import { Scheduled } from './scheduled';
-import { settle, until, useAccountWorld } from './test-accounts';
+import { untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 
 const world = useAccountWorld('lampForm');
 const FRAME_A = '20ffffffffffffffffffffffffffffffffff00';
@@ -182,7 +182,7 @@ describe('the schedule list', () => {
     await Scheduled.listShown();
     await until(() => gets().length === 1, 'the list request');
     vi.advanceTimersByTime(999);
-    await settle();
+    await untilAnswered();
     expect(navigation()).toEqual(['show action_list']);
     vi.advanceTimersByTime(1);
     await until(() => navigation().length === 2, 'the list to close');
@@ -499,7 +499,7 @@ describe('the schedule form', () => {
     await Scheduled.save();
     expect(gets()).toHaveLength(2);
     vi.advanceTimersByTime(4999);
-    await settle();
+    await untilAnswered();
     expect(screen().busy).toBe(true);
     vi.advanceTimersByTime(1);
     await saved;

@@ -3,7 +3,7 @@ import { config } from '../app/config';
 import { hasTos } from '../cloud/settings';
 import { installPlatform } from '../platform/platform';
 import { TERMS_ELEMENTS, Terms, type TermsView } from './terms';
-import { en, heldHttp, settle, until, useAccountWorld } from './test-accounts';
+import { en, heldHttp, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 
 const world = useAccountWorld('tos');
 
@@ -87,7 +87,7 @@ describe('the terms document', () => {
     await until(() => held.held() === 2, 'both requests');
     held.release();
     await until(() => view.documents.length === 2, 'the answers');
-    await settle();
+    await untilAnswered();
     expect(view.documents.slice(1)).toEqual([expect.stringContaining('Condiciones de uso')]);
   });
 });
@@ -120,7 +120,7 @@ describe('accepting the terms', () => {
     view.ticked.add(TERMS_ELEMENTS.checkbox);
     Terms.okLoad();
     expect(hasTos()).toBe(true);
-    await settle();
+    await untilAnswered();
     expect(world.phone.settings.snapshot()).toEqual({ tos: '1' });
     expect(world.phone.screen.events.at(-1)).toEqual({
       kind: 'showView',
@@ -139,7 +139,7 @@ describe('the actions a control may call', () => {
     await until(() => view.documents.length === 2, 'the English terms');
     expect(view.documents[1]).toContain('Terms of use');
     Terms.run('othersLanguages', 'https://example.com/terms');
-    await settle();
+    await untilAnswered();
     expect(world.phone.browser.opened).toEqual([{ url: 'https://example.com/terms', toolbar: false }]);
     view.ticked.add(TERMS_ELEMENTS.checkbox);
     Terms.run('okLoadPre');
@@ -155,7 +155,7 @@ describe('the actions a control may call', () => {
   ])('opens no browser for the link %j, which is not a web address', async (link) => {
     await shownTerms();
     Terms.run('othersLanguages', link);
-    await settle();
+    await untilAnswered();
     expect(world.phone.browser.opened).toEqual([]);
   });
 
@@ -165,7 +165,7 @@ describe('the actions a control may call', () => {
       const view = await shownTerms();
       world.phone.http.sent.length = 0;
       Terms.run(name, 'it');
-      await settle();
+      await untilAnswered();
       expect(world.phone.http.sent).toEqual([]);
       expect(view.documents).toHaveLength(1);
       expect(world.phone.screen.events).toEqual([]);

@@ -5,13 +5,13 @@ import { goBackEvent } from '../app/navigation';
 import { ServerCall } from '../cloud/server-call';
 import { getToken, hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
-import { outcome } from '../cloud/test-cloud';
+import { outcome } from '../../test/support/cloud-kit';
 import { Lamp } from '../models/lamp';
 import { setDb } from '../models/database';
 import { installPlatform } from '../platform/platform';
-import { openTempDatabase } from '../platform/node/temp-database';
+import { openTempDatabase } from '../../test/support/temp-database';
 import type { SignupForm } from './signup-rules';
-import { en, heldHttp, settle, until, useAccountWorld } from './test-accounts';
+import { en, heldHttp, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 import {
   LOGIN_HOME_DELAY_MS,
   PASSWORD_BACK_DELAY_MS,
@@ -94,7 +94,7 @@ describe('goHome', () => {
     try {
       UserApp.goHome(true);
       await until(() => held.held() === 1, 'the download request');
-      await settle();
+      await untilAnswered();
       expect(views()).toEqual([]);
       expect(screen().busy).toBe(true);
 
@@ -122,7 +122,7 @@ describe('goHome', () => {
 
   it('is where the intro forwards to when a login token is stored, and only then', async () => {
     UserApp.introShown();
-    await settle();
+    await untilAnswered();
     expect(views()).toEqual([]);
 
     await accountFor(freshAddress());
@@ -154,7 +154,7 @@ describe('navigation between the account screens', () => {
 
   it('opens the privacy notice in the in-app browser', async () => {
     UserApp.openPrivacyPolicy();
-    await settle();
+    await untilAnswered();
     expect(world.phone.browser.opened).toEqual([{ url: config.privacyPage, toolbar: false }]);
   });
 });
@@ -167,7 +167,7 @@ describe('login', () => {
   ])('refuses $message without sending anything', async ({ email, password, online, message }) => {
     world.phone.network.type = online ? 'wifi' : 'none';
     UserApp.login({ email, password });
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en(message)]);
     expect(world.phone.http.sent).toEqual([]);
     expect(busyEvents()).toEqual([]);
@@ -194,7 +194,7 @@ describe('login', () => {
     expect(hasToken()).toBe(true);
 
     vi.advanceTimersByTime(LOGIN_HOME_DELAY_MS - 1);
-    await settle();
+    await untilAnswered();
     expect(posts()).toEqual(['get']);
     vi.advanceTimersByTime(1);
     await leftForHome();
@@ -257,7 +257,7 @@ describe('sign-up', () => {
   ])('shows $message and sends nothing', async ({ fields, online, message }) => {
     world.phone.network.type = online ? 'wifi' : 'none';
     UserApp.signup(form(fields));
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en(message)]);
     expect(world.phone.http.sent).toEqual([]);
   });
@@ -271,7 +271,7 @@ describe('password recovery', () => {
   ])('refuses $message without sending anything', async ({ email, online, message }) => {
     world.phone.network.type = online ? 'wifi' : 'none';
     UserApp.recover(email);
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en(message)]);
     expect(world.phone.http.sent).toEqual([]);
   });
@@ -309,7 +309,7 @@ describe('password change', () => {
   ])('refuses $message before sending anything', async ({ online, next, repeat, message }) => {
     world.phone.network.type = online ? 'wifi' : 'none';
     change(PASSWORD, next, repeat ?? next);
-    await settle();
+    await untilAnswered();
     expect(screen().messages()).toEqual([en(message)]);
     expect(world.phone.http.sent).toEqual([]);
   });
@@ -381,7 +381,7 @@ describe('a second press while a request is out', () => {
       // The steps that follow an answer (a message, leaving the screen) wait on timers.
       await vi.runAllTimersAsync();
       await until(() => !screen().busy, 'what follows the answer');
-      await settle();
+      await untilAnswered();
     };
 
     const first = press();

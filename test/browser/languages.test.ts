@@ -7,12 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DemoApp } from '../../sim/world/demo-app';
-import {
-  LANGUAGES,
-  PHONE_LOCALE,
-  formerText,
-  type LanguageCode,
-} from '../../src/translations/test-former-fixed-texts';
+import { LANGUAGES, PHONE_LOCALE, formerText, type LanguageCode } from '../support/former-fixed-texts';
 import { closeMessage, startClean } from './account-pages';
 import { chromiumOrSkip, launchBrowser, startTestWorld, type Browser } from './harness';
 import { homeLamp, openLampScreen } from './lamp-pages';

@@ -1,6 +1,6 @@
 /**
  * The phone's BLE, permissions and location adapters against fakes of the BLE plugin that behave
- * as its iOS and Android code does (src/platform/node/ble-plugin-fakes.ts).
+ * as its iOS and Android code does (test/support/fakes/ble-plugin-fakes.ts).
  */
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,7 +8,7 @@ import {
   iosBleClient,
   type BleClientFake,
   type LocationAnswer,
-} from '../node/ble-plugin-fakes';
+} from '../../../test/support/fakes/ble-plugin-fakes';
 import { capacitorBle } from './ble';
 import { initializedOnce } from './ble-initialize-once';
 import { blePermissionOptions, capacitorLocationCheck, capacitorPermissions } from './permissions';

@@ -2,7 +2,7 @@ import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bleConnectionObject } from '../../link/ble-connection';
 import { CHAR_UUID_DATA, LAMP_SERVICE_UUID } from '../../link/ble-protocol';
-import { capturingLog } from '../node/phone-fakes';
+import { capturingLog } from '../../../test/support/fakes/phone-fakes';
 import { installPlatform, resetPlatform } from '../platform';
 import { capacitorBle } from './ble';
 import type { BleClientLike } from './ble';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ImpactStyle } from '@capacitor/haptics';
-import { capturingLog } from '../node/phone-fakes';
+import { capturingLog } from '../../../test/support/fakes/phone-fakes';
 import { capacitorHaptics } from './haptics';
 
 describe('the haptics adapter', () => {

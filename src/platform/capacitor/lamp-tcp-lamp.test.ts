@@ -1,19 +1,23 @@
 /**
  * The phone's TCP adapter on the app's own lamp sockets plugin, under the lamp link, against
  * virtual lamps over real loopback sockets, through a stand-in that follows the plugin's socket
- * core (../node/lamp-tcp-plugin-stand-in.ts): a lamp that closes is seen closed at once and the
+ * core (test/support/fakes/lamp-tcp-plugin-stand-in.ts): a lamp that closes is seen closed at once and the
  * next command opens a new connection; a refused lamp fails at once, not at the 7000 ms guard;
  * three lamps on port 51000 answer at the same time; after a reload of the page (the plugin, and
  * its sockets, live on) the next open succeeds and nothing of the earlier page stays open.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LampHub } from '../../../sim/lamp';
-import { connected, linkWorld, type LinkWorld } from '../../link/test-link';
+import { connected, linkWorld, type LinkWorld } from '../../../test/support/link-kit';
 import { socketManager } from '../../link/socket-manager';
 import type { Lamp } from '../../models/lamp';
-import { lampTcpPluginStandIn, type LampTcpPluginStandIn } from '../node/lamp-tcp-plugin-stand-in';
-import { recorder } from '../node/tcp-test-kit';
+import {
+  lampTcpPluginStandIn,
+  type LampTcpPluginStandIn,
+} from '../../../test/support/fakes/lamp-tcp-plugin-stand-in';
+import { recorder } from '../../../test/support/tcp-kit';
 import { lampTcpClient } from './lamp-tcp';
+import { until } from '../../../test/support/waiting';
 
 let world: LinkWorld | undefined;
 afterEach(async () => {
@@ -34,12 +38,6 @@ function setUp(): { world: LinkWorld; plugin: () => LampTcpPluginStandIn } {
 /** The lamp's frame from a status request, or null when it failed. */
 function status(record: Lamp): Promise<string | null | undefined> {
   return new Promise((resolve) => record.getData(resolve));
-}
-
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !done(); turn += 1)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!done()) throw new Error('condition not reached');
 }
 
 describe('the TCP adapter on the lamp sockets plugin, against virtual lamps', () => {

@@ -8,7 +8,7 @@
 import { fromByteArray } from 'base64-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClosedEvent, DataEvent, OpenOptions, StalledEvent, WriteOptions } from '@velt/lamp-tcp';
-import { deferred, recorder, settle, type Deferred } from '../node/tcp-test-kit';
+import { deferred, recorder, nextTimerTurn, type Deferred } from '../../../test/support/tcp-kit';
 import { lampTcpClient, type LampTcpPluginLike } from './lamp-tcp';
 
 const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -74,10 +74,10 @@ async function openedSocket() {
   const fake = fakePlugin();
   const { seen, events } = recorder();
   const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
-  await settle();
+  await nextTimerTurn();
   const id = fake.opens[0]?.options.id ?? '';
   fake.opens[0]?.call.resolve();
-  await settle();
+  await nextTimerTurn();
   return { fake, socket, seen, id };
 }
 
@@ -88,7 +88,7 @@ describe('lampTcpClient', () => {
     const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
     expect(socket.state).toBe('opening');
     expect(fake.opens).toHaveLength(0);
-    await settle();
+    await nextTimerTurn();
     expect(fake.opens.map((open) => open.options)).toEqual([
       {
         id: expect.stringMatching(/^lamp-[0-9a-z]{8}-1$/),
@@ -99,7 +99,7 @@ describe('lampTcpClient', () => {
     ]);
     const id = fake.opens[0]?.options.id ?? '';
     fake.opens[0]?.call.resolve();
-    await settle();
+    await nextTimerTurn();
     expect(socket.state).toBe('opened');
     fake.data(id, '|{"LP');
     fake.data('another', 'not for this socket');
@@ -127,9 +127,9 @@ describe('lampTcpClient', () => {
       const fake = fakePlugin();
       const { seen, events } = recorder();
       const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
-      await settle();
+      await nextTimerTurn();
       fake.opens[0]?.call.reject(rejection(code, 'No connection'));
-      await settle();
+      await nextTimerTurn();
       expect(seen).toEqual([`error ${code} No connection`, 'close true']);
       expect(socket.state).toBe('closed');
     },
@@ -140,14 +140,14 @@ describe('lampTcpClient', () => {
     const { seen, events } = recorder();
     // The app's 7000 ms guard gives up while the plugin is still opening.
     const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
-    await settle();
+    await nextTimerTurn();
     socket.close();
     socket.close();
     expect(socket.state).toBe('closing');
-    await settle();
+    await nextTimerTurn();
     expect(fake.closes).toEqual([fake.opens[0]?.options.id]);
     fake.opens[0]?.call.reject(rejection('CANCELLED', 'Connection lamp-1 was closed while it opened'));
-    await settle();
+    await nextTimerTurn();
     expect(seen).toEqual(['close false']);
   });
 
@@ -155,7 +155,7 @@ describe('lampTcpClient', () => {
     const fake = fakePlugin();
     const { seen, events } = recorder();
     lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events).close();
-    await settle();
+    await nextTimerTurn();
     expect(fake.opens).toHaveLength(0);
     expect(fake.closes).toEqual([]);
     expect(seen).toEqual(['close false']);
@@ -165,10 +165,10 @@ describe('lampTcpClient', () => {
     const fake = fakePlugin();
     const { seen, events } = recorder();
     const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
-    await settle();
+    await nextTimerTurn();
     socket.close();
     fake.opens[0]?.call.resolve();
-    await settle();
+    await nextTimerTurn();
     expect(seen).toEqual([]);
     fake.closed(fake.opens[0]?.options.id ?? '', 'local');
     expect(seen).toEqual(['close false']);
@@ -178,7 +178,7 @@ describe('lampTcpClient', () => {
     const { fake, socket, seen, id } = await openedSocket();
     socket.close();
     socket.close();
-    await settle();
+    await nextTimerTurn();
     expect(fake.closes).toEqual([id]);
     expect(seen).toEqual(['open', 'close false']);
     fake.data(id, 'late');
@@ -193,10 +193,10 @@ describe('lampTcpClient', () => {
       type: 'general',
       message: "Socket isn't connected.",
     });
-    await settle();
+    await nextTimerTurn();
     const id = fake.opens[0]?.options.id ?? '';
     fake.opens[0]?.call.resolve();
-    await settle();
+    await nextTimerTurn();
     const first = socket.write(bytes('SPdata'));
     const second = socket.write(bytes('TPdata[fe]'));
     // Both go to the plugin at once: it keeps the order of one id's writes itself.
@@ -221,12 +221,12 @@ describe('lampTcpClient', () => {
       const record = recorder();
       return { record, socket: tcp.open(host, 51000, record.events) };
     });
-    await settle();
+    await nextTimerTurn();
     expect(fake.opens).toHaveLength(3);
     const ids = fake.opens.map((open) => open.options.id);
     expect(new Set(ids).size).toBe(3);
     for (const open of fake.opens) open.call.resolve();
-    await settle();
+    await nextTimerTurn();
     fake.data(ids[1] ?? '', 'second');
     fake.closed(ids[0] ?? '', 'peer');
     fake.data(ids[2] ?? '', 'third');
@@ -238,7 +238,7 @@ describe('lampTcpClient', () => {
     // A new socket to the lamp that closed gets a new id: the old one's late events miss it.
     const again = recorder();
     tcp.open('192.168.1.20', 51000, again.events);
-    await settle();
+    await nextTimerTurn();
     expect(ids).not.toContain(fake.opens[3]?.options.id);
   });
 
@@ -246,10 +246,10 @@ describe('lampTcpClient', () => {
     const fake = fakePlugin();
     const { seen, events } = recorder();
     const socket = lampTcpClient(fake.plugin, 7000).open('192.168.1.20', 51000, events);
-    await settle();
+    await nextTimerTurn();
     fake.data(fake.opens[0]?.options.id ?? '', '|{');
     fake.opens[0]?.call.resolve();
-    await settle();
+    await nextTimerTurn();
     expect(seen).toEqual(['open', 'data |{']);
     expect(socket.state).toBe('opened');
   });
@@ -260,11 +260,11 @@ describe('lampTcpClient after a reload of the page', () => {
     const fake = fakePlugin();
     const first = lampTcpClient(fake.plugin, 7000, { pageMark: 'page0001' });
     first.open('192.168.1.20', 51000, recorder().events);
-    await settle();
+    await nextTimerTurn();
     // The page is loaded again; the plugin, and the connection it holds, live on.
     const second = lampTcpClient(fake.plugin, 7000, { pageMark: 'page0002' });
     second.open('192.168.1.20', 51000, recorder().events);
-    await settle();
+    await nextTimerTurn();
     expect(fake.calls).toEqual(['closeAll', 'open lamp-page0001-1', 'closeAll', 'open lamp-page0002-1']);
   });
 
@@ -272,7 +272,7 @@ describe('lampTcpClient after a reload of the page', () => {
     const fake = fakePlugin();
     for (let page = 0; page < 20; page += 1)
       lampTcpClient(fake.plugin, 7000).open('h', 51000, recorder().events);
-    await settle();
+    await nextTimerTurn();
     const marks = fake.opens.map((open) => open.options.id.split('-')[1]);
     expect(new Set(marks).size).toBe(20);
   });
@@ -288,7 +288,7 @@ describe("lampTcpClient on a lamp's own access point", () => {
   ])('opens %s with %j', async (host, extra) => {
     const fake = fakePlugin();
     lampTcpClient(fake.plugin, 7000).open(host, 51000, recorder().events);
-    await settle();
+    await nextTimerTurn();
     expect(fake.opens[0]?.options).toEqual({
       id: expect.any(String),
       host,

@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import type { DialogOptions } from '../ports';
 import { nodeShippedFiles } from '../node/files';
-import { recorder } from '../node/tcp-test-kit';
+import { recorder } from '../../../test/support/tcp-kit';
 import { i18n } from '../../translations/i18n';
 import { whenAppActive, type AppStateLike } from './app-active';
 import { lampTcpClient, type LampTcpPluginLike } from './lamp-tcp';

@@ -3,7 +3,7 @@
  * code does, and of the app's foreground state.
  */
 import { describe, expect, it } from 'vitest';
-import { capturingLog } from '../node/phone-fakes';
+import { capturingLog } from '../../../test/support/fakes/phone-fakes';
 import { capacitorSecureStorage, type AppActivity, type SecureStorageLike } from './secure-storage';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturingLog } from '../node/phone-fakes';
+import { capturingLog } from '../../../test/support/fakes/phone-fakes';
 import { capacitorPreferences, type PreferencesLike } from './preferences';
 import { capacitorSecureStorage, type SecureStorageLike } from './secure-storage';
 

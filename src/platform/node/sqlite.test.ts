@@ -7,7 +7,7 @@ import { buildDatabase } from '../../../tools/build-db';
 import type { SqlDatabase } from '../ports';
 import { describeTransactions } from '../sql-transactions-contract';
 import { nodeSqlite } from './sqlite';
-import { openTempDatabase, type TempDatabase } from './temp-database';
+import { openTempDatabase, type TempDatabase } from '../../../test/support/temp-database';
 
 let directory: string;
 beforeEach(async () => {

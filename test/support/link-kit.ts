@@ -4,12 +4,12 @@
  */
 import { once } from 'node:events';
 import { LampHub, type VirtualLamp, type VirtualLampOptions } from '../../sim/lamp';
-import { Lamp } from '../models/lamp';
-import { capturingLog } from '../platform/node/phone-fakes';
-import { nodeTcpClient } from '../platform/node/tcp';
-import { installPlatform } from '../platform/platform';
-import type { TcpClient } from '../platform/ports';
-import { socketManager } from './socket-manager';
+import { Lamp } from '../../src/models/lamp';
+import { capturingLog } from './fakes/phone-fakes';
+import { nodeTcpClient } from '../../src/platform/node/tcp';
+import { installPlatform } from '../../src/platform/platform';
+import type { TcpClient } from '../../src/platform/ports';
+import { socketManager } from '../../src/link/socket-manager';
 
 let nextId = 1000;
 

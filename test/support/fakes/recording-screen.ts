@@ -1,5 +1,5 @@
 /** A screen toolkit that records what the app asked of it, for tests. */
-import type { DialogOptions, Screen } from '../ports';
+import type { DialogOptions, Screen } from '../../../src/platform/ports';
 
 export type ScreenEvent =
   | { kind: 'showView'; name: string; reload: boolean; animate: boolean }

@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { SqlDatabase } from '../ports';
-import { nodeSqlite } from './sqlite';
+import type { SqlDatabase } from '../../src/platform/ports';
+import { nodeSqlite } from '../../src/platform/node/sqlite';
 
 export interface TempDatabase {
   db: SqlDatabase;

@@ -2,7 +2,7 @@
 import net from 'node:net';
 import { vi, type MockInstance } from 'vitest';
 import WebSocket from 'ws';
-import { isLoopback, uniqueLoopbackAddress } from '../lamp/loopback';
+import { isLoopback, uniqueLoopbackAddress } from '../../sim/lamp/loopback';
 import type { TcpError } from '../../src/platform/ports';
 import { bridgeTcpClient, type BridgeSocket } from '../../src/platform/web/tcp-bridge';
 

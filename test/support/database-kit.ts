@@ -3,15 +3,15 @@
  * folder, with a capturing log and in-memory settings.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import type { SqlDatabase } from '../platform/ports';
-import { memoryStore } from '../platform/node/memory-store';
-import { capturingLog, fakeDisplay } from '../platform/node/phone-fakes';
-import { recordingScreen } from '../platform/node/recording-screen';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
-import { setDb } from './database';
-import { Group } from './group';
-import { Lamp } from './lamp';
+import { installPlatform, resetPlatform } from '../../src/platform/platform';
+import type { SqlDatabase } from '../../src/platform/ports';
+import { memoryStore } from '../../src/platform/node/memory-store';
+import { capturingLog, fakeDisplay } from './fakes/phone-fakes';
+import { recordingScreen } from './fakes/recording-screen';
+import { openTempDatabase, type TempDatabase } from './temp-database';
+import { setDb } from '../../src/models/database';
+import { Group } from '../../src/models/group';
+import { Lamp } from '../../src/models/lamp';
 
 export interface TestWorld {
   db: SqlDatabase;

@@ -14,8 +14,8 @@ import type {
   Logger,
   NetworkInfo,
   Permissions,
-} from '../ports';
-import { memoryStore } from './memory-store';
+} from '../../../src/platform/ports';
+import { memoryStore } from '../../../src/platform/node/memory-store';
 import { recordingScreen } from './recording-screen';
 
 export interface FakeAppControl extends AppControl {

@@ -20,8 +20,8 @@ import type {
   WriteOptions,
 } from '@velt/lamp-tcp';
 import { fromByteArray, toByteArray } from 'base64-js';
-import type { LampTcpPluginLike } from '../capacitor/lamp-tcp';
-import { mapped, type NodeTcpOptions } from './tcp';
+import type { LampTcpPluginLike } from '../../../src/platform/capacitor/lamp-tcp';
+import { mapped, type NodeTcpOptions } from '../../../src/platform/node/tcp';
 
 interface Connection {
   socket: net.Socket;

@@ -4,14 +4,14 @@
  * secrets, and a capturing log.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { config } from '../app/config';
-import { installPlatform } from '../platform/platform';
-import type { HttpClient } from '../platform/ports';
-import { memoryStore } from '../platform/node/memory-store';
-import { capturingLog, fakeNetwork } from '../platform/node/phone-fakes';
-import { fetchHttp } from '../platform/web/fetch-http';
+import { config } from '../../src/app/config';
+import { installPlatform } from '../../src/platform/platform';
+import type { HttpClient } from '../../src/platform/ports';
+import { memoryStore } from '../../src/platform/node/memory-store';
+import { capturingLog, fakeNetwork } from './fakes/phone-fakes';
+import { fetchHttp } from '../../src/platform/web/fetch-http';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
-import { loadSettings } from './settings';
+import { loadSettings } from '../../src/cloud/settings';
 
 export interface SentRequest {
   method: 'GET' | 'POST';

@@ -2,7 +2,7 @@
  * What the TCP adapters' tests share: calls that a test completes by hand, and a record of one
  * socket's events as short texts ("open", "data ...", "error TYPE MESSAGE", "close BOOL").
  */
-import type { TcpSocketEvents } from '../ports';
+import type { TcpSocketEvents } from '../../src/platform/ports';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -31,5 +31,4 @@ export function recorder(): { seen: string[]; events: TcpSocketEvents } {
   return { seen, events };
 }
 
-/** Lets the calls and events in flight settle. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+export { nextTimerTurn } from './waiting';

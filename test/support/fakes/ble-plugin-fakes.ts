@@ -18,8 +18,8 @@
  *   MAC address; `isLocationEnabled` answers from the location manager.
  */
 import type { BleClientInterface, BleDevice, ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BleClientLike } from '../capacitor/ble';
-import type { BlePermissionsLike } from '../capacitor/permissions';
+import type { BleClientLike } from '../../../src/platform/capacitor/ble';
+import type { BlePermissionsLike } from '../../../src/platform/capacitor/permissions';
 
 /** What the user grants when Android asks for location. */
 export type LocationAnswer = 'precise' | 'approximate' | 'none';

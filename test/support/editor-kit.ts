@@ -4,20 +4,25 @@
  * helpers that open the editor and touch its points.
  */
 import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
-import { dataApp, vorlanaApp } from '../app/app-state';
-import { setDb } from '../models/database';
-import { Group } from '../models/group';
-import { Lamp } from '../models/lamp';
-import { nodeShippedFiles } from '../platform/node/files';
-import { capturingLog, fakePhone } from '../platform/node/phone-fakes';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import { i18n, parseTranslations } from '../translations/i18n';
-import { connected, linkWorld, type LinkWorld } from '../link/test-link';
-import type { lampmap, pointObject } from './lampmap';
-import { LampPoints, type EditorView, type NotReachedNotice, type ToolState } from './lamp-points';
+import { dataApp, vorlanaApp } from '../../src/app/app-state';
+import { setDb } from '../../src/models/database';
+import { Group } from '../../src/models/group';
+import { Lamp } from '../../src/models/lamp';
+import { nodeShippedFiles } from '../../src/platform/node/files';
+import { capturingLog, fakePhone } from './fakes/phone-fakes';
+import { openTempDatabase, type TempDatabase } from './temp-database';
+import { installPlatform, resetPlatform } from '../../src/platform/platform';
+import { i18n, parseTranslations } from '../../src/translations/i18n';
+import { connected, linkWorld, type LinkWorld } from './link-kit';
+import type { lampmap, pointObject } from '../../src/views/lampmap';
+import {
+  LampPoints,
+  type EditorView,
+  type NotReachedNotice,
+  type ToolState,
+} from '../../src/views/lamp-points';
 
-import type { PresetSlot } from './preset-slots';
+import type { PresetSlot } from '../../src/views/preset-slots';
 
 export interface RecordingEditorView extends EditorView {
   insets: number[];
@@ -65,14 +70,7 @@ export function recordingEditorView(): RecordingEditorView {
   return view;
 }
 
-/** Lets real I/O run while timers are fake; resolves once `done` holds, within `timeoutMs` of real time. */
-export async function until(done: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+export { until } from './waiting';
 
 export interface EditorLamp {
   lamp: VirtualLamp;

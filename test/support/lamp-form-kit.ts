@@ -11,23 +11,23 @@ import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
 import { WifiWorld } from '../../sim/world/wifi';
-import { dataApp } from '../app/app-state';
-import { awaitedAnswers, pointAppAt, recordingHttp } from '../cloud/test-cloud';
-import { loadSettings } from '../cloud/settings';
-import { bleConnection } from '../link/ble-connection';
-import { forgetConnections, linkWorld, type LinkWorld } from '../link/test-link';
-import { setDb } from '../models/database';
-import { Group } from '../models/group';
-import { Lamp } from '../models/lamp';
-import { memoryStore } from '../platform/node/memory-store';
-import { fakeDisplay, fakeNetwork } from '../platform/node/phone-fakes';
-import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
-import { nodeShippedFiles } from '../platform/node/files';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
-import { installPlatform } from '../platform/platform';
-import { i18n, parseTranslations } from '../translations/i18n';
-import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from './lamp-form-view';
-import { LampForm } from './lamp-form';
+import { dataApp } from '../../src/app/app-state';
+import { awaitedAnswers, pointAppAt, recordingHttp } from './cloud-kit';
+import { loadSettings } from '../../src/cloud/settings';
+import { bleConnection } from '../../src/link/ble-connection';
+import { forgetConnections, linkWorld, type LinkWorld } from './link-kit';
+import { setDb } from '../../src/models/database';
+import { Group } from '../../src/models/group';
+import { Lamp } from '../../src/models/lamp';
+import { memoryStore } from '../../src/platform/node/memory-store';
+import { fakeDisplay, fakeNetwork } from './fakes/phone-fakes';
+import { recordingScreen, type RecordingScreen } from './fakes/recording-screen';
+import { nodeShippedFiles } from '../../src/platform/node/files';
+import { openTempDatabase, type TempDatabase } from './temp-database';
+import { installPlatform } from '../../src/platform/platform';
+import { i18n, parseTranslations } from '../../src/translations/i18n';
+import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from '../../src/views/lamp-form-view';
+import { LampForm } from '../../src/views/lamp-form';
 
 export interface RecordingLampView extends LampFormView {
   statuses: (LampStatusName | undefined)[];
@@ -176,19 +176,7 @@ export function useLampScreenWorld(): LampScreenWorld {
   return world;
 }
 
-/** Lets real I/O run while timers are fake; resolves once `check` holds, within `timeoutMs` of real time. */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Lets real I/O run for a while, for checks that something did NOT happen. */
-export async function idle(turns = 200): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+export { loopTurns, until } from './waiting';
 
 /** Turns of the event loop in a row with nothing moving on the wire that make the world still. */
 const STILL_TURNS = 30;

@@ -7,14 +7,14 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { VirtualLamp, VirtualLampOptions } from '../../sim/lamp';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
-import { dataApp } from '../app/app-state';
-import { Group } from '../models/group';
-import type { Lamp } from '../models/lamp';
-import { installPlatform, port } from '../platform/platform';
-import type { TcpClient, TcpSocket } from '../platform/ports';
-import type { GroupFormView, GroupStatusName } from './group-form-view';
-import { GroupForm } from './group-form';
-import { useLampScreenWorld, type LampScreenWorld } from './test-lamp-form';
+import { dataApp } from '../../src/app/app-state';
+import { Group } from '../../src/models/group';
+import type { Lamp } from '../../src/models/lamp';
+import { installPlatform, port } from '../../src/platform/platform';
+import type { TcpClient, TcpSocket } from '../../src/platform/ports';
+import type { GroupFormView, GroupStatusName } from '../../src/views/group-form-view';
+import { GroupForm } from '../../src/views/group-form';
+import { useLampScreenWorld, type LampScreenWorld } from './lamp-form-kit';
 
 export interface RecordingGroupView extends GroupFormView {
   statuses: (GroupStatusName | undefined)[];

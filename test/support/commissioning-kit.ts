@@ -5,30 +5,35 @@
  * translation reads as its own key. Only setTimeout is faked: the screen's waits are driven by
  * the test, while the radio, the sockets and SQLite run on.
  */
+import { loopTurnsWithDueTimers, untilWithDueTimers } from './waiting';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { lampRadio, type LampRadio } from '../../sim/ble/lamp-radio';
 import { LampHub } from '../../sim/lamp/lamp-hub';
 import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import { WifiWorld } from '../../sim/world/wifi';
-import { appValues, dataApp } from '../app/app-state';
-import { loadSettings } from '../cloud/settings';
-import { bleConnection } from '../link/ble-connection';
-import { forgetConnections } from '../link/test-link';
-import { setDb } from '../models/database';
-import { Group } from '../models/group';
-import { Lamp } from '../models/lamp';
-import { nodeShippedFiles } from '../platform/node/files';
-import { memoryStore } from '../platform/node/memory-store';
-import { capturingLog, fakeLocationCheck, fakeNetwork } from '../platform/node/phone-fakes';
-import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
-import { nodeTcpClient } from '../platform/node/tcp';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
-import { installPlatform, resetPlatform } from '../platform/platform';
-import type { LocationCheck } from '../platform/ports';
-import { i18n, parseTranslations } from '../translations/i18n';
-import { BleConfiguration } from './ble-configuration';
-import type { CommissioningView, FoundLamp, StepButtons, StepView } from './commissioning-view';
-import { PairingView, type RegistrationDialogOptions, type RegistrationView } from './pairing-view';
+import { appValues, dataApp } from '../../src/app/app-state';
+import { loadSettings } from '../../src/cloud/settings';
+import { bleConnection } from '../../src/link/ble-connection';
+import { forgetConnections } from './link-kit';
+import { setDb } from '../../src/models/database';
+import { Group } from '../../src/models/group';
+import { Lamp } from '../../src/models/lamp';
+import { nodeShippedFiles } from '../../src/platform/node/files';
+import { memoryStore } from '../../src/platform/node/memory-store';
+import { capturingLog, fakeLocationCheck, fakeNetwork } from './fakes/phone-fakes';
+import { recordingScreen, type RecordingScreen } from './fakes/recording-screen';
+import { nodeTcpClient } from '../../src/platform/node/tcp';
+import { openTempDatabase, type TempDatabase } from './temp-database';
+import { installPlatform, resetPlatform } from '../../src/platform/platform';
+import type { LocationCheck } from '../../src/platform/ports';
+import { i18n, parseTranslations } from '../../src/translations/i18n';
+import { BleConfiguration } from '../../src/views/ble-configuration';
+import type { CommissioningView, FoundLamp, StepButtons, StepView } from '../../src/views/commissioning-view';
+import {
+  PairingView,
+  type RegistrationDialogOptions,
+  type RegistrationView,
+} from '../../src/views/pairing-view';
 
 export const HOME_PASSWORD = 'Zq7!home-secret';
 
@@ -201,23 +206,9 @@ export function useCommissioningWorld(): CommissioningWorld {
   return world;
 }
 
-/** Waits, on real time, until `check` passes (the radio, the sockets and SQLite run on their own). */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Lets the radio, the sockets and the database answer without moving the fake clock. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+// The radio, the sockets and SQLite answer in real time while the screen's timers are fake: the
+// waits of this kit also run the timers due now.
+export { untilWithDueTimers, loopTurnsWithDueTimers } from './waiting';
 
 /** The lamp as the lamp dialog lists it. */
 export const found = (lamp: VirtualLamp): FoundLamp => ({ address: lamp.mac, name: lamp.bleName });
@@ -229,10 +220,10 @@ export function commissioningSteps(w: CommissioningWorld) {
   /** Next on the prepare step, through the 5 s scan. */
   async function search(): Promise<void> {
     BleConfiguration.next();
-    await until(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
-    await settle();
+    await untilWithDueTimers(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
+    await loopTurnsWithDueTimers();
     await advance(5000);
-    await until(
+    await untilWithDueTimers(
       () =>
         w.views.lampDialog !== undefined ||
         w.screen.messages().length > 0 ||
@@ -251,8 +242,8 @@ export function commissioningSteps(w: CommissioningWorld) {
   /** Picks the lamp and waits until it answered "IP?". */
   async function pick(lamp: VirtualLamp): Promise<void> {
     BleConfiguration.setupDevice(found(lamp));
-    await until(() => w.received(lamp).includes('IP?'), '"IP?"');
-    await settle();
+    await untilWithDueTimers(() => w.received(lamp).includes('IP?'), '"IP?"');
+    await loopTurnsWithDueTimers();
   }
 
   /** A station attempt up to the WiFi dialog. */
@@ -260,7 +251,7 @@ export function commissioningSteps(w: CommissioningWorld) {
     await toLampDialog();
     await pick(lamp);
     await advance(2000);
-    await until(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+    await untilWithDueTimers(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
   }
 
   /** The hold on Next and Yes: access-point set-up, through the search. */

@@ -6,17 +6,18 @@
  * the test while real HTTP and SQLite run on.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices } from '../cloud/test-cloud';
-import { setDb } from '../models/database';
-import { Group } from '../models/group';
-import { Lamp } from '../models/lamp';
-import { resetPlatform } from '../platform/platform';
-import type { HttpClient, HttpResponse } from '../platform/ports';
-import { nodeShippedFiles } from '../platform/node/files';
-import { fakeBrowser } from '../platform/node/phone-fakes';
-import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
-import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
-import { i18n, parseTranslations } from '../translations/i18n';
+import { until } from './waiting';
+import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices } from './cloud-kit';
+import { setDb } from '../../src/models/database';
+import { Group } from '../../src/models/group';
+import { Lamp } from '../../src/models/lamp';
+import { resetPlatform } from '../../src/platform/platform';
+import type { HttpClient, HttpResponse } from '../../src/platform/ports';
+import { nodeShippedFiles } from '../../src/platform/node/files';
+import { fakeBrowser } from './fakes/phone-fakes';
+import { recordingScreen, type RecordingScreen } from './fakes/recording-screen';
+import { openTempDatabase, type TempDatabase } from './temp-database';
+import { i18n, parseTranslations } from '../../src/translations/i18n';
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 
 export interface AccountPhone extends PhoneServices {
@@ -64,14 +65,7 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
 /** The message of a translation key, as the tests' table has it. */
 export const en = (key: string): string => i18n.get(key);
 
-/** Waits, on real time, until `check` passes (the cloud and the database answer on their own). */
-export async function until(check: () => boolean, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+export { until } from './waiting';
 
 /** Turns of the event loop in a row with no answer awaited that make the phone count as quiet. */
 const QUIET_TURNS = 200;
@@ -83,14 +77,13 @@ let current: AccountWorld | undefined;
  * awaits no answer from the cloud (but those it never gives) for QUIET_TURNS turns in a row. The
  * database and the screens' promise chains run within turns; only the cloud's answers take time.
  */
-export async function settle(): Promise<void> {
-  const deadline = Date.now() + 10_000;
+export async function untilAnswered(): Promise<void> {
   const awaited = () => (current ? awaitedAnswers(current.phone.http, current.cloud).length : 0);
-  for (let quiet = 0; quiet < QUIET_TURNS;) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting for the answers under way');
-    await new Promise((resolve) => setImmediate(resolve));
+  let quiet = 0;
+  await until(() => {
     quiet = awaited() === 0 ? quiet + 1 : 0;
-  }
+    return quiet >= QUIET_TURNS;
+  }, 'the answers under way');
 }
 
 /** An HTTP client whose answers wait until the test releases them. */
