@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getEventListeners } from 'node:events';
 import { ScreenShowings, ShowingScope, Showings } from './showing';
 
 describe('a showing scope', () => {
@@ -96,5 +97,17 @@ describe("a screen's showings", () => {
     const second = showings.begin();
     first.online = true;
     expect([before === first, second.online, showings.state]).toEqual([false, false, second]);
+  });
+});
+
+describe('a long showing', () => {
+  it('gathers no listeners from its timers or from children that ended by themselves', () => {
+    const showing = new ShowingScope();
+    for (let i = 0; i < 50; i += 1) showing.after(1000, () => undefined);
+    for (let i = 0; i < 100; i += 1) showing.child().end();
+    const live = showing.child();
+    expect(getEventListeners(showing.signal, 'abort')).toHaveLength(1);
+    showing.end();
+    expect(live.over).toBe(true);
   });
 });

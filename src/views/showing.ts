@@ -5,12 +5,21 @@
  */
 export class ShowingScope {
   private readonly controller = new AbortController();
+  /** The timers asked for and not yet run: all stopped when the scope ends. */
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Lets go of the parent once this scope ended by itself, so a long showing gathers nothing. */
+  private detach: (() => void) | undefined;
 
   /** A scope that ends with `parent` (or by itself). */
   constructor(parent?: ShowingScope) {
     if (!parent) return;
-    if (parent.over) this.end();
-    else parent.signal.addEventListener('abort', () => this.end(), { once: true });
+    if (parent.over) {
+      this.end();
+      return;
+    }
+    const parentEnded = () => this.end();
+    parent.signal.addEventListener('abort', parentEnded, { once: true });
+    this.detach = () => parent.signal.removeEventListener('abort', parentEnded);
   }
 
   /** Aborted when the scope ends: for listeners and for work that takes an `AbortSignal`. */
@@ -25,7 +34,12 @@ export class ShowingScope {
 
   /** Ends the scope and every scope under it; its timers stop. */
   end(): void {
-    if (!this.over) this.controller.abort();
+    if (this.over) return;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.detach?.();
+    this.detach = undefined;
+    this.controller.abort();
   }
 
   /** A scope under this one: it ends when this one does, or by itself. */
@@ -36,16 +50,15 @@ export class ShowingScope {
   /** Runs `action` after `ms` unless the scope has ended by then; the returned call stops it. */
   after(ms: number, action: () => void): () => void {
     if (this.over) return () => undefined;
-    const stop = () => {
-      clearTimeout(timer);
-      this.signal.removeEventListener('abort', stop);
-    };
     const timer = setTimeout(() => {
-      this.signal.removeEventListener('abort', stop);
+      this.timers.delete(timer);
       if (!this.over) action();
     }, ms);
-    this.signal.addEventListener('abort', stop, { once: true });
-    return stop;
+    this.timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
   }
 
   /** `action` as a completion of this scope: it does nothing once the scope has ended. */
