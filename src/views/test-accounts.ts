@@ -10,10 +10,10 @@ import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices
 import { setDb } from '../models/database';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
-import { resetPlatform } from '../platform/platform';
+import { installPlatform, resetPlatform } from '../platform/platform';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { nodeShippedFiles } from '../platform/node/files';
-import { fakeBrowser } from '../platform/node/phone-fakes';
+import { fakeBrowser, refusingTcp } from '../platform/node/phone-fakes';
 import { recordingScreen, type RecordingScreen } from '../platform/node/recording-screen';
 import { openTempDatabase, type TempDatabase } from '../platform/node/temp-database';
 import { i18n, parseTranslations } from '../translations/i18n';
@@ -47,6 +47,8 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
     current = world;
     for (const key of keys) i18n.add(key, key);
     await usePhone(world.phone);
+    // No lamp is about: the lists' status sweeps find every lamp unreachable.
+    installPlatform({ tcp: refusingTcp() });
     setDb(temp.db);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
