@@ -8,7 +8,7 @@ import { plusIcon, settingsIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { listTitle } from './lamp-line';
-import { groupStateLine, listRefresher, rowSwitch } from './row-state';
+import { groupStateLine, listRefresher, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 export const groupsScreen: ScreenDefinition = {
@@ -19,30 +19,28 @@ export const groupsScreen: ScreenDefinition = {
         <ion-list inset class="velt-rows group-rows">
           ${data.groups.map((group, index) => {
             const state = GroupsView.stateOf(group);
-            return html`<ion-item
-              class="group-row"
-              button
-              .detail=${false}
-              @click=${() => GroupsView.open(index)}
-            >
-              <span
-                slot="start"
-                class="velt-row-count"
-                aria-label=${label('a11y_group_lamps', { count: group.lamps.length })}
-                role="img"
-                >${group.lamps.length}</span
-              >
-              <ion-label
-                ><h2 class="velt-row-name">${group.name}</h2>
-                ${groupStateLine(state)}</ion-label
-              >
+            const open = () => GroupsView.open(index);
+            return html`<ion-item class="group-row">
+              ${rowOpener(
+                html`<span
+                    class="velt-row-count"
+                    aria-label=${label('a11y_group_lamps', { count: group.lamps.length })}
+                    role="img"
+                    >${group.lamps.length}</span
+                  >
+                  <ion-label
+                    ><h2 class="velt-row-name">${group.name}</h2>
+                    ${groupStateLine(state)}</ion-label
+                  >`,
+                open,
+              )}
               ${rowSwitch(
                 group.name,
                 state.reachable > 0 && state.on === state.reachable,
                 state.reachable === 0,
                 (on) => GroupsView.switchGroup(index, on),
               )}
-              <span slot="end" class="velt-row-icon">${settingsIcon}</span>
+              <span slot="end" class="velt-row-icon" aria-hidden="true" @click=${open}>${settingsIcon}</span>
             </ion-item>`;
           })}
           <ion-item

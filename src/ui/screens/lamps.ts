@@ -13,7 +13,7 @@ import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
 import { lampLine, listTitle } from './lamp-line';
-import { lampStateLine, listRefresher, rowSwitch } from './row-state';
+import { lampStateLine, listRefresher, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 function dropped(event: ReorderEndCustomEvent): void {
@@ -34,22 +34,23 @@ export const lampsScreen: ScreenDefinition = {
               (lamp) => lamp.id,
               (lamp) => {
                 const state = LampsView.stateOf(lamp.id);
-                return html`<ion-item
-                  class="lamp-row"
-                  data-id=${lamp.id}
-                  data-state=${state.kind}
-                  button
-                  .detail=${false}
-                  @click=${() => void LampsView.open(lamp.id)}
-                >
-                  ${lampLine(lamp, true, lampStateLine(state))}
+                const open = () => void LampsView.open(lamp.id);
+                return html`<ion-item class="lamp-row" data-id=${lamp.id} data-state=${state.kind}>
+                  ${rowOpener(lampLine(lamp, true, lampStateLine(state)), open)}
                   ${rowSwitch(
                     lamp.name,
                     state.kind === 'reachable' && state.on,
                     reordering || state.kind !== 'reachable',
                     (on) => LampsView.switchLamp(lamp.id, on),
                   )}
-                  <span slot="end" class="velt-row-icon" ?hidden=${reordering}>${settingsIcon}</span>
+                  <span
+                    slot="end"
+                    class="velt-row-icon"
+                    aria-hidden="true"
+                    ?hidden=${reordering}
+                    @click=${open}
+                    >${settingsIcon}</span
+                  >
                   <ion-reorder slot="end"></ion-reorder>
                 </ion-item>`;
               },

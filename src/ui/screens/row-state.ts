@@ -47,6 +47,14 @@ function stateLine(kind: string, text: unknown) {
   </p>`;
 }
 
+/**
+ * The part of a row that opens it: its texts in one button, so that the switch beside it is not
+ * a control inside a control.
+ */
+export function rowOpener(content: unknown, open: () => void) {
+  return html`<button type="button" class="velt-row-open" @click=${open}>${content}</button>`;
+}
+
 /** A row's switch, named for what a tap does ("Switch Desk on"); a tap does not open the row. */
 export function rowSwitch(name: string, on: boolean, hidden: boolean, flipped: (on: boolean) => void) {
   return html`<ion-toggle
