@@ -8,7 +8,7 @@ import { plusIcon, settingsIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { listTitle } from './lamp-line';
-import { groupStateLine, listRefresher, rowOpener, rowSwitch } from './row-state';
+import { groupStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 export const groupsScreen: ScreenDefinition = {
@@ -36,8 +36,8 @@ export const groupsScreen: ScreenDefinition = {
               )}
               ${rowSwitch(
                 group.name,
-                state.reachable > 0 && state.on === state.reachable,
-                state.reachable === 0,
+                state.reachable > 0 ? state.on === state.reachable : undefined,
+                false,
                 (on) => GroupsView.switchGroup(index, on),
               )}
               <span slot="end" class="velt-row-icon" aria-hidden="true" @click=${open}>${settingsIcon}</span>
@@ -61,12 +61,11 @@ export const groupsScreen: ScreenDefinition = {
     'ion-label',
     'ion-alert',
     'ion-toggle',
-    'ion-spinner',
     'ion-refresher',
     'ion-refresher-content',
   ],
   init: (page) => {
-    GroupsView.attach(page);
+    GroupsView.attach({ element: page.element, render: oncePerFrame(() => page.render()) });
     void GroupsView.reloadData();
   },
   reinit: () => void GroupsView.reloadData(),

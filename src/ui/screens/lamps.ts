@@ -13,7 +13,7 @@ import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
 import { lampLine, listTitle } from './lamp-line';
-import { lampStateLine, listRefresher, rowOpener, rowSwitch } from './row-state';
+import { lampStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 function dropped(event: ReorderEndCustomEvent): void {
@@ -39,8 +39,8 @@ export const lampsScreen: ScreenDefinition = {
                   ${rowOpener(lampLine(lamp, true, lampStateLine(state)), open)}
                   ${rowSwitch(
                     lamp.name,
-                    state.kind === 'reachable' && state.on,
-                    reordering || state.kind !== 'reachable',
+                    state.kind === 'reachable' ? state.on : undefined,
+                    reordering,
                     (on) => LampsView.switchLamp(lamp.id, on),
                   )}
                   <span
@@ -67,7 +67,6 @@ export const lampsScreen: ScreenDefinition = {
     'ion-reorder',
     'ion-reorder-group',
     'ion-toggle',
-    'ion-spinner',
     'ion-refresher',
     'ion-refresher-content',
   ],
@@ -76,10 +75,10 @@ export const lampsScreen: ScreenDefinition = {
     const sortControl = () => page.element.querySelector('.sort-control');
     LampsView.attach({
       element: page.element,
-      render: () => {
+      render: oncePerFrame(() => {
         page.render();
         sortControl()?.setAttribute('aria-pressed', String(LampsView.isReordering()));
-      },
+      }),
     });
     showSortControl(page, () => LampsView.toggleReorder());
     void LampsView.built();

@@ -41,7 +41,7 @@ function stateLine(kind: string, text: unknown) {
   return html`<p class="velt-row-state velt-row-state-${kind}">
     ${
       kind === 'unknown'
-        ? html`<ion-spinner name="dots" class="velt-row-spinner" aria-hidden="true"></ion-spinner>`
+        ? html`<span class="velt-row-dot velt-row-dot-waiting" aria-hidden="true"></span>`
         : html`<span class="velt-row-dot" aria-hidden="true"></span>`
     }${text}
   </p>`;
@@ -55,8 +55,17 @@ export function rowOpener(content: unknown, open: () => void) {
   return html`<button type="button" class="velt-row-open" @click=${open}>${content}</button>`;
 }
 
-/** A row's switch, named for what a tap does ("Switch Desk on"); a tap does not open the row. */
-export function rowSwitch(name: string, on: boolean, hidden: boolean, flipped: (on: boolean) => void) {
+/**
+ * A row's switch, named for what a tap does ("Switch Desk on"); a tap does not open the row.
+ * Without a known state (`on` undefined) there is no switch: it would show the lamp as off.
+ */
+export function rowSwitch(
+  name: string,
+  on: boolean | undefined,
+  hidden: boolean,
+  flipped: (on: boolean) => void,
+) {
+  if (on === undefined) return nothing;
   return html`<ion-toggle
     slot="end"
     class="velt-row-switch"
@@ -79,4 +88,20 @@ export function listRefresher(refresh: () => void, disabled = false) {
     }}
     ><ion-refresher-content></ion-refresher-content
   ></ion-refresher>`;
+}
+
+/**
+ * `render` at most once per frame however often it is asked for: a sweep's replies arrive in
+ * bursts, and the rows are drawn once for all the replies of a frame.
+ */
+export function oncePerFrame(render: () => void): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      asked = false;
+      render();
+    });
+  };
 }
