@@ -130,6 +130,17 @@ describe('the status sweep', () => {
 });
 
 describe('the row switches', () => {
+  /** A lit lamp in energy saving, swept, and its row's switch tapped off. */
+  async function offTappedInEnergySaving(): Promise<Made> {
+    const [desk] = await lamps(1);
+    desk.lamp.st = '0';
+    desk.lamp.frame = LIT_34;
+    await LampsView.built();
+    await LampsView.swept();
+    LampsView.switchLamp(firstId(), false);
+    return desk;
+  }
+
   it('switch a lamp fully on, then off, with a tick each', async () => {
     const [desk] = await lamps(1);
     await LampsView.built();
@@ -146,12 +157,7 @@ describe('the row switches', () => {
   });
 
   it('ask before switching off a lamp in energy saving: Yes lights it, and 1000 ms later it goes off', async () => {
-    const [desk] = await lamps(1);
-    desk.lamp.st = '0';
-    desk.lamp.frame = LIT_34;
-    await LampsView.built();
-    await LampsView.swept();
-    LampsView.switchLamp(firstId(), false);
+    const desk = await offTappedInEnergySaving();
     expect(confirms()).toEqual(['lamp_es']);
     world.phone.screen.lastConfirm?.onYes();
     await until(() => desk.lamp.lastCommand === FULL_ON, 'full light');
@@ -162,12 +168,7 @@ describe('the row switches', () => {
   });
 
   it('No to the energy-saving question sends nothing and keeps the row as it was', async () => {
-    const [desk] = await lamps(1);
-    desk.lamp.st = '0';
-    desk.lamp.frame = LIT_34;
-    await LampsView.built();
-    await LampsView.swept();
-    LampsView.switchLamp(firstId(), false);
+    const desk = await offTappedInEnergySaving();
     world.phone.screen.lastConfirm?.onNo?.();
     await idle();
     expect(world.commands(desk.lamp)).toEqual(['SPdata']);
