@@ -5,6 +5,7 @@ import { benchFrames } from './frames';
 import { benchGroup } from './group';
 import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
+import { benchListSweep } from './list-sweep';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
 
@@ -17,6 +18,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['editor', benchEditor],
   ['lamp-screen', benchLampScreen],
   ['group', benchGroup],
+  ['list-sweep', benchListSweep],
 ];
 
 const only = process.argv.slice(2);

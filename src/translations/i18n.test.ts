@@ -258,6 +258,14 @@ describe('the shipped tables', () => {
     'wifi_network',
     'wifi_password',
     'wifi_show_password',
+    'row_state_checking',
+    'row_state_unreachable',
+    'row_state_on',
+    'row_state_off',
+    'row_state_energy_saving',
+    'row_state_group_on',
+    'row_switch_on',
+    'row_switch_off',
   ];
   /** Step texts that stay empty in every language: the screens show nothing there. */
   const EMPTY_EVERYWHERE = ['conf_step_2-2', 'conf_step_skip_2-2'];

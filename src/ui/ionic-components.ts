@@ -51,6 +51,8 @@ const loaders = {
   'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-nav': at(shell['ion-nav']),
   'ion-range': () => import('@ionic/core/components/ion-range.js'),
+  'ion-refresher': () => import('@ionic/core/components/ion-refresher.js'),
+  'ion-refresher-content': () => import('@ionic/core/components/ion-refresher-content.js'),
   'ion-reorder': () => import('@ionic/core/components/ion-reorder.js'),
   'ion-reorder-group': () => import('@ionic/core/components/ion-reorder-group.js'),
   'ion-select': () => import('@ionic/core/components/ion-select.js'),

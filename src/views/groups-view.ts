@@ -1,10 +1,14 @@
-/** The group list's controller: one row per group, the default group included, and adding one. */
+/**
+ * The group list's controller: one row per group, the default group included, with its members'
+ * state and a switch for the whole group, and adding one.
+ */
 import { dataApp } from '../app/app-state';
 import { Sync } from '../cloud/sync';
 import { Group } from '../models/group';
 import { port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { redrawer } from './redraw';
+import { ListRows } from './row-switch';
 import { loadLampsAndGroups } from './shared-lists';
 import { tell } from './tell';
 import { NAME_MAX_LENGTH, mendedName, nameLengthProblem } from './typed-name';
@@ -13,16 +17,32 @@ import { NAME_MAX_LENGTH, mendedName, nameLengthProblem } from './typed-name';
 export const GROUP_NAME_FIELD = 'name';
 
 const redraw = redrawer();
+const rows = new ListRows(redraw);
+let sweeping: Promise<void> = Promise.resolve();
 
-/** Loads every lamp and group and draws the rows. */
+/** Loads every lamp and group, draws the rows and starts asking the lamps for their state. */
 async function reloadData(): Promise<void> {
   await loadLampsAndGroups();
   redraw();
+  sweeping = rows.sweep(dataApp.lamps);
 }
 
-/** A row: the group screen on the group at this position of the list. */
+/** Pull to refresh: every member unknown again until it answers; resolves when all have. */
+function refresh(): Promise<void> {
+  sweeping = rows.sweep(dataApp.lamps);
+  return sweeping;
+}
+
+/** A row: the group screen on the group at this position of the list; the sweep stops meanwhile. */
 function open(index: number): void {
+  rows.stop();
   Group.openForm(index);
+}
+
+/** A row's switch: the whole group on or off. */
+function switchGroup(index: number, on: boolean): void {
+  const group = dataApp.groups[index];
+  if (group) rows.switchGroup(group, on);
 }
 
 /**
@@ -69,4 +89,18 @@ function add(): void {
   });
 }
 
-export const GroupsView = { reloadData, open, add, saveNew, attach: redraw.attach };
+export const GroupsView = {
+  reloadData,
+  refresh,
+  open,
+  add,
+  saveNew,
+  switchGroup,
+  /** The members of this group as its row sums them up. */
+  stateOf: (group: Group) => rows.ofGroup(group),
+  /** Resolves when the sweep now under way has every state, or the list was left. */
+  swept: () => sweeping,
+  /** The list left its place in the history: the sweep stops. */
+  left: () => rows.stop(),
+  attach: redraw.attach,
+};

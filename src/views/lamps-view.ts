@@ -1,19 +1,47 @@
 /**
- * The lamp list's controller: the rows of every stored lamp, and the reorder mode in which the
- * user drags rows into a new order that is stored as the lamps' sort positions.
+ * The lamp list's controller: the rows of every stored lamp with its state and switch, and the
+ * reorder mode in which the user drags rows into a new order that is stored as the lamps' sort
+ * positions. Each showing of the list sweeps the lamps for their state (row-states.ts).
  */
 import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
 import { log } from '../platform/platform';
 import { redrawer } from './redraw';
+import { ListRows } from './row-switch';
 import { loadLampsAndGroups } from './shared-lists';
 
 const redraw = redrawer();
+const rows = new ListRows(redraw);
+let sweeping: Promise<void> = Promise.resolve();
 
-/** Loads every lamp and group and draws the rows. */
+/** Loads every lamp and group, draws the rows and starts asking the lamps for their state. */
 async function reloadData(): Promise<void> {
   await loadLampsAndGroups();
   redraw();
+  sweeping = rows.sweep(dataApp.lamps);
+}
+
+/** Pull to refresh: every row unknown again until its lamp answers; resolves when all have. */
+function refresh(): Promise<void> {
+  sweeping = rows.sweep(dataApp.lamps);
+  return sweeping;
+}
+
+/** A tap on a row: the lamp screen (not in reorder mode); the list's sweep stops meanwhile. */
+function open(id: number): Promise<void> {
+  if (!Lamp.reordering) rows.stop();
+  return Lamp.tryToOpenFormWithId(id);
+}
+
+/** The lamp in the list with this id. */
+function lampWithId(id: number): Lamp | undefined {
+  return dataApp.lamps.find((lamp) => lamp.id === id);
+}
+
+/** A row's switch. */
+function switchLamp(id: number, on: boolean): void {
+  const lamp = lampWithId(id);
+  if (lamp) rows.switchLamp(lamp, on);
 }
 
 function setReordering(on: boolean): void {
@@ -71,6 +99,15 @@ function order(): number[] {
 
 export const LampsView = {
   reloadData,
+  refresh,
+  open,
+  switchLamp,
+  /** The state the row of this lamp shows. */
+  stateOf: (id: number) => rows.of(id),
+  /** Resolves when the sweep now under way has every state, or the list was left. */
+  swept: () => sweeping,
+  /** The list left its place in the history: the sweep stops. */
+  left: () => rows.stop(),
   order,
   toggleReorder,
   built,

@@ -11,10 +11,10 @@ import { awaitedAnswers, phoneServices, pointAppAt, usePhone, type PhoneServices
 import { setDb } from '../../src/models/database';
 import { Group } from '../../src/models/group';
 import { Lamp } from '../../src/models/lamp';
-import { resetPlatform } from '../../src/platform/platform';
+import { installPlatform, resetPlatform } from '../../src/platform/platform';
 import type { HttpClient, HttpResponse } from '../../src/platform/ports';
 import { nodeShippedFiles } from '../../src/platform/node/files';
-import { fakeBrowser } from './fakes/phone-fakes';
+import { fakeBrowser, refusingTcp } from './fakes/phone-fakes';
 import { recordingScreen, type RecordingScreen } from './fakes/recording-screen';
 import { openTempDatabase, type TempDatabase } from './temp-database';
 import { i18n, parseTranslations } from '../../src/translations/i18n';
@@ -48,6 +48,8 @@ export function useAccountWorld(firstPage = 'intro'): AccountWorld {
     current = world;
     for (const key of keys) i18n.add(key, key);
     await usePhone(world.phone);
+    // No lamp is about: the lists' status sweeps find every lamp unreachable.
+    installPlatform({ tcp: refusingTcp() });
     setDb(temp.db);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });

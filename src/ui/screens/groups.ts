@@ -1,32 +1,48 @@
-/** The group list: every group with its lamp count, name and settings icon, and "Add new group". */
+/**
+ * The group list: every group with its lamp count, name, its members' state, a switch for the
+ * whole group and a settings icon, and "Add new group"; pulling the list down asks the lamps again.
+ */
 import { html } from 'lit-html';
 import { GroupsView } from '../../views/groups-view';
 import { plusIcon, settingsIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { listTitle } from './lamp-line';
+import { groupStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 export const groupsScreen: ScreenDefinition = {
   template: ({ navbar, data }) =>
     html`${navbar}
       <ion-content class="velt-list">
-        ${listTitle(t('groups'))}
+        ${listRefresher(() => void GroupsView.refresh())} ${listTitle(t('groups'))}
         <ion-list inset class="velt-rows group-rows">
-          ${data.groups.map(
-            (group, index) =>
-              html`<ion-item class="group-row" button .detail=${false} @click=${() => GroupsView.open(index)}>
-                <span
-                  slot="start"
-                  class="velt-row-count"
-                  aria-label=${label('a11y_group_lamps', { count: group.lamps.length })}
-                  role="img"
-                  >${group.lamps.length}</span
-                >
-                <ion-label><h2 class="velt-row-name">${group.name}</h2></ion-label>
-                <span slot="end" class="velt-row-icon">${settingsIcon}</span>
-              </ion-item>`,
-          )}
+          ${data.groups.map((group, index) => {
+            const state = GroupsView.stateOf(group);
+            const open = () => GroupsView.open(index);
+            return html`<ion-item class="group-row">
+              ${rowOpener(
+                html`<span
+                    class="velt-row-count"
+                    aria-label=${label('a11y_group_lamps', { count: group.lamps.length })}
+                    role="img"
+                    >${group.lamps.length}</span
+                  >
+                  <ion-label
+                    ><h2 class="velt-row-name">${group.name}</h2>
+                    ${groupStateLine(state)}</ion-label
+                  >`,
+                open,
+              )}
+              ${rowSwitch(
+                group.name,
+                state.reachable > 0 ? state.on === state.reachable : undefined,
+                false,
+                (on) => GroupsView.switchGroup(index, on),
+              )}
+              <span slot="end" class="velt-row-icon" aria-hidden="true" @click=${open}>${settingsIcon}</span>
+            </ion-item>`;
+          })}
           <ion-item
             class="add-group-row velt-row-add"
             button
@@ -38,10 +54,20 @@ export const groupsScreen: ScreenDefinition = {
           </ion-item>
         </ion-list>
       </ion-content>`,
-  components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-alert'],
+  components: [
+    'ion-content',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-alert',
+    'ion-toggle',
+    'ion-refresher',
+    'ion-refresher-content',
+  ],
   init: (page) => {
-    GroupsView.attach(page);
+    GroupsView.attach({ element: page.element, render: oncePerFrame(() => page.render()) });
     void GroupsView.reloadData();
   },
   reinit: () => void GroupsView.reloadData(),
+  leave: () => GroupsView.left(),
 };

@@ -1,18 +1,19 @@
 /**
- * The lamp list: every stored lamp with its display line and a settings icon; a row opens the
- * lamp screen. The top bar's sort control switches reorder mode, in which the rows are dragged
- * by their handles into a new order and do not open.
+ * The lamp list: every stored lamp with its display line, its state, a switch and a settings
+ * icon; a row opens the lamp screen, pulling the list down asks the lamps again. The top bar's
+ * sort control switches reorder mode, in which the rows are dragged by their handles into a new
+ * order, do not open and show no switches.
  */
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { Lamp } from '../../models/lamp';
 import { LampsView } from '../../views/lamps-view';
 import { settingsIcon } from '../components/icons';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
 import { lampLine, listTitle } from './lamp-line';
+import { lampStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
 
 function dropped(event: ReorderEndCustomEvent): void {
@@ -25,42 +26,63 @@ export const lampsScreen: ScreenDefinition = {
     const reordering = LampsView.isReordering();
     return html`${navbar}
       <ion-content class="velt-list ${reordering ? 'velt-list-reordering' : ''}">
-        ${listTitle(t('lamps'))}
+        ${listRefresher(() => void LampsView.refresh(), reordering)} ${listTitle(t('lamps'))}
         <ion-list inset class="velt-rows lamp-rows">
           <ion-reorder-group .disabled=${!reordering} @ionReorderEnd=${dropped}>
             ${repeat(
               data.lamps,
               (lamp) => lamp.id,
-              (lamp) =>
-                html`<ion-item
-                  class="lamp-row"
-                  data-id=${lamp.id}
-                  button
-                  .detail=${false}
-                  @click=${() => void Lamp.tryToOpenFormWithId(lamp.id)}
-                >
-                  ${lampLine(lamp)}
-                  <span slot="end" class="velt-row-icon" ?hidden=${reordering}>${settingsIcon}</span>
+              (lamp) => {
+                const state = LampsView.stateOf(lamp.id);
+                const open = () => void LampsView.open(lamp.id);
+                return html`<ion-item class="lamp-row" data-id=${lamp.id} data-state=${state.kind}>
+                  ${rowOpener(lampLine(lamp, true, lampStateLine(state)), open)}
+                  ${rowSwitch(
+                    lamp.name,
+                    state.kind === 'reachable' ? state.on : undefined,
+                    reordering,
+                    (on) => LampsView.switchLamp(lamp.id, on),
+                  )}
+                  <span
+                    slot="end"
+                    class="velt-row-icon"
+                    aria-hidden="true"
+                    ?hidden=${reordering}
+                    @click=${open}
+                    >${settingsIcon}</span
+                  >
                   <ion-reorder slot="end"></ion-reorder>
-                </ion-item>`,
+                </ion-item>`;
+              },
             )}
           </ion-reorder-group>
         </ion-list>
       </ion-content>`;
   },
-  components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-reorder', 'ion-reorder-group'],
+  components: [
+    'ion-content',
+    'ion-list',
+    'ion-item',
+    'ion-label',
+    'ion-reorder',
+    'ion-reorder-group',
+    'ion-toggle',
+    'ion-refresher',
+    'ion-refresher-content',
+  ],
   init: (page) => {
     // The sort control tells whether reorder mode is on (the top bar is not part of the rows).
     const sortControl = () => page.element.querySelector('.sort-control');
     LampsView.attach({
       element: page.element,
-      render: () => {
+      render: oncePerFrame(() => {
         page.render();
         sortControl()?.setAttribute('aria-pressed', String(LampsView.isReordering()));
-      },
+      }),
     });
     showSortControl(page, () => LampsView.toggleReorder());
     void LampsView.built();
   },
   reinit: () => void LampsView.shownAgain(),
+  leave: () => LampsView.left(),
 };

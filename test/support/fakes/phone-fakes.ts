@@ -14,6 +14,8 @@ import type {
   Logger,
   NetworkInfo,
   Permissions,
+  TcpClient,
+  TcpState,
 } from '../../../src/platform/ports';
 import { memoryStore } from '../../../src/platform/node/memory-store';
 import { recordingScreen } from './recording-screen';
@@ -153,5 +155,27 @@ export function fakePhone(options: FakePhoneOptions = {}) {
     settings: memoryStore(options.settings),
     secrets: memoryStore(),
     log: capturingLog(),
+  };
+}
+
+/** A TCP client on a phone with no lamp about: every connection is refused at once. */
+export function refusingTcp(): TcpClient {
+  return {
+    loopbackLamps: true,
+    open(_host, _port, events) {
+      let state: TcpState = 'opening';
+      queueMicrotask(() => {
+        state = 'closed';
+        events.onError({ type: 'ECONNREFUSED', message: 'connection refused' });
+        events.onClose(true);
+      });
+      return {
+        get state() {
+          return state;
+        },
+        write: () => Promise.reject(new Error("Socket isn't connected.")),
+        close: () => undefined,
+      };
+    },
   };
 }
