@@ -76,9 +76,15 @@ describe('commands to every lamp', () => {
     await idle();
     expect(lamps.map((lamp) => sent(lamp).length)).toEqual([1, 1]);
     expect(levels()).toEqual([40, 40]);
+    // The last move inside the lock goes out the moment it frees.
     await vi.advanceTimersByTimeAsync(1);
+    await until(() => lamps.every((lamp) => sent(lamp).length === 2), 'the waiting level at every lamp');
+    expect(levels()).toEqual([60, 60]);
     GroupForm.dimmerInput(97);
-    await until(() => lamps.every((lamp) => sent(lamp).length === 2), 'a second level at every lamp');
+    await idle();
+    expect(lamps.map((lamp) => sent(lamp).length)).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => lamps.every((lamp) => sent(lamp).length === 3), 'a third level at every lamp');
     // 97 stays 97: no snapping to full light.
     expect(levels()).toEqual([97, 97]);
     expect(lamps.flatMap(sent)).not.toContain(FULL_ON);

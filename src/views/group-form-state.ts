@@ -2,6 +2,7 @@
 import { dataApp } from '../app/app-state';
 import type { Group } from '../models/group';
 import type { Lamp } from '../models/lamp';
+import type { LockedDimmer } from './dimmer';
 import type { GroupFormView } from './group-form-view';
 import { ScreenShowings, type ShowingScope } from './showing';
 
@@ -35,7 +36,7 @@ export interface GroupShowing {
   energingSave: number;
   /** The search that counts; reports of any other are stale. */
   search?: Search;
-  slider?: (value: number) => void;
+  slider?: LockedDimmer;
   /** Slot names of the presets loaded last. */
   usedSlots: readonly string[];
 }

@@ -51,7 +51,12 @@ const MEMBERS_TEMPLATE = 'groupLamps';
 // Commands to every lamp
 
 function dimmerInput(value: number): void {
-  shown().slider?.(value);
+  shown().slider?.input(value);
+}
+
+/** The slider's release: its level reaches the lamps too, once the lock frees. */
+function dimmerChange(value: number): void {
+  shown().slider?.change(value);
 }
 
 function doScenario(): void {
@@ -190,6 +195,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its searches change nothing. */
 function leave(): void {
+  shown().slider?.stop();
   showings.next();
   shown().search = undefined;
 }
@@ -225,6 +231,7 @@ export const GroupForm = {
   checkEnergySaving,
   hasEnergySaving,
   dimmerInput,
+  dimmerChange,
   refreshPresets,
   refreshEditor,
   presetTapped,

@@ -114,14 +114,23 @@ describe('the dimmer', () => {
     LampForm.dimmerInput(5);
     await until(() => sent() === 3, 'the lowest level at once');
     expect(lamp.lastCommand).toBe(`TPdata[0a${ZEROS_36}]`);
-    // A release within 300 ms of the last send sends nothing.
+    // A release within 300 ms of the last send goes out when the lock frees.
     LampForm.dimmerChange(70);
     await idle();
     expect(sent()).toBe(3);
     await vi.advanceTimersByTimeAsync(300);
+    await until(() => sent() === 4, 'the release after the lock');
+    expect(lamp.lastCommand).toBe(`TPdata[ae${ZEROS_36}]`);
+    // The second release, again inside the lock, as 100 and only once the lock frees.
     LampForm.dimmerChange(99.2);
-    await until(() => sent() === 4, 'the release');
+    await idle();
+    expect(sent()).toBe(4);
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => sent() === 5, 'the second release');
     expect(lamp.lastCommand).toBe(`TPdata[fe${ZEROS_36}]`);
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle();
+    expect(sent()).toBe(5);
   });
 });
 

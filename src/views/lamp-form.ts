@@ -210,6 +210,7 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
+  shown().slider?.stop();
   showings.next();
   shown().search = undefined;
   dataApp.currentLamp?.disconnect();

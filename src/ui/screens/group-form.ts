@@ -118,7 +118,7 @@ function body({ navbar, data }: ScreenContext) {
   return html`${navbar}
     <ion-content class="velt-lamp velt-group">
       ${head(data.currentGroup)} ${switchButtons(state.lit, (on) => GroupForm.openLight(on))}
-      ${dimmerSlider(state.slider, { input: GroupForm.dimmerInput })}
+      ${dimmerSlider(state.slider, { input: GroupForm.dimmerInput, change: GroupForm.dimmerChange })}
       <div class="velt-lamp-card velt-lamp-rows">${editorRow()}</div>
       ${presets()}
       <div class="velt-lamp-card velt-lamp-rows">
