@@ -258,6 +258,10 @@ describe('the shipped tables', () => {
     'wifi_network',
     'wifi_password',
     'wifi_show_password',
+    'dimmer_readout',
+    'a11y_dimmer_readout',
+    'group_empty',
+    'group_empty_add',
   ];
   /** Step texts that stay empty in every language: the screens show nothing there. */
   const EMPTY_EVERYWHERE = ['conf_step_2-2', 'conf_step_skip_2-2'];

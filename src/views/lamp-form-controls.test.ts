@@ -69,14 +69,18 @@ describe('full light', () => {
     expect(LampForm.energingSave).toBe(false);
   });
 
-  it('highlights On for a lamp whose last frame is unknown', async () => {
-    const { lamp, record } = await world.lamp();
-    lamp.faults.silent = true;
-    record.data = null;
-    await world.open(record);
-    expect(world.view.lit).toEqual([true]);
-    LampForm.checkControlButtonStatus();
-    expect(world.view.lit).toEqual([true, true]);
+  it('highlights neither On nor Off for a lamp not reached, whatever its last frame', async () => {
+    for (const data of [null, `fe${ZEROS_36}`]) {
+      const { lamp, record } = await world.lamp();
+      lamp.faults.silent = true;
+      record.data = data;
+      await world.open(record);
+      expect(world.view.lit).toEqual([undefined]);
+      LampForm.checkControlButtonStatus();
+      expect(world.view.lit).toEqual([undefined, undefined]);
+      LampForm.leave();
+      world.view.lit.length = 0;
+    }
   });
 
   it.each([

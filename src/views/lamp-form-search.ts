@@ -8,6 +8,7 @@ import { busy } from './busy';
 import { isEnergySaving } from './energy-saving';
 import { checkEnergySaving, checkStatusBar } from './lamp-form-light';
 import { removeLamp } from './lamp-form-deleting';
+import { showReply } from './lamp-form-follow';
 import { dropSearch, lamp, nothing, showings, shown, type Search } from './lamp-form-state';
 import { lampSearch } from './lamp-search';
 import { ask } from './tell';
@@ -74,12 +75,7 @@ function requestStatus(search: Search, live: () => boolean): void {
       }
       search.state = 'online';
       checkStatusBar('online');
-      record.dataInfo = record.deviceToMap(frame, (lightness) => {
-        const level = Math.round(lightness);
-        shown().reportedLevel = level;
-        record.lightness = level;
-        shown().view?.setSlider(record.lightness);
-      });
+      showReply(frame);
     },
     (_mac, st) => {
       // The MAC and ST report counts even after the search gave up, as long as its step is current.

@@ -35,6 +35,8 @@ export interface LampShowing {
   usedSlots: readonly string[];
   /** The dimmer level in percent of the last status reply this screen received. */
   reportedLevel?: number;
+  /** Whether the last status reply (or the last On/Off the lamp took) had any point lit. */
+  reportedLit?: boolean;
 }
 
 function fresh(): LampShowing {
