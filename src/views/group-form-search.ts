@@ -11,7 +11,7 @@
  */
 import { hasWifiConnectionEnabled } from '../app/connectivity';
 import { Lamp } from '../models/lamp';
-import { log } from '../platform/platform';
+import { log, port } from '../platform/platform';
 import { busy } from './busy';
 import { checkControlButtonStatus, checkStatusBar, vote } from './group-form-light';
 import { dropSearch, group, showings, shown, type Entry, type Search } from './group-form-state';
@@ -148,6 +148,31 @@ export function checkFinishFinding(): void {
   }
   checkStatusBar('ok');
   if (lampsOffline.length === countLamps) checkStatusBar('offline');
+}
+
+/**
+ * The phone's connection changed: WiFi back while the strip says it is off searches again;
+ * WiFi gone stops the search and says so.
+ */
+export function networkChanged(): void {
+  if (!hasWifiConnectionEnabled()) {
+    if (shown().wifiOff) return;
+    dropSearch();
+    busy(false);
+    checkStatusBar('wifierror');
+    return;
+  }
+  if (!shown().wifiOff) return;
+  checkStatusBar('searching');
+  searchLamps();
+}
+
+/** Follows the phone's network while this showing lasts. */
+export function followNetwork(): void {
+  const live = showings.current.live();
+  shown().stopNetwork = port('network').onChange(() => {
+    if (live()) networkChanged();
+  });
 }
 
 /** The status strip's "Try again". */

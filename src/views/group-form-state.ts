@@ -39,6 +39,10 @@ export interface GroupShowing {
   slider?: LockedDimmer;
   /** Slot names of the presets loaded last. */
   usedSlots: readonly string[];
+  /** The strip says "WiFi is off": the phone's WiFi coming back starts a search. */
+  wifiOff: boolean;
+  /** Stops listening to the phone's network changes. */
+  stopNetwork?: () => void;
 }
 
 function fresh(): GroupShowing {
@@ -49,6 +53,7 @@ function fresh(): GroupShowing {
     allOn: true,
     energingSave: 0,
     usedSlots: [],
+    wifiOff: false,
   };
 }
 

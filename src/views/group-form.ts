@@ -26,6 +26,8 @@ import {
   checkFinishFinding,
   refreshEditor,
   retryConnect,
+  followNetwork,
+  networkChanged,
   searchLamps,
   tryAgain,
   tryLampConnect,
@@ -168,6 +170,7 @@ function init(target: GroupFormView): void {
   target.showControls({ trash: editable, calendar: editable && dataApp.isLogged });
   refreshPresets();
   refreshEditor();
+  followNetwork();
   searchLamps();
 }
 
@@ -196,6 +199,7 @@ function reinit(): void {
 /** The user stepped back from the screen: late reports of its searches change nothing. */
 function leave(): void {
   shown().slider?.stop();
+  shown().stopNetwork?.();
   showings.next();
   shown().search = undefined;
 }
@@ -224,6 +228,7 @@ export const GroupForm = {
   retryConnect,
   checkFinishFinding,
   tryAgain,
+  networkChanged,
   checkStatusBar,
   checkControlButtonStatus,
   openLight,

@@ -11,6 +11,7 @@ import { tell } from './tell';
 export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
 
 export function checkStatusBar(status: LampStatusName | string): void {
+  shown().wifiOff = status === 'wifierror';
   switch (status) {
     case 'searching':
     case 'offline':

@@ -108,6 +108,31 @@ export function lampOffline(): void {
   offline(activeSearch());
 }
 
+/**
+ * The phone's connection changed: WiFi back while the strip says it is off searches again;
+ * WiFi gone stops the search and says so.
+ */
+export function networkChanged(): void {
+  if (!hasWifiConnectionEnabled()) {
+    if (shown().wifiOff) return;
+    dropSearch();
+    busy(false);
+    checkStatusBar('wifierror');
+    return;
+  }
+  if (!shown().wifiOff) return;
+  checkStatusBar('searching');
+  searchLamp(0);
+}
+
+/** Follows the phone's network while this showing lasts. */
+export function followNetwork(): void {
+  const live = showings.current.live();
+  shown().stopNetwork = port('network').onChange(() => {
+    if (live()) networkChanged();
+  });
+}
+
 /** The status strip's "Try again". */
 export function tryAgain(): void {
   checkStatusBar('searching');

@@ -28,7 +28,15 @@ import {
   openLight,
   openLightForce,
 } from './lamp-form-light';
-import { findIpFromBle, findIpFromInternet, lampOffline, searchLamp, tryAgain } from './lamp-form-search';
+import {
+  findIpFromBle,
+  findIpFromInternet,
+  followNetwork,
+  lampOffline,
+  networkChanged,
+  searchLamp,
+  tryAgain,
+} from './lamp-form-search';
 import { lamp, nothing, showings, shown, type Action } from './lamp-form-state';
 import type { GroupChoice, LampFormView } from './lamp-form-view';
 import { askName } from './name-dialog';
@@ -196,6 +204,7 @@ function init(target: LampFormView): void {
   target.setGroup(record.id_group, record.groupName);
   checkStatusBar('searching');
   fillGroups();
+  followNetwork();
   searchLamp(0);
   refreshPresets();
 }
@@ -212,6 +221,7 @@ function reinit(): void {
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
   shown().slider?.stop();
+  shown().stopNetwork?.();
   showings.next();
   shown().search = undefined;
   dataApp.currentLamp?.disconnect();
@@ -236,6 +246,7 @@ export const LampForm = {
   findIpFromInternet,
   findIpFromBle,
   tryAgain,
+  networkChanged,
   checkStatusBar,
   checkControlButtonStatus,
   openLight,

@@ -21,14 +21,14 @@ const STATUS_TEXT: Record<LampStatusName, string> = {
   wifierror: 'lamp_status_wifioff',
 };
 
-/** One line of the status strip, "Try again" at the end of "Offline"; nothing when hidden. */
+/** One line of the status strip, "Try again" at the end of "Offline" and "WiFi is off"; nothing when hidden. */
 export function statusStrip(status: LampStatusName | undefined, tryAgain: () => void) {
   if (!status) return nothing;
   return html`<div class="velt-lamp-status velt-status-${status}" role="status">
     <span class="velt-status-dot" aria-hidden="true"></span>
     <span class="status-text">${t(STATUS_TEXT[status])}</span>
     ${
-      status === 'offline'
+      status === 'offline' || status === 'wifierror'
         ? html`<button type="button" class="retry-link" @click=${tryAgain}>${t('lamp_status_retry')}</button>`
         : nothing
     }
