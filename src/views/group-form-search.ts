@@ -46,9 +46,12 @@ export function searchLamps(): void {
       entries: lamps.map((lamp) => ({ lamp, ended: false })),
     };
     showing.search = search;
+    showing.view?.showEmpty(lamps.length === 0);
     if (lamps.length === 0) {
       showing.countLamps = 0;
       busy(false);
+      // Nothing to search for: no lamp whose state could be shown.
+      showing.view?.setLit(undefined);
       return;
     }
     showing.countLamps = lamps.length;

@@ -35,12 +35,16 @@ export function statusStrip(status: LampStatusName | undefined, tryAgain: () => 
   </div>`;
 }
 
-/** "On" and "Off": the one that matches `lit` is drawn active, neither when `lit` is unknown. */
-export function switchButtons(lit: boolean | undefined, tap: (on: boolean) => void) {
+/**
+ * "On" and "Off": the one that matches `lit` is drawn active, neither when `lit` is unknown;
+ * `disabled` draws both unusable.
+ */
+export function switchButtons(lit: boolean | undefined, tap: (on: boolean) => void, disabled = false) {
   const button = (on: boolean) => {
     const active = lit === on;
     return html`<button
       type="button"
+      ?disabled=${disabled}
       class="${on ? 'on-button' : 'off-button'} ${active ? 'active' : 'plain'}"
       aria-pressed=${active ? 'true' : 'false'}
       @click=${() => tap(on)}
