@@ -310,7 +310,7 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   });
 
-  it('back from the editor shows the screen again without a new search', async () => {
+  it('back from the editor asks the lamp once, without a new search, and shows its level', async () => {
     const lamp = await homeLamp(app);
     lamp.frame = `20${'a5'.repeat(18)}`;
     const screen = await openLampScreen(page, app, lamp);
@@ -321,26 +321,29 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     const editor = await waitForPage(page, 'lamppoints');
     await editor.locator('.editor-back').waitFor({ state: 'attached' });
     await busyHidden(page);
+    // The lamp was left at 34 % by the editor: its pattern at level 11 of 32.
+    lamp.frame = `0b${'a5'.repeat(18)}`;
+    const asked = read.filter((command) => command === 'SPdata').length;
     // The phone's back key (the editor is drawn for landscape, which this portrait window is not).
     await page.evaluate(() => window.velt?.goBackEvent());
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
     await busyHidden(page);
-    // No search after the return: no status request, the same connection, never "Searching".
-    const asked = read.filter((command) => command === 'SPdata').length;
+    // No search after the return: one status request on the same connection, never "Searching".
+    await expect
+      .poll(() => again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value))
+      .toBe(34);
+    await again.locator('.dimmer-readout').getByText('34 %', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked);
+    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked + 1);
     expect(await again.locator('.velt-status-searching').count()).toBe(0);
     expect(lamp.snapshot().connections).toBe(1);
-    expect(
-      await again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value),
-    ).toBe(100);
 
     await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
     await page.locator('ion-app[data-active-page="intro"]').waitFor();
   });
 
-  it("the calendar row opens the lamp's schedules, and back returns without a new search", async () => {
+  it("the calendar row opens the lamp's schedules, and back asks the lamp once without a new search", async () => {
     const lamp = await homeLamp(app);
     const screen = await openLampScreen(page, app, lamp);
     await waitForStatus(screen, 'online');
@@ -353,7 +356,11 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await schedules.locator('.back-control').click();
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
-    expect(read.filter((command) => command === 'SPdata')).toHaveLength(0);
+    await busyHidden(page);
+    // One status request for what the lamp now has, on the same connection; never "Searching".
+    await expect.poll(() => read.filter((command) => command === 'SPdata')).toHaveLength(1);
+    expect(await again.locator('.velt-status-searching').count()).toBe(0);
+    expect(lamp.snapshot().connections).toBe(1);
   });
 
   it('moves the lamp to the group chosen in the group row', async () => {

@@ -81,13 +81,21 @@ function showReadout(event: Event): void {
 
 /**
  * The dimmer slider, 5 to 100 in steps of 1, between "Min" and "Max", its level in % beside it;
- * `disabled` draws it unusable.
+ * `disabled` draws it unusable, without the ends' words and the level.
  */
 export function dimmerSlider(level: number, handlers: DimmerHandlers, disabled = false) {
+  // Unusable, it shows no level: there is none to show.
+  const readout = disabled
+    ? nothing
+    : html`<output class="dimmer-readout" aria-label=${label('a11y_dimmer_readout')}
+        >${label('dimmer_readout', { level: Math.round(level) })}</output
+      >`;
+  const ends = disabled
+    ? nothing
+    : html`<span slot="start" class="dimmer-label">${t('dimmer_min')}</span>
+        <span slot="end" class="dimmer-label">${t('dimmer_max')}</span>`;
   return html`<section class="velt-lamp-card velt-lamp-dimmer">
-    <output class="dimmer-readout" aria-label=${label('a11y_dimmer_readout')}
-      >${label('dimmer_readout', { level: Math.round(level) })}</output
-    >
+    ${readout}
     <ion-range
       ?disabled=${disabled}
       class="dimmer"
@@ -108,8 +116,7 @@ export function dimmerSlider(level: number, handlers: DimmerHandlers, disabled =
         handlers.change?.(rangeValue(event));
       }}
     >
-      <span slot="start" class="dimmer-label">${t('dimmer_min')}</span>
-      <span slot="end" class="dimmer-label">${t('dimmer_max')}</span>
+      ${ends}
     </ion-range>
   </section>`;
 }
