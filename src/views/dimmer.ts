@@ -74,20 +74,32 @@ export function sendLock(lockMs: number): SendLock {
   };
 }
 
+/** Levels through a send lock: a level is never sent twice in a row, a waiting one is replaced. */
+function levelSender(send: (level: number) => void, lockMs: number) {
+  const lock = sendLock(lockMs);
+  const sender = {
+    lock,
+    lastSent: -1,
+    offer(level: number) {
+      // Back at the level last sent: a level still waiting is no longer where the slider rests.
+      if (level === sender.lastSent) {
+        lock.drop();
+        return;
+      }
+      lock.offer(() => {
+        sender.lastSent = level;
+        send(level);
+      });
+    },
+  };
+  return sender;
+}
+
 /** A slider's handlers; `send` is called with each level that goes out, `lockMs` apart at least. */
 export function dimmer(send: (level: number) => void, lockMs: number): Dimmer {
-  let lastSent = -1;
-  const lock = sendLock(lockMs);
-  const offer = (level: number) => {
-    if (level === lastSent) {
-      lock.drop();
-      return;
-    }
-    lock.offer(() => {
-      lastSent = level;
-      send(level);
-    });
-  };
+  const sender = levelSender(send, lockMs);
+  const { lock } = sender;
+  const offer = (level: number) => sender.offer(level);
   return {
     input(value) {
       let level = Math.round(value);
@@ -104,7 +116,7 @@ export function dimmer(send: (level: number) => void, lockMs: number): Dimmer {
       offer(level);
     },
     get lastSent() {
-      return lastSent;
+      return sender.lastSent;
     },
     stop: () => lock.free(),
   };
@@ -124,18 +136,7 @@ export interface LockedDimmer {
  * the lock frees, unless it is the level last sent.
  */
 export function lockedDimmer(send: (level: number) => void, lockMs: number): LockedDimmer {
-  const lock = sendLock(lockMs);
-  let lastSent = -1;
-  const offer = (value: number) => {
-    const level = Math.round(value);
-    if (level === lastSent) {
-      lock.drop();
-      return;
-    }
-    lock.offer(() => {
-      lastSent = level;
-      send(level);
-    });
-  };
-  return { input: offer, change: offer, stop: () => lock.free() };
+  const sender = levelSender(send, lockMs);
+  const offer = (value: number) => sender.offer(Math.round(value));
+  return { input: offer, change: offer, stop: () => sender.lock.free() };
 }

@@ -11,10 +11,11 @@
  */
 import { hasWifiConnectionEnabled } from '../app/connectivity';
 import { Lamp } from '../models/lamp';
-import { log, port } from '../platform/platform';
+import { log } from '../platform/platform';
 import { busy } from './busy';
 import { checkControlButtonStatus, checkStatusBar, vote } from './group-form-light';
 import { dropSearch, group, showings, shown, type Entry, type Search } from './group-form-state';
+import { followNetworkWhile, wifiChanged } from './network-follow';
 import { lampSearch, type LampSearch } from './lamp-search';
 import { ShowingScope } from './showing';
 import { tell } from './tell';
@@ -153,29 +154,19 @@ export function checkFinishFinding(): void {
   if (lampsOffline.length === countLamps) checkStatusBar('offline');
 }
 
-/**
- * The phone's connection changed: WiFi back while the strip says it is off searches again;
- * WiFi gone stops the search and says so.
- */
+/** The phone's connection changed. */
 export function networkChanged(): void {
-  if (!hasWifiConnectionEnabled()) {
-    if (shown().wifiOff) return;
-    dropSearch();
-    busy(false);
-    checkStatusBar('wifierror');
-    return;
-  }
-  if (!shown().wifiOff) return;
-  checkStatusBar('searching');
-  searchLamps();
+  wifiChanged({
+    wifiOff: () => shown().wifiOff,
+    dropSearch,
+    showStatus: checkStatusBar,
+    search: () => searchLamps(),
+  });
 }
 
 /** Follows the phone's network while this showing lasts. */
 export function followNetwork(): void {
-  const live = showings.current.live();
-  shown().stopNetwork = port('network').onChange(() => {
-    if (live()) networkChanged();
-  });
+  shown().stopNetwork = followNetworkWhile(showings.current.live(), networkChanged);
 }
 
 /** The status strip's "Try again". */

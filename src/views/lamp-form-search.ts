@@ -10,6 +10,7 @@ import { checkEnergySaving, checkStatusBar } from './lamp-form-light';
 import { removeLamp } from './lamp-form-deleting';
 import { showReply } from './lamp-form-follow';
 import { dropSearch, lamp, nothing, showings, shown, type Search } from './lamp-form-state';
+import { followNetworkWhile, wifiChanged } from './network-follow';
 import { lampSearch } from './lamp-search';
 import { ask } from './tell';
 
@@ -108,29 +109,19 @@ export function lampOffline(): void {
   offline(activeSearch());
 }
 
-/**
- * The phone's connection changed: WiFi back while the strip says it is off searches again;
- * WiFi gone stops the search and says so.
- */
+/** The phone's connection changed. */
 export function networkChanged(): void {
-  if (!hasWifiConnectionEnabled()) {
-    if (shown().wifiOff) return;
-    dropSearch();
-    busy(false);
-    checkStatusBar('wifierror');
-    return;
-  }
-  if (!shown().wifiOff) return;
-  checkStatusBar('searching');
-  searchLamp(0);
+  wifiChanged({
+    wifiOff: () => shown().wifiOff,
+    dropSearch,
+    showStatus: checkStatusBar,
+    search: () => searchLamp(0),
+  });
 }
 
 /** Follows the phone's network while this showing lasts. */
 export function followNetwork(): void {
-  const live = showings.current.live();
-  shown().stopNetwork = port('network').onChange(() => {
-    if (live()) networkChanged();
-  });
+  shown().stopNetwork = followNetworkWhile(showings.current.live(), networkChanged);
 }
 
 /** The status strip's "Try again". */
