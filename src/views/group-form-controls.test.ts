@@ -10,6 +10,7 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
+import { installPlatform } from '../platform/platform';
 import { GroupForm } from './group-form';
 import { deadAddress, idle, passWithIo, until } from './test-lamp-form';
 import { useGroupScreenWorld, type Member } from './test-group-form';
@@ -64,6 +65,16 @@ describe('commands to every lamp', () => {
       expect(confirms()).toEqual([]);
     },
   );
+
+  it('ticks once per tap on On and Off, the second tap too', async () => {
+    let ticks = 0;
+    installPlatform({ haptics: { tick: () => void (ticks += 1) } });
+    await foundGroup([{ name: 'A' }]);
+    GroupForm.openLight(true);
+    expect(ticks).toBe(1);
+    GroupForm.openLight(false);
+    expect(ticks).toBe(2);
+  });
 
   it('sends the dimmer to every lamp at most once per 100 ms, the rounded level, no snapping', async () => {
     const { lamps, group } = await foundGroup([{ name: 'A' }, { name: 'B' }]);

@@ -54,6 +54,7 @@ function askToSwitchOn(onNo?: Action, then?: Action, switchOn = true): void {
 }
 
 export function openLight(on: boolean): void {
+  port('haptics').tick();
   openLightForce(on);
 }
 
