@@ -266,6 +266,10 @@ describe('the shipped tables', () => {
     'row_state_group_on',
     'row_switch_on',
     'row_switch_off',
+    'dimmer_readout',
+    'a11y_dimmer_readout',
+    'group_empty',
+    'group_empty_add',
   ];
   /** Step texts that stay empty in every language: the screens show nothing there. */
   const EMPTY_EVERYWHERE = ['conf_step_2-2', 'conf_step_skip_2-2'];

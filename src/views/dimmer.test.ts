@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dimmer } from './dimmer';
+import { dimmer, lockedDimmer } from './dimmer';
 
 describe('the dimmer send lock', () => {
   let sent: number[];
@@ -11,17 +11,60 @@ describe('the dimmer send lock', () => {
 
   const slider = () => dimmer((level) => sent.push(level), 300);
 
-  it('rounds, sends a level once, and nothing within 300 ms of a send', () => {
+  it('rounds, sends a level once, and nothing within 300 ms of a send but the last level when the lock frees', () => {
     const handlers = slider();
     handlers.input(40.4);
     handlers.input(40.2);
     handlers.input(55);
     vi.advanceTimersByTime(299);
     handlers.input(56);
+    expect(sent).toEqual([40]);
     vi.advanceTimersByTime(1);
+    expect(sent).toEqual([40, 56]);
     handlers.input(57);
-    expect(sent).toEqual([40, 57]);
+    expect(sent).toEqual([40, 56]);
+    vi.advanceTimersByTime(300);
+    expect(sent).toEqual([40, 56, 57]);
     expect(handlers.lastSent).toBe(57);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([40, 56, 57]);
+  });
+
+  it('sends a release inside the lock when the lock frees, the second flick too', () => {
+    const times: number[] = [];
+    const timed = dimmer((level) => {
+      sent.push(level);
+      times.push(Date.now());
+    }, 300);
+    for (const target of [40, 70]) {
+      timed.input(56);
+      vi.advanceTimersByTime(20);
+      timed.input(48);
+      vi.advanceTimersByTime(20);
+      timed.change(target);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(sent).toEqual([56, 40, 56, 70]);
+    const gaps = times.slice(1).map((time, index) => time - (times[index] ?? 0));
+    expect(gaps.every((gap) => gap >= 300)).toBe(true);
+  });
+
+  it('drops a waiting level when the slider comes back to the level last sent', () => {
+    const handlers = slider();
+    handlers.input(40);
+    handlers.input(60);
+    handlers.change(40);
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([40]);
+  });
+
+  it('sends nothing more once stopped (the screen was left)', () => {
+    const handlers = slider();
+    handlers.input(40);
+    handlers.change(60);
+    handlers.stop();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([40]);
   });
 
   it.each([
@@ -58,5 +101,36 @@ describe('the dimmer send lock', () => {
     vi.advanceTimersByTime(150);
     handlers.input(70);
     expect(sent).toEqual([30, 100, 70]);
+  });
+});
+
+describe('the group slider, one lock for moves and release', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ends where the slider rests, one level per 100 ms at most, a second flick too', () => {
+    const sent: [number, number][] = [];
+    const start = Date.now();
+    const slider = lockedDimmer((level) => sent.push([level, Date.now() - start]), 100);
+    slider.input(56.2);
+    vi.advanceTimersByTime(10);
+    slider.input(44);
+    vi.advanceTimersByTime(10);
+    slider.change(40);
+    vi.advanceTimersByTime(500);
+    slider.input(99);
+    vi.advanceTimersByTime(30);
+    slider.change(97);
+    vi.advanceTimersByTime(500);
+    expect(sent).toEqual([
+      [56, 0],
+      [40, 100],
+      [99, 520],
+      [97, 620],
+    ]);
+    slider.change(97);
+    slider.stop();
+    vi.advanceTimersByTime(500);
+    expect(sent).toHaveLength(4);
   });
 });

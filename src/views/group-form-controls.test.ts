@@ -10,6 +10,7 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
+import { installPlatform } from '../platform/platform';
 import { GroupForm } from './group-form';
 import { deadAddress, loopTurns, passWithIo, until } from '../../test/support/lamp-form-kit';
 import { useGroupScreenWorld, type Member } from '../../test/support/group-form-kit';
@@ -65,6 +66,16 @@ describe('commands to every lamp', () => {
     },
   );
 
+  it('ticks once per tap on On and Off, the second tap too', async () => {
+    let ticks = 0;
+    installPlatform({ haptics: { tick: () => void (ticks += 1) } });
+    await foundGroup([{ name: 'A' }]);
+    GroupForm.openLight(true);
+    expect(ticks).toBe(1);
+    GroupForm.openLight(false);
+    expect(ticks).toBe(2);
+  });
+
   it('sends the dimmer to every lamp at most once per 100 ms, the rounded level, no snapping', async () => {
     const { lamps, group } = await foundGroup([{ name: 'A' }, { name: 'B' }]);
     const levels = () => group.lamps.map((record) => record.lightness);
@@ -76,9 +87,15 @@ describe('commands to every lamp', () => {
     await loopTurns();
     expect(lamps.map((lamp) => sent(lamp).length)).toEqual([1, 1]);
     expect(levels()).toEqual([40, 40]);
+    // The last move inside the lock goes out the moment it frees.
     await vi.advanceTimersByTimeAsync(1);
+    await until(() => lamps.every((lamp) => sent(lamp).length === 2), 'the waiting level at every lamp');
+    expect(levels()).toEqual([60, 60]);
     GroupForm.dimmerInput(97);
-    await until(() => lamps.every((lamp) => sent(lamp).length === 2), 'a second level at every lamp');
+    await loopTurns();
+    expect(lamps.map((lamp) => sent(lamp).length)).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => lamps.every((lamp) => sent(lamp).length === 3), 'a third level at every lamp');
     // 97 stays 97: no snapping to full light.
     expect(levels()).toEqual([97, 97]);
     expect(lamps.flatMap(sent)).not.toContain(FULL_ON);

@@ -19,6 +19,7 @@ export function hasEnergySaving(): boolean {
 }
 
 export function checkStatusBar(status: GroupStatusName | 'ok' | string): void {
+  shown().wifiOff = status === 'wifierror';
   switch (status) {
     case 'ok':
       if (hasEnergySaving()) askToSwitchOn(() => port('screen').back(true));
@@ -53,6 +54,7 @@ function askToSwitchOn(onNo?: Action, then?: Action, switchOn = true): void {
 }
 
 export function openLight(on: boolean): void {
+  port('haptics').tick();
   openLightForce(on);
 }
 

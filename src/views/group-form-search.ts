@@ -15,6 +15,7 @@ import { log } from '../platform/platform';
 import { busy } from './busy';
 import { checkControlButtonStatus, checkStatusBar, vote } from './group-form-light';
 import { dropSearch, group, showings, shown, type Entry, type Search } from './group-form-state';
+import { followNetworkWhile, wifiChanged } from './network-follow';
 import { lampSearch, type LampSearch } from './lamp-search';
 import { ShowingScope } from './showing';
 import { tell } from './tell';
@@ -46,9 +47,12 @@ export function searchLamps(): void {
       entries: lamps.map((lamp) => ({ lamp, ended: false })),
     };
     showing.search = search;
+    showing.view?.showEmpty(lamps.length === 0);
     if (lamps.length === 0) {
       showing.countLamps = 0;
       busy(false);
+      // Nothing to search for: no lamp whose state could be shown.
+      showing.view?.setLit(undefined);
       return;
     }
     showing.countLamps = lamps.length;
@@ -148,6 +152,21 @@ export function checkFinishFinding(): void {
   }
   checkStatusBar('ok');
   if (lampsOffline.length === countLamps) checkStatusBar('offline');
+}
+
+/** The phone's connection changed. */
+export function networkChanged(): void {
+  wifiChanged({
+    wifiOff: () => shown().wifiOff,
+    dropSearch,
+    showStatus: checkStatusBar,
+    search: () => searchLamps(),
+  });
+}
+
+/** Follows the phone's network while this showing lasts. */
+export function followNetwork(): void {
+  shown().stopNetwork = followNetworkWhile(showings.current.live(), networkChanged);
 }
 
 /** The status strip's "Try again". */

@@ -2,6 +2,7 @@
 import { dataApp } from '../app/app-state';
 import type { Group } from '../models/group';
 import type { Lamp } from '../models/lamp';
+import type { LockedDimmer } from './dimmer';
 import type { GroupFormView } from './group-form-view';
 import { ScreenShowings, type ShowingScope } from './showing';
 
@@ -35,9 +36,13 @@ export interface GroupShowing {
   energingSave: number;
   /** The search that counts; reports of any other are stale. */
   search?: Search;
-  slider?: (value: number) => void;
+  slider?: LockedDimmer;
   /** Slot names of the presets loaded last. */
   usedSlots: readonly string[];
+  /** The strip says "WiFi is off": the phone's WiFi coming back starts a search. */
+  wifiOff: boolean;
+  /** Stops listening to the phone's network changes. */
+  stopNetwork?: () => void;
 }
 
 function fresh(): GroupShowing {
@@ -48,6 +53,7 @@ function fresh(): GroupShowing {
     allOn: true,
     energingSave: 0,
     usedSlots: [],
+    wifiOff: false,
   };
 }
 

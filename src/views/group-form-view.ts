@@ -6,8 +6,8 @@ export type GroupStatusName = 'searching' | 'offline' | 'wifierror';
 export interface GroupFormView {
   /** Shows one line of the status strip; undefined hides the strip. */
   showStatus(status: GroupStatusName | undefined): void;
-  /** Draws "On" active and "Off" plain when lit, the other way round otherwise. */
-  setLit(lit: boolean): void;
+  /** Draws "On" active and "Off" plain when lit, the other way round when dark, neither when unknown. */
+  setLit(lit: boolean | undefined): void;
   /** Moves the slider (no slider event follows). */
   setSlider(level: number): void;
   sliderValue(): number;
@@ -22,4 +22,6 @@ export interface GroupFormView {
    * as slots when every lamp has the same model and as a note instead of the slots otherwise.
    */
   showPresets(used: readonly string[] | null, sameModels: boolean): void;
+  /** `empty` true: the group has no lamps; its light controls are drawn unusable with a way to add lamps. */
+  showEmpty(empty: boolean): void;
 }

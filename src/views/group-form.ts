@@ -26,6 +26,8 @@ import {
   checkFinishFinding,
   refreshEditor,
   retryConnect,
+  followNetwork,
+  networkChanged,
   searchLamps,
   tryAgain,
   tryLampConnect,
@@ -51,7 +53,12 @@ const MEMBERS_TEMPLATE = 'groupLamps';
 // Commands to every lamp
 
 function dimmerInput(value: number): void {
-  shown().slider?.(value);
+  shown().slider?.input(value);
+}
+
+/** The slider's release: its level reaches the lamps too, once the lock frees. */
+function dimmerChange(value: number): void {
+  shown().slider?.change(value);
 }
 
 function doScenario(): void {
@@ -163,6 +170,7 @@ function init(target: GroupFormView): void {
   target.showControls({ trash: editable, calendar: editable && dataApp.isLogged });
   refreshPresets();
   refreshEditor();
+  followNetwork();
   searchLamps();
 }
 
@@ -190,6 +198,8 @@ function reinit(): void {
 
 /** The user stepped back from the screen: late reports of its searches change nothing. */
 function leave(): void {
+  shown().slider?.stop();
+  shown().stopNetwork?.();
   showings.next();
   shown().search = undefined;
 }
@@ -218,6 +228,7 @@ export const GroupForm = {
   retryConnect,
   checkFinishFinding,
   tryAgain,
+  networkChanged,
   checkStatusBar,
   checkControlButtonStatus,
   openLight,
@@ -225,6 +236,7 @@ export const GroupForm = {
   checkEnergySaving,
   hasEnergySaving,
   dimmerInput,
+  dimmerChange,
   refreshPresets,
   refreshEditor,
   presetTapped,

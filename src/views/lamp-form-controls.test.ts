@@ -69,14 +69,18 @@ describe('full light', () => {
     expect(LampForm.energingSave).toBe(false);
   });
 
-  it('highlights On for a lamp whose last frame is unknown', async () => {
-    const { lamp, record } = await world.lamp();
-    lamp.faults.silent = true;
-    record.data = null;
-    await world.open(record);
-    expect(world.view.lit).toEqual([true]);
-    LampForm.checkControlButtonStatus();
-    expect(world.view.lit).toEqual([true, true]);
+  it('highlights neither On nor Off for a lamp not reached, whatever its last frame', async () => {
+    for (const data of [null, `fe${ZEROS_36}`]) {
+      const { lamp, record } = await world.lamp();
+      lamp.faults.silent = true;
+      record.data = data;
+      await world.open(record);
+      expect(world.view.lit).toEqual([undefined]);
+      LampForm.checkControlButtonStatus();
+      expect(world.view.lit).toEqual([undefined, undefined]);
+      LampForm.leave();
+      world.view.lit.length = 0;
+    }
   });
 
   it.each([
@@ -114,14 +118,23 @@ describe('the dimmer', () => {
     LampForm.dimmerInput(5);
     await until(() => sent() === 3, 'the lowest level at once');
     expect(lamp.lastCommand).toBe(`TPdata[0a${ZEROS_36}]`);
-    // A release within 300 ms of the last send sends nothing.
+    // A release within 300 ms of the last send goes out when the lock frees.
     LampForm.dimmerChange(70);
     await loopTurns();
     expect(sent()).toBe(3);
     await vi.advanceTimersByTimeAsync(300);
+    await until(() => sent() === 4, 'the release after the lock');
+    expect(lamp.lastCommand).toBe(`TPdata[ae${ZEROS_36}]`);
+    // The second release, again inside the lock, as 100 and only once the lock frees.
     LampForm.dimmerChange(99.2);
-    await until(() => sent() === 4, 'the release');
+    await loopTurns();
+    expect(sent()).toBe(4);
+    await vi.advanceTimersByTimeAsync(300);
+    await until(() => sent() === 5, 'the second release');
     expect(lamp.lastCommand).toBe(`TPdata[fe${ZEROS_36}]`);
+    await vi.advanceTimersByTimeAsync(1000);
+    await loopTurns();
+    expect(sent()).toBe(5);
   });
 });
 

@@ -1,9 +1,9 @@
 /** The lamp screen's status strip, its On/Off buttons, full light, energy saving and the dimmer. */
-import { dataApp } from '../app/app-state';
-import { Lamp } from '../models/lamp';
+import { port } from '../platform/platform';
 import { busy } from './busy';
 import { askEnergySaving } from './energy-saving';
 import type { LampStatusName } from './lamp-form-view';
+import { showLevelSent, showLit } from './lamp-form-follow';
 import { lamp, showings, shown, type Action } from './lamp-form-state';
 import { tell } from './tell';
 
@@ -11,34 +11,37 @@ import { tell } from './tell';
 export const ENERGY_SAVING_ACTION_DELAY_MS = 1000;
 
 export function checkStatusBar(status: LampStatusName | string): void {
-  checkControlButtonStatus();
+  shown().wifiOff = status === 'wifierror';
   switch (status) {
     case 'searching':
     case 'offline':
     case 'wifierror':
       shown().online = false;
       shown().view?.showStatus(status);
-      return;
+      break;
     case 'online':
       shown().online = true;
       shown().showRetryAlert = false;
       shown().view?.showStatus(status);
-      return;
+      break;
     default:
       shown().view?.showStatus(undefined);
   }
+  checkControlButtonStatus();
 }
 
-/** Without `lit`, the lamp counts as lit unless its last known frame has every point dark. */
+/**
+ * On and Off as the lamp's last status reply says, neither while the lamp is not reached (a
+ * lamp that cannot be reached is not known to be lit); `lit` is what the lamp now has.
+ */
 export function checkControlButtonStatus(lit?: boolean): void {
-  const data = dataApp.currentLamp?.data;
-  const shownLit = lit ?? !(data !== null && data !== undefined && Lamp.isItOff(data));
-  shown().view?.setLit(shownLit);
+  showLit(lit);
 }
 
 // Light commands
 
 export function openLight(on: boolean): void {
+  port('haptics').tick();
   if (!shown().online) {
     tell('lamp_offline');
     return;
@@ -60,6 +63,7 @@ export function openLightForce(on: boolean): void {
   busy(true);
   checkStatusBar('online');
   checkControlButtonStatus(on);
+  if (on) showLevelSent(100);
   lamp().changeStatus(
     on,
     () => {

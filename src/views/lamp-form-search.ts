@@ -8,7 +8,9 @@ import { busy } from './busy';
 import { isEnergySaving } from './energy-saving';
 import { checkEnergySaving, checkStatusBar } from './lamp-form-light';
 import { removeLamp } from './lamp-form-deleting';
+import { showReply } from './lamp-form-follow';
 import { dropSearch, lamp, nothing, showings, shown, type Search } from './lamp-form-state';
+import { followNetworkWhile, wifiChanged } from './network-follow';
 import { lampSearch } from './lamp-search';
 import { ask } from './tell';
 
@@ -74,12 +76,7 @@ function requestStatus(search: Search, live: () => boolean): void {
       }
       search.state = 'online';
       checkStatusBar('online');
-      record.dataInfo = record.deviceToMap(frame, (lightness) => {
-        const level = Math.round(lightness);
-        shown().reportedLevel = level;
-        record.lightness = level;
-        shown().view?.setSlider(record.lightness);
-      });
+      showReply(frame);
     },
     (_mac, st) => {
       // The MAC and ST report counts even after the search gave up, as long as its step is current.
@@ -110,6 +107,21 @@ export function findIpFromBle(): void {
 
 export function lampOffline(): void {
   offline(activeSearch());
+}
+
+/** The phone's connection changed. */
+export function networkChanged(): void {
+  wifiChanged({
+    wifiOff: () => shown().wifiOff,
+    dropSearch,
+    showStatus: checkStatusBar,
+    search: () => searchLamp(0),
+  });
+}
+
+/** Follows the phone's network while this showing lasts. */
+export function followNetwork(): void {
+  shown().stopNetwork = followNetworkWhile(showings.current.live(), networkChanged);
 }
 
 /** The status strip's "Try again". */

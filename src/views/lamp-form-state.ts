@@ -35,10 +35,16 @@ export interface LampShowing {
   usedSlots: readonly string[];
   /** The dimmer level in percent of the last status reply this screen received. */
   reportedLevel?: number;
+  /** The strip says "WiFi is off": the phone's WiFi coming back starts a search. */
+  wifiOff: boolean;
+  /** Stops listening to the phone's network changes. */
+  stopNetwork?: () => void;
+  /** Whether the last status reply (or the last On/Off the lamp took) had any point lit. */
+  reportedLit?: boolean;
 }
 
 function fresh(): LampShowing {
-  return { online: false, energingSave: false, showRetryAlert: false, usedSlots: [] };
+  return { online: false, energingSave: false, showRetryAlert: false, usedSlots: [], wifiOff: false };
 }
 
 /** The screen's showings; delayed work of an earlier one does nothing. */

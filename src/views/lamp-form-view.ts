@@ -23,8 +23,8 @@ export interface LampDetails {
 export interface LampFormView {
   /** Shows one line of the status strip; undefined hides the strip. */
   showStatus(status: LampStatusName | undefined): void;
-  /** Draws "On" active and "Off" plain when lit, the other way round otherwise. */
-  setLit(lit: boolean): void;
+  /** Draws "On" active and "Off" plain when lit, the other way round when dark, neither when unknown. */
+  setLit(lit: boolean | undefined): void;
   /** Moves the slider (no slider event follows). */
   setSlider(level: number): void;
   sliderValue(): number;
@@ -39,4 +39,6 @@ export interface LampFormView {
   /** The preset block: null for no block, else the used slot names ("preset1".."preset6"). */
   showPresets(used: readonly string[] | null): void;
   showDetails(details: LampDetails): void;
+  /** Redraws the details sheet with newer values while it is open; nothing when it is closed. */
+  updateDetails(details: LampDetails): void;
 }

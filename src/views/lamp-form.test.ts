@@ -275,19 +275,26 @@ describe('searches and leaving', () => {
     expect(statuses()).toEqual(['searching', 'online', 'online']);
   });
 
-  it('shown again from history refreshes highlighting and slider without a new search', async () => {
+  it('shown again from history asks the lamp and shows its reply, without a new search', async () => {
     const { lamp, record } = await world.lamp();
     lamp.frame = `20${fullPattern(lamp.model)}`;
     await world.open(record);
     await until(() => LampForm.online, 'online');
+    expect(world.view.slider).toBe(13);
+    // Another screen (the editor) left the lamp at 0x56, and the record says something else.
+    lamp.frame = `56${fullPattern(lamp.model)}`;
     record.lightness = 100;
     record.data = '0'.repeat(38);
     world.view.slider = 40;
     LampForm.reinit();
-    await loopTurns();
-    expect(world.view.slider).toBe(100);
-    expect(world.view.lit.at(-1)).toBe(false);
-    expect(world.commands(lamp)).toEqual(['SPdata']);
+    expect(world.view.slider).toBe(13);
+    await until(() => world.view.slider === 34, 'the reply level');
+    expect(world.view.lit.at(-1)).toBe(true);
+    // The second time back, the lamp is dark.
+    lamp.frame = '56' + '0'.repeat(36);
+    LampForm.reinit();
+    await until(() => world.view.lit.at(-1) === false, 'dark');
+    expect(world.commands(lamp)).toEqual(['SPdata', 'SPdata', 'SPdata']);
     expect(dataApp.currentLamp).toBe(record);
   });
 });

@@ -18,6 +18,7 @@ import { busy } from './busy';
 import { dimmer } from './dimmer';
 import { isEnergySaving } from './energy-saving';
 import { deleteLamp, resetLamp } from './lamp-form-deleting';
+import { followLamp, lampDetails, showLevelSent } from './lamp-form-follow';
 import {
   checkControlButtonStatus,
   checkEnergySaving,
@@ -27,9 +28,17 @@ import {
   openLight,
   openLightForce,
 } from './lamp-form-light';
-import { findIpFromBle, findIpFromInternet, lampOffline, searchLamp, tryAgain } from './lamp-form-search';
+import {
+  findIpFromBle,
+  findIpFromInternet,
+  followNetwork,
+  lampOffline,
+  networkChanged,
+  searchLamp,
+  tryAgain,
+} from './lamp-form-search';
 import { lamp, nothing, showings, shown, type Action } from './lamp-form-state';
-import type { GroupChoice, LampDetails, LampFormView } from './lamp-form-view';
+import type { GroupChoice, LampFormView } from './lamp-form-view';
 import { askName } from './name-dialog';
 import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
 import { tell } from './tell';
@@ -73,7 +82,12 @@ function doPreset(slot: string): void {
 function usePreset(id: number, success?: Action, failure?: Action): void {
   const record = lamp();
   const level = shown().view?.sliderValue() ?? record.lightness;
-  void usePresetOnLamps(id, [record], level, success, failure);
+  const took = () => {
+    // The lamp now shows the preset at the slider's level.
+    showLevelSent(level);
+    success?.();
+  };
+  void usePresetOnLamps(id, [record], level, took, failure);
 }
 
 // Cycle, editor, schedules
@@ -132,6 +146,7 @@ function editLampName(): void {
     record.name = name;
     shown().view?.setName(name);
     void record.save();
+    followLamp();
   });
 }
 
@@ -166,20 +181,10 @@ function fillGroups(): void {
   );
 }
 
-function lampDetails(): LampDetails {
-  const record = lamp();
-  return {
-    model: record.getTypeName(),
-    mac: record.checkMac || record.mac,
-    ip: record.ip,
-    firmware: record.fw || undefined,
-    state: record.st ?? undefined,
-    level: shown().reportedLevel,
-  };
-}
-
+/** The details sheet: what the lamp said last, and again once it answers afresh. */
 function showDetails(): void {
   shown().view?.showDetails(lampDetails());
+  followLamp(false);
 }
 
 // The screen's life
@@ -190,26 +195,33 @@ function init(target: LampFormView): void {
   const record = lamp();
   // A record the screen let go of before is used again.
   record.isDiconnected = false;
-  shown().slider = dimmer((level) => lamp().changeLightness(level), DIMMER_LOCK_MS);
+  shown().slider = dimmer((level) => {
+    lamp().changeLightness(level);
+    showLevelSent(level);
+  }, DIMMER_LOCK_MS);
   target.setName(record.name);
   target.setModel(record.lampModel());
   target.setGroup(record.id_group, record.groupName);
   checkStatusBar('searching');
   fillGroups();
+  followNetwork();
   searchLamp(0);
   refreshPresets();
 }
 
-/** The screen is shown again from history: no new search. */
+/** The screen is shown again from history: no new search, the lamp is asked for its state. */
 function reinit(): void {
   if (!dataApp.currentLamp) return;
   refreshPresets();
   checkControlButtonStatus();
-  shown().view?.setSlider(lamp().lightness);
+  if (shown().reportedLevel !== undefined) shown().view?.setSlider(shown().reportedLevel ?? 100);
+  followLamp();
 }
 
 /** The user stepped back from the screen: late reports of its search change nothing. */
 function leave(): void {
+  shown().slider?.stop();
+  shown().stopNetwork?.();
   showings.next();
   shown().search = undefined;
   dataApp.currentLamp?.disconnect();
@@ -234,6 +246,7 @@ export const LampForm = {
   findIpFromInternet,
   findIpFromBle,
   tryAgain,
+  networkChanged,
   checkStatusBar,
   checkControlButtonStatus,
   openLight,

@@ -21,6 +21,8 @@ import {
   dialogWith,
   groupSearchEnded,
   homeLamp,
+  flick,
+  timedLevels,
 } from './lamp-pages';
 
 const chromiumPath = chromiumOrSkip();
@@ -324,5 +326,38 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await settled(page);
     expect(await back.locator('.velt-lamp-status').count()).toBe(0);
     expect(read).toEqual([]);
+  });
+  it('an empty group says so: On, Off, the slider, the editor and Cycle unusable, a button to add lamps', async () => {
+    const { screen } = await open([]);
+    await screen.locator('.velt-group-empty').getByText(en('group_empty'), { exact: true }).waitFor();
+    expect(await screen.locator('.on-button').isDisabled()).toBe(true);
+    expect(await screen.locator('.off-button').isDisabled()).toBe(true);
+    expect(await screen.locator('ion-range.dimmer').getAttribute('disabled')).not.toBeNull();
+    expect(await screen.locator('.editor-row').getAttribute('aria-disabled')).toBe('true');
+    expect(await screen.locator('.cycle-row').getAttribute('aria-disabled')).toBe('true');
+    expect(await screen.locator('.velt-lamp-switch .active').count()).toBe(0);
+    await checkShown(page, 'groupForm of an empty group', 'group-form-empty');
+    await screen.locator('.group-empty-add').click();
+    await waitForPage(page, 'groupLamps');
+  });
+
+  it('a quick flick to 40 leaves both lamps at 40 %, no two levels closer than 100 ms, a second flick too', async () => {
+    const { screen, lamps } = await open([{ name: 'Desk' }, { name: 'Shelf' }]);
+    await searchEnded(screen);
+    await settled(page);
+    const reads = lamps.map(timedLevels);
+    for (const round of [1, 2]) {
+      await flick(page, screen, 0.37);
+      await screen.locator('.dimmer-readout').getByText('40 %', { exact: true }).waitFor();
+      for (const lamp of lamps)
+        await expect.poll(() => lamp.frame.slice(0, 2), { message: `round ${round}` }).toBe('5f');
+      await page.waitForTimeout(300);
+      for (const read of reads) expect(read.at(-1)?.command).toBe(`TPdata[5f${'0'.repeat(36)}]`);
+    }
+    for (const read of reads) {
+      const gaps = read.slice(1).map((sent, index) => sent.at - (read[index]?.at ?? 0));
+      // Sent 100 ms apart; the arrival times at the lamps keep a little of the loopback's jitter.
+      expect(gaps.every((gap) => gap >= 70)).toBe(true);
+    }
   });
 });

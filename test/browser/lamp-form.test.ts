@@ -3,7 +3,7 @@
  * test's own behind the TCP bridge, the cloud stand-in and the simulated BLE radio.
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { fullPattern } from '../../sim/lamp';
 import type { DemoApp } from '../../sim/world/demo-app';
 import { expectAccessible } from './a11y';
@@ -16,15 +16,21 @@ import {
   dialogWith,
   cloudForgets,
   commandsOf,
+  flick,
   homeLamp,
   openLampScreen,
   settled,
+  timedLevels,
   waitForStatus,
 } from './lamp-pages';
 import { uniqueLoopbackAddress } from '../../sim/lamp/loopback';
 import { useScreenWorld } from './screens';
 
 const chromiumPath = chromiumOrSkip();
+const sliderOf = (screen: Locator) =>
+  screen.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value);
+const activeOf = (screen: Locator) => screen.locator('.velt-lamp-switch .active').count();
+
 const ZEROS_36 = '0'.repeat(36);
 const FULL_ON = `TPdata[fe${ZEROS_36}]`;
 const FULL_OFF = `TPdata[${'0'.repeat(38)}]`;
@@ -310,7 +316,7 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   });
 
-  it('back from the editor shows the screen again without a new search', async () => {
+  it('back from the editor asks the lamp once, without a new search, and shows its level', async () => {
     const lamp = await homeLamp(app);
     lamp.frame = `20${'a5'.repeat(18)}`;
     const screen = await openLampScreen(page, app, lamp);
@@ -321,26 +327,29 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     const editor = await waitForPage(page, 'lamppoints');
     await editor.locator('.editor-back').waitFor({ state: 'attached' });
     await busyHidden(page);
+    // The lamp was left at 34 % by the editor: its pattern at level 11 of 32.
+    lamp.frame = `0b${'a5'.repeat(18)}`;
+    const asked = read.filter((command) => command === 'SPdata').length;
     // The phone's back key (the editor is drawn for landscape, which this portrait window is not).
     await page.evaluate(() => window.velt?.goBackEvent());
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
     await busyHidden(page);
-    // No search after the return: no status request, the same connection, never "Searching".
-    const asked = read.filter((command) => command === 'SPdata').length;
+    // No search after the return: one status request on the same connection, never "Searching".
+    await expect
+      .poll(() => again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value))
+      .toBe(34);
+    await again.locator('.dimmer-readout').getByText('34 %', { exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked);
+    expect(read.filter((command) => command === 'SPdata')).toHaveLength(asked + 1);
     expect(await again.locator('.velt-status-searching').count()).toBe(0);
     expect(lamp.snapshot().connections).toBe(1);
-    expect(
-      await again.locator('ion-range.dimmer').evaluate((range) => (range as HTMLInputElement).value),
-    ).toBe(100);
 
     await page.locator('.ion-page[data-page="lampForm"] .back-control').click();
     await page.locator('ion-app[data-active-page="intro"]').waitFor();
   });
 
-  it("the calendar row opens the lamp's schedules, and back returns without a new search", async () => {
+  it("the calendar row opens the lamp's schedules, and back asks the lamp once without a new search", async () => {
     const lamp = await homeLamp(app);
     const screen = await openLampScreen(page, app, lamp);
     await waitForStatus(screen, 'online');
@@ -353,7 +362,11 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await schedules.locator('.back-control').click();
     const again = await waitForPage(page, 'lampForm');
     await again.locator('.velt-status-online').waitFor();
-    expect(read.filter((command) => command === 'SPdata')).toHaveLength(0);
+    await busyHidden(page);
+    // One status request for what the lamp now has, on the same connection; never "Searching".
+    await expect.poll(() => read.filter((command) => command === 'SPdata')).toHaveLength(1);
+    expect(await again.locator('.velt-status-searching').count()).toBe(0);
+    expect(lamp.snapshot().connections).toBe(1);
   });
 
   it('moves the lamp to the group chosen in the group row', async () => {
@@ -376,5 +389,103 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
         screen.locator('ion-select.group-select').evaluate((select) => select.shadowRoot?.textContent ?? ''),
       )
       .toContain(group);
+  });
+
+  it('shows the lamp at 34 % on the slider and the readout, and again after a rename', async () => {
+    const lamp = await homeLamp(app, { model: 'velt1000' });
+    lamp.frame = `56${fullPattern('velt1000')}`;
+    const screen = await openLampScreen(page, app, lamp);
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    await expect.poll(() => sliderOf(screen)).toBe(34);
+    await screen.locator('.dimmer-readout').getByText('34 %', { exact: true }).waitFor();
+    expect(await screen.locator('.on-button.active').count()).toBe(1);
+    await screen.locator('.lamp-name').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input').fill('Reading corner');
+    await dialog.getByRole('button', { name: en('form_save') }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await screen.locator('.lamp-name-text').getByText('Reading corner', { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await sliderOf(screen)).toBe(34);
+    await screen.locator('.dimmer-readout').getByText('34 %', { exact: true }).waitFor();
+    await settled(page);
+    await screenshot(page, 'lamp-form-level-readout');
+    await expectAccessible(page, 'lampForm with the level readout');
+  });
+
+  it('highlights neither On nor Off for a lamp stopped in the world, and On still says lamp_offline', async () => {
+    const lamp = await homeLamp(app);
+    cloudForgets(app, lamp);
+    app.world.ble.of(lamp).faults.hidden = true;
+    await lamp.close();
+    const screen = await openLampScreen(page, app, lamp, { ip: uniqueLoopbackAddress() });
+    await waitForStatus(screen, 'searching');
+    expect(await activeOf(screen)).toBe(0);
+    await waitForStatus(screen, 'offline', 30000);
+    await busyHidden(page);
+    expect(await activeOf(screen)).toBe(0);
+    expect(await screen.locator('.on-button').isEnabled()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'lamp-form-offline-unknown-state');
+    await expectAccessible(page, 'lampForm offline, state unknown');
+    await screen.locator('.on-button').click();
+    await page.locator('ion-alert .alert-message').getByText(en('lamp_offline'), { exact: true }).waitFor();
+    await page.locator('ion-alert button.alert-button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    app.world.ble.of(lamp).faults.hidden = false;
+  });
+
+  it('clears "WiFi is off" when the lamp view\'s switch turns the phone\'s WiFi back on, twice', async () => {
+    const lamp = await homeLamp(app);
+    lamp.frame = `56${fullPattern(lamp.model)}`;
+    const screen = await openLampScreen(page, app, lamp);
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    const view = await page.context().newPage();
+    try {
+      await view.goto(app.lampViewUrl);
+      for (const round of [1, 2]) {
+        await view.locator('input[name="network"][value="none"]').check();
+        await waitForStatus(screen, 'wifierror');
+        expect(await activeOf(screen)).toBe(0);
+        await screen.locator('.velt-status-wifierror .retry-link').waitFor();
+        if (round === 1) {
+          await settled(page);
+          await screenshot(page, 'lamp-form-wifi-off');
+          await expectAccessible(page, 'lampForm WiFi off with Try again');
+        }
+        await view.locator('input[name="network"][value="wifi"]').check();
+        await waitForStatus(screen, 'online');
+        await busyHidden(page);
+        expect(await screen.locator('.velt-status-wifierror').count()).toBe(0);
+        await expect.poll(() => sliderOf(screen)).toBe(34);
+      }
+    } finally {
+      await view.close();
+    }
+    expect(await page.locator('ion-app').getAttribute('data-active-page')).toBe('lampForm');
+  });
+
+  it('a quick flick to 40 leaves the lamp at 40 %, no two levels closer than 300 ms, a second flick too', async () => {
+    const lamp = await homeLamp(app, { model: 'velt1000' });
+    const screen = await openLampScreen(page, app, lamp);
+    await waitForStatus(screen, 'online');
+    await busyHidden(page);
+    await settled(page);
+    const read = timedLevels(lamp);
+    for (const [share, level, frame] of [
+      [0.37, 40, '5f'],
+      [0.37, 40, '5f'],
+    ] as const) {
+      await flick(page, screen, share);
+      await expect.poll(() => sliderOf(screen)).toBe(level);
+      await expect.poll(() => lamp.frame.slice(0, 2), { timeout: 3000 }).toBe(frame);
+      await page.waitForTimeout(400);
+      expect(read.at(-1)?.command).toBe(`TPdata[${frame}${ZEROS_36}]`);
+    }
+    const gaps = read.slice(1).map((sent, index) => sent.at - (read[index]?.at ?? 0));
+    // Sent 300 ms apart; the arrival times at the lamp keep a little of the loopback's jitter.
+    expect(gaps.every((gap) => gap >= 250)).toBe(true);
   });
 });

@@ -148,4 +148,24 @@ export async function closeMessageWith(page: Page, text: string): Promise<void> 
   await pressIn(page, text, 'OK');
 }
 
+/** Every level command the lamp reads from now on, with the time it arrived. */
+export function timedLevels(lamp: VirtualLamp): { command: string; at: number }[] {
+  const read: { command: string; at: number }[] = [];
+  lamp.on('command', (command) => {
+    if (command.startsWith('TPdata')) read.push({ command, at: Date.now() });
+  });
+  return read;
+}
+
+/** A quick flick of the slider from 80 % of its bar to `share` of it, the knob let go at once. */
+export async function flick(page: Page, screen: Locator, share: number): Promise<void> {
+  const bar = await screen.locator('ion-range.dimmer').locator('.range-bar-container').boundingBox();
+  if (!bar) throw new Error('no slider bar');
+  const y = bar.y + bar.height / 2;
+  await page.mouse.move(bar.x + bar.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * share, y, { steps: 4 });
+  await page.mouse.up();
+}
+
 export { settled } from './harness';

@@ -18,9 +18,11 @@ import { useLampScreenWorld, type LampScreenWorld } from './lamp-form-kit';
 
 export interface RecordingGroupView extends GroupFormView {
   statuses: (GroupStatusName | undefined)[];
-  lit: boolean[];
+  lit: (boolean | undefined)[];
   slider: number;
   name: string;
+  /** Each time the screen was told whether the group is empty. */
+  empty: boolean[];
   editable?: boolean;
   controls?: { trash: boolean; calendar: boolean };
   editor: boolean[];
@@ -35,6 +37,8 @@ export function recordingGroupView(): RecordingGroupView {
     name: '',
     editor: [],
     presets: [],
+    empty: [],
+    showEmpty: (empty) => view.empty.push(empty),
     showStatus: (status) => view.statuses.push(status),
     setLit: (lit) => view.lit.push(lit),
     setSlider: (level) => (view.slider = level),

@@ -31,7 +31,7 @@ import { LampForm } from '../../src/views/lamp-form';
 
 export interface RecordingLampView extends LampFormView {
   statuses: (LampStatusName | undefined)[];
-  lit: boolean[];
+  lit: (boolean | undefined)[];
   slider: number;
   name: string;
   model: string;
@@ -40,6 +40,8 @@ export interface RecordingLampView extends LampFormView {
   group?: { id: number; name: string };
   presets?: readonly string[] | null;
   details?: LampDetails;
+  /** Every redraw of the details sheet while open, in order. */
+  detailUpdates: LampDetails[];
 }
 
 export function recordingLampView(): RecordingLampView {
@@ -50,6 +52,7 @@ export function recordingLampView(): RecordingLampView {
     name: '',
     model: '',
     groups: [],
+    detailUpdates: [],
     showStatus: (status) => view.statuses.push(status),
     setLit: (lit) => view.lit.push(lit),
     setSlider: (level) => (view.slider = level),
@@ -64,6 +67,9 @@ export function recordingLampView(): RecordingLampView {
     setGroup: (id, name) => (view.group = { id, name }),
     showPresets: (used) => (view.presets = used),
     showDetails: (details) => (view.details = details),
+    updateDetails: (details) => {
+      if (view.details) view.detailUpdates.push(details);
+    },
   };
   return view;
 }

@@ -73,6 +73,19 @@ describe('the phone network adapter', () => {
     expect([network.connectionType(), network.hasInternet()]).toEqual(['none', false]);
   });
 
+  it('tells its listeners of each change until they stop listening', async () => {
+    const fake = fakeNetworkPlugin(androidStatus, HOME_WIFI);
+    const network = capacitorNetwork(fake.plugin, () => undefined);
+    await network.ready;
+    const heard: string[] = [];
+    const stop = network.onChange(() => heard.push(network.connectionType()));
+    fake.change(NOTHING);
+    fake.change(HOME_WIFI);
+    stop();
+    fake.change(NOTHING);
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
   it('reports a plugin that fails and keeps answering', async () => {
     const errors: unknown[] = [];
     const network = capacitorNetwork(

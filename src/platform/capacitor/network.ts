@@ -24,8 +24,10 @@ export interface CapacitorNetwork extends NetworkInfo {
 export function capacitorNetwork(plugin: NetworkLike, onError: (error: unknown) => void): CapacitorNetwork {
   // Until the plugin answers, assume a connection rather than turn the user away.
   let current: ConnectionStatus = { connected: true, connectionType: 'wifi' };
+  const listeners = new Set<() => void>();
   const update = (status: ConnectionStatus) => {
     current = status;
+    for (const listener of [...listeners]) listener();
   };
   const listening = plugin.addListener('networkStatusChange', update).catch(onError);
   const ready = Promise.all([plugin.getStatus().then(update).catch(onError), listening]).then(
@@ -34,6 +36,11 @@ export function capacitorNetwork(plugin: NetworkLike, onError: (error: unknown) 
   return {
     connectionType: () => connectionTypeOf(current),
     hasInternet: () => current.connected && current.connectionType !== 'none',
+    onChange(changed) {
+      const listener = () => changed();
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     ready,
   };
 }

@@ -9,4 +9,6 @@ export interface NetworkInfo {
    * (a home network whose Internet is down, a lamp's own access point): the type stays "wifi".
    */
   hasInternet(): boolean;
+  /** Calls `changed` after each change of the connection; the returned function stops that. */
+  onChange(changed: () => void): () => void;
 }

@@ -22,6 +22,24 @@ describe('the demo phone network', () => {
     expect(demoNetwork(store).hasInternet()).toBe(type !== 'none');
   });
 
+  it("hears the lamp view's switch as a storage event of its key, until it stops listening", () => {
+    const store = storage();
+    const events = new EventTarget();
+    const network = demoNetwork(store, events);
+    const heard: string[] = [];
+    const stop = network.onChange(() => heard.push(network.connectionType()));
+    const switched = (key: string | null, state?: 'none' | 'wifi') => {
+      if (state) writeDemoNetwork(store, state);
+      events.dispatchEvent(Object.assign(new Event('storage'), { key }));
+    };
+    switched(DEMO_NETWORK_KEY, 'none');
+    switched('velt.other', 'wifi');
+    switched(DEMO_NETWORK_KEY);
+    stop();
+    switched(DEMO_NETWORK_KEY, 'none');
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
   it('follows the switch at once', () => {
     const store = storage();
     const network = demoNetwork(store);
@@ -37,5 +55,18 @@ describe('the browser network', () => {
   ])('online %s reads as %s', (onLine, type) => {
     expect(browserNetwork({ onLine }).connectionType()).toBe(type);
     expect(browserNetwork({ onLine }).hasInternet()).toBe(onLine);
+  });
+
+  it('hears "online" and "offline"', () => {
+    const link = { onLine: true };
+    const events = new EventTarget();
+    const network = browserNetwork(link, events);
+    const heard: string[] = [];
+    network.onChange(() => heard.push(network.connectionType()));
+    link.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    link.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    expect(heard).toEqual(['none', 'wifi']);
   });
 });

@@ -9,10 +9,24 @@ import type { ConnectionType, NetworkInfo } from '../ports';
 export const DEMO_NETWORK_KEY = 'velt.demo.network';
 export const DEMO_NETWORK_STATES: readonly ConnectionType[] = ['wifi', 'other', 'none'];
 
-export function browserNetwork(navigatorLike: { onLine: boolean } = navigator): NetworkInfo {
+/** Where a page hears of changes ("online", "offline", "storage"). */
+type EventSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
+function listen(source: EventSource, names: readonly string[], changed: (event: Event) => void): () => void {
+  for (const name of names) source.addEventListener(name, changed);
+  return () => {
+    for (const name of names) source.removeEventListener(name, changed);
+  };
+}
+
+export function browserNetwork(
+  navigatorLike: { onLine: boolean } = navigator,
+  events?: EventSource,
+): NetworkInfo {
   return {
     connectionType: () => (navigatorLike.onLine ? 'wifi' : 'none'),
     hasInternet: () => navigatorLike.onLine,
+    onChange: (changed) => listen(events ?? window, ['online', 'offline'], () => changed()),
   };
 }
 
@@ -25,10 +39,21 @@ export function writeDemoNetwork(storage: Pick<Storage, 'setItem'>, state: Conne
   storage.setItem(DEMO_NETWORK_KEY, state);
 }
 
-/** The demo phone's network: WiFi until the lamp view switches it. */
-export function demoNetwork(storage: Pick<Storage, 'getItem'> = localStorage): NetworkInfo {
+/**
+ * The demo phone's network: WiFi until the lamp view switches it. The lamp view writes the
+ * shared storage from its own page, which this page hears as a "storage" event.
+ */
+export function demoNetwork(
+  storage: Pick<Storage, 'getItem'> = localStorage,
+  events?: EventSource,
+): NetworkInfo {
   return {
     connectionType: () => readDemoNetwork(storage),
     hasInternet: () => readDemoNetwork(storage) !== 'none',
+    onChange: (changed) =>
+      listen(events ?? window, ['storage'], (event) => {
+        const key = (event as StorageEvent).key;
+        if (key === DEMO_NETWORK_KEY || key === null) changed();
+      }),
   };
 }

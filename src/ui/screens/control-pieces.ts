@@ -21,26 +21,30 @@ const STATUS_TEXT: Record<LampStatusName, string> = {
   wifierror: 'lamp_status_wifioff',
 };
 
-/** One line of the status strip, "Try again" at the end of "Offline"; nothing when hidden. */
+/** One line of the status strip, "Try again" at the end of "Offline" and "WiFi is off"; nothing when hidden. */
 export function statusStrip(status: LampStatusName | undefined, tryAgain: () => void) {
   if (!status) return nothing;
   return html`<div class="velt-lamp-status velt-status-${status}" role="status">
     <span class="velt-status-dot" aria-hidden="true"></span>
     <span class="status-text">${t(STATUS_TEXT[status])}</span>
     ${
-      status === 'offline'
+      status === 'offline' || status === 'wifierror'
         ? html`<button type="button" class="retry-link" @click=${tryAgain}>${t('lamp_status_retry')}</button>`
         : nothing
     }
   </div>`;
 }
 
-/** "On" and "Off": the one that matches `lit` is drawn active. */
-export function switchButtons(lit: boolean, tap: (on: boolean) => void) {
+/**
+ * "On" and "Off": the one that matches `lit` is drawn active, neither when `lit` is unknown;
+ * `disabled` draws both unusable.
+ */
+export function switchButtons(lit: boolean | undefined, tap: (on: boolean) => void, disabled = false) {
   const button = (on: boolean) => {
     const active = lit === on;
     return html`<button
       type="button"
+      ?disabled=${disabled}
       class="${on ? 'on-button' : 'off-button'} ${active ? 'active' : 'plain'}"
       aria-pressed=${active ? 'true' : 'false'}
       @click=${() => tap(on)}
@@ -69,10 +73,31 @@ function rangeValue(event: Event): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-/** The dimmer slider, 5 to 100 in steps of 1, between "Min" and "Max". */
-export function dimmerSlider(level: number, handlers: DimmerHandlers) {
+/** The readout beside the slider follows the knob at once, before any level is sent. */
+function showReadout(event: Event): void {
+  const readout = (event.target as HTMLElement).closest('section')?.querySelector('.dimmer-readout');
+  if (readout) readout.textContent = label('dimmer_readout', { level: Math.round(rangeValue(event)) });
+}
+
+/**
+ * The dimmer slider, 5 to 100 in steps of 1, between "Min" and "Max", its level in % beside it;
+ * `disabled` draws it unusable, without the ends' words and the level.
+ */
+export function dimmerSlider(level: number, handlers: DimmerHandlers, disabled = false) {
+  // Unusable, it shows no level: there is none to show.
+  const readout = disabled
+    ? nothing
+    : html`<output class="dimmer-readout" aria-label=${label('a11y_dimmer_readout')}
+        >${label('dimmer_readout', { level: Math.round(level) })}</output
+      >`;
+  const ends = disabled
+    ? nothing
+    : html`<span slot="start" class="dimmer-label">${t('dimmer_min')}</span>
+        <span slot="end" class="dimmer-label">${t('dimmer_max')}</span>`;
   return html`<section class="velt-lamp-card velt-lamp-dimmer">
+    ${readout}
     <ion-range
+      ?disabled=${disabled}
       class="dimmer"
       aria-label=${label('a11y_dimmer')}
       min=${DIMMER_MIN}
@@ -82,12 +107,16 @@ export function dimmerSlider(level: number, handlers: DimmerHandlers) {
       @ionKnobMoveStart=${() => (dragging = true)}
       @ionKnobMoveEnd=${() => (dragging = false)}
       @ionInput=${(event: Event) => {
-        if (dragging) handlers.input(rangeValue(event));
+        if (!dragging) return;
+        showReadout(event);
+        handlers.input(rangeValue(event));
       }}
-      @ionChange=${(event: Event) => handlers.change?.(rangeValue(event))}
+      @ionChange=${(event: Event) => {
+        showReadout(event);
+        handlers.change?.(rangeValue(event));
+      }}
     >
-      <span slot="start" class="dimmer-label">${t('dimmer_min')}</span>
-      <span slot="end" class="dimmer-label">${t('dimmer_max')}</span>
+      ${ends}
     </ion-range>
   </section>`;
 }
@@ -101,7 +130,8 @@ export function sliderValueIn(root: ParentNode, fallback: number): number {
 /** What the shared pieces draw from a control screen's state. */
 export interface PiecesState<Status> {
   status?: Status;
-  lit: boolean;
+  /** Undefined: the lamp's state is not known, neither button is drawn active. */
+  lit: boolean | undefined;
   slider: number;
 }
 
@@ -116,7 +146,7 @@ export function piecesView<Status>(
 ) {
   return {
     showStatus: (status: Status | undefined) => set({ status }),
-    setLit: (lit: boolean) => set({ lit }),
+    setLit: (lit: boolean | undefined) => set({ lit }),
     setSlider: (slider: number) => set({ slider }),
     sliderValue: () => sliderValueIn(page.element, state().slider),
   };

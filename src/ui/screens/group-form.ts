@@ -39,6 +39,8 @@ interface ScreenState extends PiecesState<GroupStatusName> {
   sameModels: boolean;
   presets: readonly string[] | null;
   presetsSameModels: boolean;
+  /** The group has no lamps: light controls unusable, a way to the membership screen. */
+  empty: boolean;
 }
 
 const fresh = (): ScreenState => ({
@@ -51,6 +53,7 @@ const fresh = (): ScreenState => ({
   sameModels: true,
   presets: null,
   presetsSameModels: true,
+  empty: false,
 });
 
 let state = fresh();
@@ -101,10 +104,20 @@ function editorRow() {
     latticeIcon(VELT_1000.iconRows),
     t('layout_form'),
     () => {
-      if (state.sameModels) GroupForm.openEditor();
+      if (state.sameModels && !state.empty) GroupForm.openEditor();
     },
-    { note, faded: !state.sameModels },
+    { note, faded: !state.sameModels || state.empty },
   );
+}
+
+/** An empty group says so and leads to its membership screen. */
+function emptyNote() {
+  return html`<section class="velt-group-empty" role="note">
+    <p>${t('group_empty')}</p>
+    <ion-button class="group-empty-add" @click=${() => GroupForm.manageLamps()}
+      >${t('group_empty_add')}</ion-button
+    >
+  </section>`;
 }
 
 function presets() {
@@ -117,8 +130,9 @@ function presets() {
 function body({ navbar, data }: ScreenContext) {
   return html`${navbar}
     <ion-content class="velt-lamp velt-group">
-      ${head(data.currentGroup)} ${switchButtons(state.lit, (on) => GroupForm.openLight(on))}
-      ${dimmerSlider(state.slider, { input: GroupForm.dimmerInput })}
+      ${head(data.currentGroup)} ${state.empty ? emptyNote() : nothing}
+      ${switchButtons(state.lit, (on) => GroupForm.openLight(on), state.empty)}
+      ${dimmerSlider(state.slider, { input: GroupForm.dimmerInput, change: GroupForm.dimmerChange }, state.empty)}
       <div class="velt-lamp-card velt-lamp-rows">${editorRow()}</div>
       ${presets()}
       <div class="velt-lamp-card velt-lamp-rows">
@@ -127,7 +141,15 @@ function body({ navbar, data }: ScreenContext) {
             ? controlRow('calendar-row', calendarIcon, t('lamp_calendar'), () => GroupForm.openTimer())
             : nothing
         }
-        ${controlRow('cycle-row', cycleIcon, t('lamp_scenario'), () => GroupForm.doScenario())}
+        ${controlRow(
+          'cycle-row',
+          cycleIcon,
+          t('lamp_scenario'),
+          () => {
+            if (!state.empty) GroupForm.doScenario();
+          },
+          { faded: state.empty },
+        )}
       </div>
     </ion-content>
     <ion-footer class="velt-lamp-footer"
@@ -144,6 +166,7 @@ function pageView(page: PageHandle): GroupFormView {
     showControls: ({ trash, calendar }) => set({ trash, calendar }),
     showEditor: (sameModels) => set({ sameModels }),
     showPresets: (presets, presetsSameModels) => set({ presets, presetsSameModels }),
+    showEmpty: (empty) => set({ empty }),
   };
 }
 

@@ -4,7 +4,7 @@
  * cycle, and the status strip along the bottom edge. Every rule is the controller's (LampForm);
  * this module draws what it is told and hands over the taps.
  */
-import { html, nothing } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { DEFAULT_LAMP_MODEL, type LampModel } from '../../models/lamp-models';
 import { DIMMER_MIN } from '../../views/dimmer';
@@ -44,7 +44,7 @@ interface ScreenState extends PiecesState<LampStatusName> {
 }
 
 const fresh = (): ScreenState => ({
-  lit: true,
+  lit: undefined,
   slider: DIMMER_MIN,
   name: '',
   model: undefined,
@@ -56,6 +56,8 @@ const fresh = (): ScreenState => ({
 });
 
 let state = fresh();
+/** The open details sheet's values, redrawn as the lamp answers. */
+let detailsBody: HTMLElement | undefined;
 function groupRow() {
   // The lamp's own group stays a choice while the list is still loading.
   const groups = state.groups.some((group) => group.id === state.groupId)
@@ -158,7 +160,12 @@ function pageView(page: PageHandle): LampFormView {
     setGroup: (groupId, groupName) => set({ groupId, groupName }),
     showPresets: (presets) => set({ presets }),
     showDetails(lamp) {
-      showSheet('velt-lamp-details', label('lamp_details'), details(lamp));
+      detailsBody = document.createElement('div');
+      render(details(lamp), detailsBody);
+      showSheet('velt-lamp-details', label('lamp_details'), detailsBody);
+    },
+    updateDetails(lamp) {
+      if (detailsBody?.isConnected) render(details(lamp), detailsBody);
     },
   };
 }
@@ -181,6 +188,7 @@ export const lampFormScreen: ScreenDefinition = {
   reinit: () => LampForm.reinit(),
   leave: () => {
     LampForm.leave();
+    detailsBody = undefined;
     state = fresh();
   },
 };

@@ -106,14 +106,35 @@ export function fakeLocale(language: string | undefined, utcOffset = 60): Locali
   };
 }
 
+export interface FakeNetwork extends NetworkInfo {
+  /** The type now; setting it alone tells no listener. */
+  type: ConnectionType;
+  internet?: boolean;
+  /** Changes the type as the phone does, telling every listener. */
+  change(type: ConnectionType): void;
+  /** How many listen now. */
+  readonly listeners: number;
+}
+
 /** A network whose type (and whether it reaches the Internet, by default when not "none") is set. */
-export function fakeNetwork(
-  initial: ConnectionType = 'wifi',
-): NetworkInfo & { type: ConnectionType; internet?: boolean } {
-  const network: NetworkInfo & { type: ConnectionType; internet?: boolean } = {
+export function fakeNetwork(initial: ConnectionType = 'wifi'): FakeNetwork {
+  const listeners = new Set<() => void>();
+  const network: FakeNetwork = {
     type: initial,
     connectionType: () => network.type,
     hasInternet: () => network.internet ?? network.type !== 'none',
+    onChange(changed) {
+      const listener = () => changed();
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    change(type) {
+      network.type = type;
+      for (const listener of [...listeners]) listener();
+    },
+    get listeners() {
+      return listeners.size;
+    },
   };
   return network;
 }
