@@ -59,6 +59,8 @@ function wrap(db: EngineDatabase, saves: (ready: () => boolean) => SaveSchedule)
   const saved = <T>(result: T) => (transactions.open ? result : saving.soon().then(() => result));
   return {
     run: (sql, params) => transactions.watch(() => saved(runOne(sql, params))),
+    // The engine is in this page: nothing is gained by holding a change back.
+    send: (sql, params) => transactions.watch(() => saved(void runOne(sql, params))),
     query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       transactions.watch(() => {
         const statement = db.prepare(sql);
