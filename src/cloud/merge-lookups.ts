@@ -6,10 +6,9 @@
  * `recordLookups` asks the database once per lookup, through the records' own operations.
  * `tableLookups` reads a table whole at the start of a merge and answers its lookups from memory,
  * keeping what it holds in step with the merge's own saves: a merge of thousands of records then
- * sends one statement for each save, not three to five, and sends them without waiting for each, a
- * new row numbered as the database would number it, so that the database may take them in sets.
- * When anyone else sends a change meanwhile (the user saving a lamp during a merge), it reads the
- * tables again before its next lookup.
+ * sends one statement per save, not three to five, without waiting for it (a new row numbered as
+ * SQLite would), so the database takes them in sets. When anyone else sends a change meanwhile
+ * (the user saving a lamp during a merge), it reads the tables again before its next lookup.
  */
 import { Group, groupFromFields } from '../models/group';
 import { Lamp, lampFromRow } from '../models/lamp';
@@ -93,10 +92,7 @@ class TableRows implements HeldWrites {
   private readonly keys = new Map<string, { type: string; holders: Map<SqlValue, number | Set<number>> }>();
 
   /** The id of the next new row, as SQLite gives it: one past the highest ever given. */
-  newId(): number {
-    this.top += 1;
-    return this.top;
-  }
+  newId = (): number => (this.top += 1);
 
   /** Raises the highest id given to `mark` when it is higher. */
   given(mark: SqlValue | undefined): void {
@@ -153,13 +149,9 @@ class TableRows implements HeldWrites {
 
 /** The tables a merge may read whole, with the columns their lookups use. */
 const TABLES = {
-  groups: { sql: 'SELECT * FROM "groups" ORDER BY id', table: 'groups', columns: { server_id: 'number' } },
-  lamps: {
-    sql: 'SELECT * FROM lamps ORDER BY id',
-    table: 'lamps',
-    columns: { server_id: 'number', mac: 'string' },
-  },
-  presets: { sql: 'SELECT * FROM preset ORDER BY id', table: 'preset', columns: { server_id: 'number' } },
+  groups: { table: 'groups', columns: { server_id: 'number' } },
+  lamps: { table: 'lamps', columns: { server_id: 'number', mac: 'string' } },
+  presets: { table: 'preset', columns: { server_id: 'number' } },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -191,7 +183,8 @@ class TableLookups implements MergeLookups {
     // Without the marks the ids of new rows are not known: the merge then asks per lookup.
     if (!marks) return;
     for (const name of this.names) {
-      const rows = await select(`reading the ${name} for the sync merge`, TABLES[name].sql);
+      const sql = `SELECT * FROM "${TABLES[name].table}" ORDER BY id`;
+      const rows = await select(`reading the ${name} for the sync merge`, sql);
       if (!rows) continue;
       const table = new TableRows(TABLES[name].columns);
       for (const row of rows) table.put(row);
