@@ -1,8 +1,10 @@
 /**
  * Synchronisation at scale. The download of an account (500 lamps in 100 groups with 3,000
- * presets, then 4 and 10 times that, the presets held to the 20,000 an account may have) over real HTTP from the cloud stand-in on loopback, timed
- * apart from its merge into an empty database, beside a bare transactional insert of the same rows
- * in the same run. Then a 20,000-lamp upload to the stand-in beside a bare insert of its rows, with
+ * presets, then 4 and 10 times that, the presets held to the 20,000 an account may have) over real
+ * HTTP from the cloud stand-in on loopback, and its merge into an empty phone database (the
+ * Capacitor adapter over the plugin's stand-in on real SQLite, its calls counted and charged as
+ * the bridge would cost them, see ./sqlite-bridge.ts), the whole path and the merge alone beside a
+ * bare transactional insert of the same rows in the same run. Then a 20,000-lamp upload to the stand-in beside a bare insert of its rows, with
  * another client's address lookup answered meanwhile.
  */
 import { config } from '../src/app/config';
@@ -17,6 +19,7 @@ import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { memoryStore } from '../src/platform/node/memory-store';
 import { fakeNetwork } from '../test/support/fakes/phone-fakes';
 import { openTempDatabase } from '../test/support/temp-database';
+import { BRIDGE_MS_PER_CALL, bridgedPhoneDatabase } from './sqlite-bridge';
 import { fetchHttp } from '../src/platform/web/fetch-http';
 import { startCloud, type RunningCloud } from '../sim/cloud/server';
 import { newToken, tokenHash } from '../sim/cloud/passwords';
@@ -107,8 +110,13 @@ interface Figures {
   records: number;
   downloadMs: number;
   mergeMs: number;
+  /** Plugin calls of the merge. */
+  calls: number;
   bareMs: number;
 }
+
+/** The merge's time with the bridge's charge for its calls. */
+const modelledMergeMs = (figures: Figures) => figures.mergeMs + figures.calls * BRIDGE_MS_PER_CALL;
 
 async function downloadAndMerge(
   cloud: RunningCloud,
@@ -116,7 +124,7 @@ async function downloadAndMerge(
   name = `bench${scale}`,
 ): Promise<Figures> {
   const token = fillAccount(cloud, scale, name);
-  const phone = await openTempDatabase();
+  const phone = await bridgedPhoneDatabase();
   installPlatform({
     http: fetchHttp(),
     settings: memoryStore(),
@@ -133,9 +141,11 @@ async function downloadAndMerge(
       ServerCall.syncDataFromServer(-1, resolve, () => reject(new Error('the download failed'))),
     );
     const downloadMs = performance.now() - start;
+    phone.resetCalls();
     const mergeStart = performance.now();
     const ok = await mergeReply(content, 'download');
     const mergeMs = performance.now() - mergeStart;
+    const calls = phone.calls();
     const [counts] = await phone.db.query<{ lamps: number; groups: number; presets: number }>(
       `SELECT (SELECT COUNT(*) FROM lamps) AS lamps, (SELECT COUNT(*) FROM "groups") AS groups,
         (SELECT COUNT(*) FROM preset) AS presets`,
@@ -149,7 +159,7 @@ async function downloadAndMerge(
       throw new Error(`the download did not store the account: ${JSON.stringify(counts)}`);
     }
     const bareMs = await bareInsertMs(scale);
-    return { records: (GROUPS + LAMPS) * scale + presetsAt(scale), downloadMs, mergeMs, bareMs };
+    return { records: (GROUPS + LAMPS) * scale + presetsAt(scale), downloadMs, mergeMs, calls, bareMs };
   } finally {
     setDb(undefined);
     resetPlatform();
@@ -170,30 +180,57 @@ function medianFigures(rounds: readonly Figures[]): Figures {
     records: rounds[0]?.records ?? 0,
     downloadMs: median(rounds.map((round) => round.downloadMs)),
     mergeMs: median(rounds.map((round) => round.mergeMs)),
+    calls: median(rounds.map((round) => round.calls)),
     bareMs: median(rounds.map((round) => round.bareMs)),
   };
 }
 
 function printGrowth(rows: readonly Figures[]): void {
   const base = rows[0];
-  console.log(`sync growth (medians of ${ROUNDS} rounds)`);
   console.log(
-    '                records   download ms   merge ms   bare insert ms   merge/bare   merge µs/record   growth',
+    `sync growth (medians of ${ROUNDS} rounds; phone plugin calls charged ${BRIDGE_MS_PER_CALL} ms each)`,
+  );
+  console.log(
+    '                records   download ms   merge ms   whole ms   bare insert ms   merge/bare   whole/bare' +
+      '   plugin calls   records/call   modelled merge ms   merge µs/record   growth',
   );
   rows.forEach((row, index) => {
     const perRecord = (row.mergeMs * 1000) / row.records;
     const growth = base ? perRecord / ((base.mergeMs * 1000) / base.records) : Number.NaN;
+    const whole = row.downloadMs + row.mergeMs;
     console.log(
       `  ${pad(`${SCALES[index] ?? '?'}×`, 4)} ${pad(row.records.toLocaleString('en'), 16)} ${pad(row.downloadMs.toFixed(0), 13)}` +
-        ` ${pad(row.mergeMs.toFixed(0), 10)} ${pad(row.bareMs.toFixed(1), 16)} ${pad(`${(row.mergeMs / row.bareMs).toFixed(1)}×`, 12)}` +
+        ` ${pad(row.mergeMs.toFixed(0), 10)} ${pad(whole.toFixed(0), 10)} ${pad(row.bareMs.toFixed(1), 16)}` +
+        ` ${pad(`${(row.mergeMs / row.bareMs).toFixed(1)}×`, 12)} ${pad(`${(whole / row.bareMs).toFixed(1)}×`, 12)}` +
+        ` ${pad(row.calls, 14)} ${pad((row.records / row.calls).toFixed(0), 14)} ${pad(modelledMergeMs(row).toFixed(0), 19)}` +
         ` ${pad(perRecord.toFixed(1), 17)} ${pad(`${growth.toFixed(2)}×`, 8)}`,
     );
   });
+  for (const [index, row] of rows.entries()) {
+    const scale = `${SCALES[index] ?? '?'}×`;
+    const goal = Math.floor(row.records / 100);
+    report(
+      `sync plugin calls per merge at ${scale} (goal ≤ ${goal} + a few)`,
+      `${row.calls} for ${row.records.toLocaleString('en')} records`,
+    );
+    report(
+      `sync modelled phone merge at ${scale}`,
+      `${modelledMergeMs(row).toFixed(0)} ms (${row.mergeMs.toFixed(0)} ms SQL and code, ${(row.calls * BRIDGE_MS_PER_CALL).toFixed(0)} ms bridge; bare insert ${row.bareMs.toFixed(0)} ms)`,
+    );
+  }
   const first = rows[0];
   const last = rows[rows.length - 1];
   if (first && last) {
-    report('sync merge / bare insert at 1× (goal ≤ 3)', `${(first.mergeMs / first.bareMs).toFixed(1)}×`);
-    report('sync merge / bare insert at 10× (goal ≤ 3)', `${(last.mergeMs / last.bareMs).toFixed(1)}×`);
+    for (const [scale, row] of [
+      ['1×', first],
+      ['10×', last],
+    ] as const) {
+      report(`sync merge / bare insert at ${scale} (goal ≤ 3)`, `${(row.mergeMs / row.bareMs).toFixed(1)}×`);
+      report(
+        `sync download and merge / bare insert at ${scale}`,
+        `${((row.downloadMs + row.mergeMs) / row.bareMs).toFixed(1)}×`,
+      );
+    }
   }
 }
 

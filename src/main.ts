@@ -14,8 +14,14 @@ type Shell = 'phone' | 'browser' | 'demo';
  */
 const DEMO_BUILD = import.meta.env.DEV || import.meta.env.VITE_SHELL === 'demo';
 
+/**
+ * Whether this build is the phone's (`npm run phone` makes it): a constant for the bundler, so
+ * that the browser shell's set-up and its SQLite WebAssembly stay out of it.
+ */
+const PHONE_BUILD = !import.meta.env.DEV && import.meta.env.VITE_SHELL === 'phone';
+
 function pickShell(): Shell {
-  if (Capacitor.isNativePlatform()) return 'phone';
+  if (PHONE_BUILD || Capacitor.isNativePlatform()) return 'phone';
   const chosen = import.meta.env.VITE_SHELL;
   if (chosen === 'browser') return chosen;
   return DEMO_BUILD ? 'demo' : 'browser';
@@ -33,6 +39,7 @@ async function adaptersFor(shell: Shell) {
       return demoAdapters();
     }
     case 'browser':
+      if (PHONE_BUILD) throw new Error('This build runs only in the phone app');
       return (await import('./app/compose-browser')).browserAdapters();
     case 'phone':
       return (await import('./app/compose-phone')).phoneAdapters();

@@ -2,7 +2,8 @@
  * The phone command from a clean copy of the checkout: both projects made under Node 22, checked,
  * and a second run that changes nothing; then the checks shown to catch what they guard.
  */
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { namesRealCloud } from '../vite.config';
@@ -15,6 +16,7 @@ import {
   checkInfoPlist,
   checkIosPackageManager,
   checkIosPlugins,
+  checkPhoneOnlyBundle,
   checkRealCloudBundle,
   checkWebBuild,
   IOS_WEB_DIR,
@@ -203,6 +205,33 @@ describe('the phone projects made from a clean checkout', () => {
       );
     } finally {
       rmSync(bundle);
+    }
+  });
+});
+
+describe('the phone bundle', () => {
+  it.each([
+    [
+      'assets/sql-wasm-Bu87Kycj.wasm',
+      'binary',
+      'assets/sql-wasm-Bu87Kycj.wasm: browser-only file in the phone bundle',
+    ],
+    [
+      'assets/compose-browser-DuSk8DSz.js',
+      'export {}',
+      'assets/compose-browser-DuSk8DSz.js: browser-only file in the phone bundle',
+    ],
+    ['assets/index.js', 'new URL("sql-wasm-1.wasm")', 'assets/index.js holds browser-only code (sql-wasm)'],
+  ])('finds %s', (name, content, problem) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velt-phone-bundle-'));
+    try {
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(path.join(dir, 'assets/compose-phone-x.js'), 'export const phone = 1;');
+      expect(checkPhoneOnlyBundle(dir)).toEqual([]);
+      writeFileSync(path.join(dir, name), content);
+      expect(checkPhoneOnlyBundle(dir)).toEqual([problem]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

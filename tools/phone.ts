@@ -62,7 +62,7 @@ export async function makePhoneProjects(root: string): Promise<void> {
   // Android and iOS block plain http: a release with an http cloud address is refused up front.
   if (realCloud) checkPhoneCloudAddresses(process.env);
   // No source maps: the phone package carries the app, not its sources.
-  await buildWebApp(root, { sourcemap: false, say });
+  await buildWebApp(root, { sourcemap: false, say, phone: true });
   if (!realCloud)
     say('this phone app talks to the local cloud stand-in: fine for a try-out, not for a release');
   await addMissingPlatforms(root);

@@ -12,6 +12,8 @@ export interface WebBuildOptions {
   /** The build's settings; this process's environment unless told. */
   env?: NodeJS.ProcessEnv;
   say?: (line: string) => void;
+  /** The phone's build: only what the phone app runs (no browser shell, no SQLite WebAssembly). */
+  phone?: boolean;
 }
 
 export async function buildWebApp(root: string, options: WebBuildOptions = {}): Promise<void> {
@@ -26,5 +28,10 @@ export async function buildWebApp(root: string, options: WebBuildOptions = {}): 
   if (options.outDir) args.push('--outDir', options.outDir, '--emptyOutDir');
   if (options.sourcemap === false) args.push('--sourcemap', 'false');
   // A production build whatever NODE_ENV the caller has (a test runner's "test" is development to Vite).
-  await run('npm', args, { cwd: root, env: { ...env, NODE_ENV: 'production' }, output: 'on-failure' });
+  const shell = options.phone ? { VITE_SHELL: 'phone' } : {};
+  await run('npm', args, {
+    cwd: root,
+    env: { ...env, ...shell, NODE_ENV: 'production' },
+    output: 'on-failure',
+  });
 }

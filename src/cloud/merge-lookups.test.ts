@@ -3,7 +3,13 @@
  * tables are read whole first: on a database with duplicated cloud ids, deleted rows, a lamp known
  * only by its MAC and cloud ids as texts, and a reply that names some records twice.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { describe, expect, it } from 'vitest';
+import { capacitorSqlite } from '../platform/capacitor/sqlite';
+import { nativePlugin } from '../../test/support/fakes/sqlite-plugin-stand-in';
 import { setDb } from '../models/database';
 import { Lamp } from '../models/lamp';
 import { inTransaction } from '../models/statements';
@@ -223,4 +229,100 @@ describe('lookups from tables read whole', () => {
     const [desk] = await world.db.query('SELECT name, server_id FROM lamps WHERE mac = ?', ['AA:01']);
     expect(desk).toEqual({ name: 'Reading', server_id: 913 });
   });
+});
+
+/** A phone's database: the adapter over the plugin's stand-in, on a file of its own. */
+async function onThePhone<T>(
+  work: (phone: SqlDatabase, plugin: ReturnType<typeof nativePlugin>) => Promise<T>,
+) {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'velt-phone-merge-'));
+  const plugin = nativePlugin(folder);
+  const phone = await capacitorSqlite(plugin as unknown as CapacitorSQLitePlugin).open('vorlana11.db');
+  try {
+    setDb(phone);
+    return await work(phone, plugin);
+  } finally {
+    setDb(world.db);
+    await phone.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** A first download: `groups` new groups, 5 lamps and 30 presets each, all plain. */
+function download(groups: number): SyncReply {
+  const read = readSyncReply({
+    groups: Array.from({ length: groups }, (_, g) => ({
+      id: -1,
+      server_id: 1 + g,
+      name: `G${g}`,
+      last_sync: 9,
+    })),
+    lamps: Array.from({ length: groups * 5 }, (_, l) => ({
+      id: -1,
+      mac: `AB:${l}`,
+      server_id: 5000 + l,
+      name: `L${l}`,
+      type: 'velt800',
+      ip: '127.0.0.2',
+      last_sync: 9,
+      id_group: 1 + (l % groups),
+    })),
+    presets: Array.from({ length: groups * 30 }, (_, p) => ({
+      id: -1,
+      server_id: 9000 + p,
+      name: 'preset1',
+      info: FRAME,
+      lightness: 80,
+      last_sync: 9,
+      id_group: 1 + (p % groups),
+      id_lamp: p % 2 === 0 ? -1 : 5000 + (p % (groups * 5)),
+    })),
+  });
+  if ('fault' in read) throw new Error(read.fault);
+  return read;
+}
+
+describe('a merge on the phone', () => {
+  it('leaves what one statement at a time leaves, with its changes sent in sets', async () => {
+    // The newest preset was removed for good: new rows still take the ids SQLite would give them.
+    await fill(world.db);
+    await world.db.run('DELETE FROM preset WHERE id = 3');
+    const asked = await merge(reply(), recordLookups);
+    const expected = await snapshot(world.db);
+    await onThePhone(async (phone, plugin) => {
+      await fill(phone);
+      await phone.run('DELETE FROM preset WHERE id = 3');
+      plugin.calls.length = 0;
+      expect(await merge(reply(), await tableLookups(['groups', 'lamps', 'presets']))).toEqual(asked);
+      expect(await snapshot(phone)).toEqual(expected);
+      const sets = plugin.calls.filter((call) => call.method === 'executeSet');
+      expect(sets.length).toBeGreaterThan(0);
+      expect(sets.every((call) => call.transaction === false)).toBe(true);
+      expect(plugin.calls.filter((call) => call.method === 'run')).toEqual([]);
+    });
+  });
+
+  it.each([20, 200])(
+    'of %i groups, their lamps and presets takes a few calls to the plugin',
+    async (groups) => {
+      const content = download(groups);
+      const asked = await merge(content, recordLookups);
+      const expected = await snapshot(world.db);
+      await onThePhone(async (phone, plugin) => {
+        plugin.calls.length = 0;
+        expect(await merge(content, await tableLookups(['groups', 'lamps', 'presets']))).toEqual(asked);
+        const calls = plugin.calls.length;
+        expect(await snapshot(phone)).toEqual(expected);
+        // The marks and the three tables, the transaction, and sets of at most 500 changes: one
+        // per group and lamp, one per preset and a second for a lamp's preset, once placed.
+        const changes = groups * (1 + 5 + 30 + 15);
+        const sets = plugin.calls.filter((call) => call.method === 'executeSet');
+        expect(sets.map((call) => call.size)).toEqual([
+          ...Array<number>(Math.floor(changes / 500)).fill(500),
+          changes % 500,
+        ]);
+        expect(calls).toBe(6 + sets.length);
+      });
+    },
+  );
 });

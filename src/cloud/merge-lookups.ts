@@ -6,7 +6,8 @@
  * `recordLookups` asks the database once per lookup, through the records' own operations.
  * `tableLookups` reads a table whole at the start of a merge and answers its lookups from memory,
  * keeping what it holds in step with the merge's own saves: a merge of thousands of records then
- * sends one statement for each save, not three to five. When anyone else sends a change meanwhile
+ * sends one statement per save, not three to five, without waiting for it (a new row numbered as
+ * SQLite would), so the database takes them in sets. When anyone else sends a change meanwhile
  * (the user saving a lamp during a merge), it reads the tables again before its next lookup.
  */
 import { Group, groupFromFields } from '../models/group';
@@ -14,7 +15,7 @@ import { Lamp, lampFromRow } from '../models/lamp';
 import { savedColumns, writeLamp } from '../models/lamp-store';
 import { Preset } from '../models/preset';
 import { fractionStamp } from '../models/stamp';
-import { changesSentSoFar, select } from '../models/statements';
+import { changesSentSoFar, select, type HeldWrites } from '../models/statements';
 import type { SqlValue } from '../platform/ports';
 
 /** A lookup's answer; undefined when the database reported nothing (an error, already logged). */
@@ -83,10 +84,20 @@ const plain = (value: unknown) => value === null || value === undefined || typeo
  * Only values of one type are kept for a column (numbers for cloud ids, texts for MACs): SQLite
  * never finds a number's row by a text, nor a text's row by a number, in these columns.
  */
-class TableRows {
+class TableRows implements HeldWrites {
   private readonly rows = new Map<number, Row>();
+  /** The highest id the table has ever given (its AUTOINCREMENT mark), or holds. */
+  private top = 0;
   /** For each key column: its type, and for each value the id of the one row holding it or the ids of several. */
   private readonly keys = new Map<string, { type: string; holders: Map<SqlValue, number | Set<number>> }>();
+
+  /** The id of the next new row, as SQLite gives it: one past the highest ever given. */
+  newId = (): number => (this.top += 1);
+
+  /** Raises the highest id given to `mark` when it is higher. */
+  given(mark: SqlValue | undefined): void {
+    if (typeof mark === 'number' && mark > this.top) this.top = mark;
+  }
 
   constructor(columns: Readonly<Record<string, 'number' | 'string'>>) {
     for (const [column, type] of Object.entries(columns)) this.keys.set(column, { type, holders: new Map() });
@@ -94,6 +105,7 @@ class TableRows {
 
   put(row: Row): void {
     const id = row.id as number;
+    this.given(id);
     const old = this.rows.get(id);
     for (const [column, { type, holders }] of this.keys) {
       const value = row[column] ?? null;
@@ -137,9 +149,9 @@ class TableRows {
 
 /** The tables a merge may read whole, with the columns their lookups use. */
 const TABLES = {
-  groups: { sql: 'SELECT * FROM "groups" ORDER BY id', columns: { server_id: 'number' } },
-  lamps: { sql: 'SELECT * FROM lamps ORDER BY id', columns: { server_id: 'number', mac: 'string' } },
-  presets: { sql: 'SELECT * FROM preset ORDER BY id', columns: { server_id: 'number' } },
+  groups: { table: 'groups', columns: { server_id: 'number' } },
+  lamps: { table: 'lamps', columns: { server_id: 'number', mac: 'string' } },
+  presets: { table: 'preset', columns: { server_id: 'number' } },
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -164,11 +176,19 @@ class TableLookups implements MergeLookups {
     this.seen = changesSentSoFar();
     this.tables.clear();
     this.placedByDatabase.clear();
+    const marks = await select<{ name: string; seq: number }>(
+      'reading the highest ids given',
+      'SELECT name, seq FROM sqlite_sequence',
+    );
+    // Without the marks the ids of new rows are not known: the merge then asks per lookup.
+    if (!marks) return;
     for (const name of this.names) {
-      const rows = await select(`reading the ${name} for the sync merge`, TABLES[name].sql);
+      const sql = `SELECT * FROM "${TABLES[name].table}" ORDER BY id`;
+      const rows = await select(`reading the ${name} for the sync merge`, sql);
       if (!rows) continue;
       const table = new TableRows(TABLES[name].columns);
       for (const row of rows) table.put(row);
+      for (const mark of marks) if (mark.name === TABLES[name].table) table.given(mark.seq);
       this.tables.set(name, table);
     }
     // A change sent while the tables were read may be missing from them.
@@ -286,7 +306,7 @@ class TableLookups implements MergeLookups {
     const groups = this.tables.get('groups');
     if (!groups) return recordLookups.saveGroup(group, stamp);
     const wasCurrent = changesSentSoFar() === this.seen;
-    const pending = group.write(stamp);
+    const pending = group.write(stamp, groups);
     this.sent(wasCurrent, group.server_id);
     const id = await pending;
     if (id === undefined) return false;
@@ -306,7 +326,7 @@ class TableLookups implements MergeLookups {
     const lamps = this.tables.get('lamps');
     if (!lamps) return recordLookups.saveLamp(lamp, stamp);
     const wasCurrent = changesSentSoFar() === this.seen;
-    const pending = writeLamp(lamp, stamp);
+    const pending = writeLamp(lamp, stamp, lamps);
     this.sent(wasCurrent, lamp.server_id);
     const written = await pending;
     if (!written) return false;
@@ -325,7 +345,7 @@ class TableLookups implements MergeLookups {
     if (!presets) return recordLookups.savePreset(preset, stamp);
     const inserting = preset.id === -1;
     const wasCurrent = changesSentSoFar() === this.seen;
-    const pending = preset.write(stamp);
+    const pending = preset.write(stamp, presets);
     this.sent(wasCurrent, preset.server_id);
     const id = await pending;
     if (id === undefined) return false;

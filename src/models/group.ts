@@ -12,11 +12,13 @@ import { sameModelName } from './lamp-models';
 import type { LoadOptions } from './lamp-store';
 import { openEditor, showRecordScreen } from './record-screens';
 import { cutOff, fractionStamp, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, select } from './statements';
+import { execute, select, send, type HeldWrites } from './statements';
 
 /** The group control screen. */
 export const GROUP_PAGE = 'groupForm';
 export const DEFAULT_GROUP_ID = 0;
+
+const UPDATE_GROUP = 'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?';
 
 export interface GroupRow {
   id: number;
@@ -61,9 +63,25 @@ export class Group implements GroupRow {
     if (id !== undefined) result?.(id);
   }
 
-  /** The statement of `save`: resolves the row's id, undefined when it failed (logged). */
-  async write(last_sync?: unknown): Promise<number | undefined> {
+  /**
+   * The statement of `save`: resolves the row's id, undefined when it failed (logged). With `held`
+   * it is sent without waiting for it, a new row taking the id `held` gives.
+   */
+  async write(last_sync?: unknown, held?: HeldWrites): Promise<number | undefined> {
     const values = [this.name, this.synched, fractionStamp(last_sync), this.server_id];
+    if (held && this.id === -1) {
+      const id = held.newId();
+      send(
+        'saving a new group',
+        'INSERT INTO "groups" (id, name, synched, last_sync, server_id) VALUES (?, ?, ?, ?, ?)',
+        [id, ...values],
+      );
+      return id;
+    }
+    if (held) {
+      send(`saving group ${this.id}`, UPDATE_GROUP, [...values, this.id]);
+      return this.id;
+    }
     if (this.id === -1) {
       const inserted = await execute(
         'saving a new group',
@@ -72,11 +90,7 @@ export class Group implements GroupRow {
       );
       return inserted?.lastId;
     }
-    const updated = await execute(
-      `saving group ${this.id}`,
-      'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?',
-      [...values, this.id],
-    );
+    const updated = await execute(`saving group ${this.id}`, UPDATE_GROUP, [...values, this.id]);
     return updated && this.id;
   }
 

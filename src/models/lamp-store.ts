@@ -8,7 +8,7 @@ import type { SqlValue } from '../platform/ports';
 import type { Lamp } from './lamp';
 import type { PointValue } from './light-points';
 import { cutOff, nowSecondsWithFraction, wholeSecondsStamp } from './stamp';
-import { execute, inTransaction, select, toSqlValue } from './statements';
+import { execute, inTransaction, select, send, toSqlValue, type HeldWrites } from './statements';
 
 /** A row read from `lamps`, with its group's joined values. */
 export type LampColumns = Record<string, SqlValue>;
@@ -83,8 +83,24 @@ const INSERT_LAMP = `INSERT INTO lamps
   (id_group, mac, name, info, ip, type, lightness, status, synched, "offset", last_sync, server_id, sort, blename)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT IFNULL(MAX(sort), 0) + 1 FROM lamps WHERE deleted = 0), ?)`;
 
+const INSERT_LAMP_WITH_ID = INSERT_LAMP.replace('(id_group,', '(id, id_group,').replace(
+  'VALUES (?,',
+  'VALUES (?, ?,',
+);
+
 const UPDATE_LAMP = `UPDATE lamps SET id_group = ?, mac = ?, name = ?, info = ?, ip = ?, type = ?, lightness = ?,
   status = ?, synched = ?, "offset" = ?, last_sync = ?, server_id = ?, sort = ?, blename = ? WHERE id = ?`;
+
+const updatedValues = (lamp: Lamp, stamp: number) => [
+  ...storedValues(lamp, stamp),
+  lamp.sort,
+  lamp.blename,
+  lamp.id,
+];
+
+/** Sends the update of a stored lamp's row without waiting for it. */
+const sendLampUpdate = (lamp: Lamp, stamp: number) =>
+  send(`saving lamp ${lamp.id}`, UPDATE_LAMP, updatedValues(lamp, stamp));
 
 /** What a lamp write did: the row it wrote, and whether it inserted that row. */
 export interface LampWrite {
@@ -97,8 +113,21 @@ export interface LampWrite {
  * position), else updates its row. The record itself is left as it is; undefined when the
  * statement failed (logged).
  */
-export async function writeLamp(lamp: Lamp, last_sync?: unknown): Promise<LampWrite | undefined> {
+export async function writeLamp(
+  lamp: Lamp,
+  last_sync?: unknown,
+  held?: HeldWrites,
+): Promise<LampWrite | undefined> {
   const stamp = wholeSecondsStamp(last_sync);
+  if (held && lamp.id === -1) {
+    const id = held.newId();
+    send('saving a new lamp', INSERT_LAMP_WITH_ID, [id, ...storedValues(lamp, stamp), lamp.blename]);
+    return { id, inserted: true };
+  }
+  if (held) {
+    sendLampUpdate(lamp, stamp);
+    return { id: lamp.id, inserted: false };
+  }
   if (lamp.id === -1) {
     const inserted = await execute('saving a new lamp', INSERT_LAMP, [
       ...storedValues(lamp, stamp),
@@ -106,12 +135,7 @@ export async function writeLamp(lamp: Lamp, last_sync?: unknown): Promise<LampWr
     ]);
     return inserted && { id: inserted.lastId, inserted: true };
   }
-  const updated = await execute(`saving lamp ${lamp.id}`, UPDATE_LAMP, [
-    ...storedValues(lamp, stamp),
-    lamp.sort,
-    lamp.blename,
-    lamp.id,
-  ]);
+  const updated = await execute(`saving lamp ${lamp.id}`, UPDATE_LAMP, updatedValues(lamp, stamp));
   return updated && { id: lamp.id, inserted: false };
 }
 
@@ -149,9 +173,11 @@ export async function saveSortOrder(
 ): Promise<void> {
   const before = lamps.map((lamp) => lamp.sort);
   const saved = await inTransaction('saving the order of the lamps', async () => {
+    // The stored lamps' updates go to the database together, not one call each.
     for (const [position, lamp] of lamps.entries()) {
       lamp.sort = position;
-      await saveLamp(lamp);
+      if (lamp.id === -1) await saveLamp(lamp);
+      else sendLampUpdate(lamp, wholeSecondsStamp(undefined));
     }
   });
   if (!saved) lamps.forEach((lamp, index) => (lamp.sort = before[index] ?? lamp.sort));

@@ -7,7 +7,7 @@ import type { SqlValue } from '../platform/ports';
 import type { Lamp } from './lamp';
 import { applyOffset } from './light-points';
 import { cutOff, fractionStamp } from './stamp';
-import { execute, select } from './statements';
+import { execute, select, send, type HeldWrites } from './statements';
 
 export interface PresetRow {
   id: number;
@@ -42,6 +42,12 @@ const SAVED_COLUMNS = [
 ] as const;
 
 const FIELDS = ['id', ...SAVED_COLUMNS] as const;
+
+const INSERT_PRESET_WITH_ID = `INSERT INTO preset (id, ${SAVED_COLUMNS.join(', ')})
+  VALUES (${FIELDS.map(() => '?').join(', ')})`;
+
+const UPDATE_PRESET = `UPDATE preset SET ${SAVED_COLUMNS.map((column) => `${column} = ?`).join(', ')}
+  WHERE id = ?`;
 
 /** A record with only the preset's own fields taken from the row. */
 function presetFromFields(row: Row): Preset {
@@ -93,10 +99,22 @@ export class Preset implements PresetRow {
     };
   }
 
-  /** The statement of `save`: resolves the row's id, undefined when it failed (logged). */
-  async write(last_sync?: unknown): Promise<number | undefined> {
+  /**
+   * The statement of `save`: resolves the row's id, undefined when it failed (logged). With `held`
+   * it is sent without waiting for it, a new row taking the id `held` gives.
+   */
+  async write(last_sync?: unknown, held?: HeldWrites): Promise<number | undefined> {
     const saved = this.savedColumns(last_sync);
     const values = SAVED_COLUMNS.map((column) => saved[column]);
+    if (held && this.id === -1) {
+      this.id = held.newId();
+      send('saving a new preset', INSERT_PRESET_WITH_ID, [this.id, ...values]);
+      return this.id;
+    }
+    if (held) {
+      send(`saving preset ${this.id}`, UPDATE_PRESET, [...values, this.id]);
+      return this.id;
+    }
     if (this.id === -1) {
       const inserted = await execute(
         'saving a new preset',
@@ -108,12 +126,7 @@ export class Preset implements PresetRow {
       this.id = inserted.lastId;
       return this.id;
     }
-    const updated = await execute(
-      `saving preset ${this.id}`,
-      `UPDATE preset SET id_group = ?, id_lamp = ?, name = ?, info = ?, lightness = ?, synched = ?,
-        last_sync = ?, server_id = ? WHERE id = ?`,
-      [...values, this.id],
-    );
+    const updated = await execute(`saving preset ${this.id}`, UPDATE_PRESET, [...values, this.id]);
     return updated && this.id;
   }
 

@@ -48,6 +48,38 @@ export async function execute(
   }
 }
 
+/** A failure shared by a set of held changes is logged once. */
+const logged = new WeakSet<object>();
+
+/**
+ * Sends a changing statement whose result nobody waits for: inside a transaction it may go to the
+ * database together with the changes after it, and its failure rolls the transaction back. It is
+ * counted as sent within this call. A failure is logged.
+ */
+export function send(what: string, sql: string, params: readonly unknown[] = []): void {
+  changesSent += 1;
+  const db = getDb();
+  if (!db) {
+    failed(what, 'the database is not open');
+    return;
+  }
+  db.send(sql, params.map(toSqlValue)).catch((error: unknown) => {
+    if (typeof error === 'object' && error !== null) {
+      if (logged.has(error)) return;
+      logged.add(error);
+    }
+    failed(what, error);
+  });
+}
+
+/**
+ * How a write whose result nobody waits for numbers a new row: the id the database would give it
+ * (one past the highest it has ever given), known to a caller that holds the table in memory.
+ */
+export interface HeldWrites {
+  newId(): number;
+}
+
 /** Runs a query; undefined when it failed. */
 export async function select<Row = Record<string, SqlValue>>(
   what: string,

@@ -38,6 +38,23 @@ const IN_PAGE = `async (name) => {
   return { groups: groups.map((g) => g.name), lamps: lamps.map((l) => [l.name, l.sort]) };
 }`;
 
+/**
+ * Opens the database with a quiet period of a minute, sends one write without waiting for it and
+ * hands back at once: only the page's going away can keep that write in time.
+ */
+const WRITE_AND_LEAVE = `async (name) => {
+  const { webSqlite } = await import('/src/platform/web/sqlite.ts');
+  const { indexedDbBytes } = await import('/src/platform/web/indexed-db-bytes.ts');
+  const db = await webSqlite({
+    store: indexedDbBytes('velt-sqlite-test'),
+    saving: { quietMs: 60000, longestMs: 60000 },
+  }).open('vorlana11.db');
+  void db.run(
+    'INSERT INTO lamps (name, sort) VALUES (?, (SELECT IFNULL(MAX(sort), 0) + 1 FROM lamps WHERE deleted = 0))',
+    [name],
+  );
+}`;
+
 function useDatabase(page: Page, add?: string): Promise<Stored> {
   return page.evaluate(`(${IN_PAGE})(${JSON.stringify(add ?? null)})`) as Promise<Stored>;
 }
@@ -46,6 +63,7 @@ describe.skipIf(!chromiumPath)('SQLite in Chromium', () => {
   let server: ViteDevServer;
   let browser: Browser;
   let page: Page;
+  let base = '';
 
   beforeAll(async () => {
     server = await createServer({
@@ -61,7 +79,8 @@ describe.skipIf(!chromiumPath)('SQLite in Chromium', () => {
     await page.route(`**${BLANK}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sqlite</title>' }),
     );
-    await page.goto(`http://127.0.0.1:${port}${BLANK}`);
+    base = `http://127.0.0.1:${port}${BLANK}`;
+    await page.goto(base);
   });
   afterAll(async () => {
     await browser?.close();
@@ -79,5 +98,32 @@ describe.skipIf(!chromiumPath)('SQLite in Chromium', () => {
         ['Kitchen "north"; --', 2],
       ],
     });
+  });
+
+  it.each([
+    ['left for another page', (p: Page) => p.reload()],
+    [
+      'closed',
+      async (p: Page) => {
+        // With its unload handlers run, a page's close is only asked for: wait until it is done.
+        const gone = p.waitForEvent('close');
+        await p.close({ runBeforeUnload: true });
+        await gone;
+      },
+    ],
+  ])('keeps a write made just before the page is %s', async (_, leave) => {
+    const before = (await useDatabase(page)).lamps.length;
+    await page.evaluate(`(${WRITE_AND_LEAVE})(${JSON.stringify('Hall')})`);
+    await leave(page);
+    if (page.isClosed()) {
+      page = await browser.newPage();
+      await page.route(`**${BLANK}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sqlite</title>' }),
+      );
+      await page.goto(base);
+    }
+    const { lamps } = await useDatabase(page);
+    expect(lamps.length).toBe(before + 1);
+    expect(lamps.at(-1)?.[0]).toBe('Hall');
   });
 });

@@ -314,6 +314,24 @@ export function checkRealCloudBundle(dir: string, cloudApi: string): string[] {
   return problems;
 }
 
+/** What only the browser shells use: their set-up's chunk, and the SQLite engine as WebAssembly. */
+const BROWSER_FILE = /compose-browser|\.wasm$/;
+const BROWSER_CODE = ['sql-wasm'];
+
+/** Problems of one copied web build that carries what only a desktop browser uses. */
+export function checkPhoneOnlyBundle(dir: string): string[] {
+  const problems: string[] = [];
+  for (const file of filesUnder(dir)) {
+    const name = path.relative(dir, file);
+    if (BROWSER_FILE.test(name)) problems.push(`${name}: browser-only file in the phone bundle`);
+    if (!TEXT_FILE.test(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    const marker = BROWSER_CODE.find((code) => text.includes(code));
+    if (marker) problems.push(`${name} holds browser-only code (${marker})`);
+  }
+  return problems;
+}
+
 /** Every check of the phone projects in `root`, each with its problems (none when it passes). */
 export function checkPhoneProjects(root: string, options: CheckOptions = {}): CheckResult[] {
   const results: CheckResult[] = [
@@ -329,6 +347,12 @@ export function checkPhoneProjects(root: string, options: CheckOptions = {}): Ch
     { name: `version ${APP_VERSION} on both platforms`, problems: checkVersions(root) },
     { name: 'icons and splash screens', problems: checkIcons(root) },
     { name: 'the web build and its database are copied', problems: checkWebBuild(root) },
+    {
+      name: 'the phone bundle holds no WebAssembly and no browser set-up code',
+      problems: [ANDROID_WEB_DIR, IOS_WEB_DIR].flatMap((dir) =>
+        checkPhoneOnlyBundle(path.join(root, dir)).map((problem) => `${dir}: ${problem}`),
+      ),
+    },
   ];
   const real = options.realCloud;
   if (real) {

@@ -1,133 +1,18 @@
-import { copyFileSync, existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDb } from '../../models/database';
 import { Lamp } from '../../models/lamp';
+import { saveSortOrder } from '../../models/lamp-store';
 import { reported } from '../../../test/support/database-kit';
 import { installPlatform, resetPlatform } from '../platform';
 import { capturingLog } from '../../../test/support/fakes/phone-fakes';
-import { PREBUILT_DIRECTORY } from '../node/sqlite';
+import { nativePlugin } from '../../../test/support/fakes/sqlite-plugin-stand-in';
 import { describeTransactions } from '../sql-transactions-contract';
 import { capacitorSqlite } from './sqlite';
-
-type Values = (string | number | null)[];
-
-/**
- * The native side of the SQLite plugin as the app's calls reach it, on real SQLite files: the
- * phone's database folder, the assets copied as "<name>SQLite.db", and connections that outlive
- * a reload of the web view.
- */
-function nativePlugin(folder: string, assets = PREBUILT_DIRECTORY) {
-  const connections = new Map<string, Database.Database | undefined>();
-  const calls: { method: string; statement?: string; values?: Values; transaction?: boolean }[] = [];
-  const file = (database: string) => path.join(folder, `${database}SQLite.db`);
-  const handle = (database = '') => {
-    const db = connections.get(database);
-    if (!db) throw new Error(`No available connection for database ${database}`);
-    return db;
-  };
-  const runOne = (db: Database.Database, statement = '', values: Values = []) => {
-    const info = db.prepare(statement).run(...values);
-    return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
-  };
-  const plugin = {
-    calls,
-    connections,
-    isDatabase: async ({ database = '' }) => ({ result: existsSync(file(database)) }),
-    copyFromAssets: async ({ overwrite = true }) => {
-      calls.push({ method: 'copyFromAssets' });
-      for (const asset of readdirSync(assets).filter((name) => name.endsWith('.db'))) {
-        const target = file(asset.slice(0, -3));
-        if (overwrite || !existsSync(target)) copyFileSync(path.join(assets, asset), target);
-      }
-    },
-    checkConnectionsConsistency: async ({ dbNames = [] as string[] }) => {
-      const consistent =
-        connections.size === dbNames.length && dbNames.every((name) => connections.has(name));
-      if (!consistent) {
-        for (const db of connections.values()) db?.close();
-        connections.clear();
-      }
-      return { result: consistent };
-    },
-    createConnection: async ({ database = '' }) => {
-      if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
-      connections.set(database, undefined);
-    },
-    // Like the native side, opening a database that is not there creates it, empty.
-    open: async ({ database = '' }) => {
-      connections.set(database, new Database(file(database)));
-    },
-    close: async ({ database = '' }) => {
-      handle(database).close();
-      connections.set(database, undefined);
-    },
-    closeConnection: async ({ database = '' }) => {
-      connections.delete(database);
-    },
-    run: async ({
-      database,
-      statement,
-      values,
-      transaction,
-    }: {
-      database?: string;
-      statement?: string;
-      values?: Values;
-      transaction?: boolean;
-    }) => {
-      calls.push({ method: 'run', statement, values, transaction });
-      return { changes: runOne(handle(database), statement, values) };
-    },
-    beginTransaction: async ({ database = '' }) => {
-      calls.push({ method: 'beginTransaction' });
-      handle(database).exec('BEGIN');
-      return { changes: { changes: 0 } };
-    },
-    commitTransaction: async ({ database = '' }) => {
-      calls.push({ method: 'commitTransaction' });
-      handle(database).exec('COMMIT');
-      return { changes: { changes: 0 } };
-    },
-    rollbackTransaction: async ({ database = '' }) => {
-      calls.push({ method: 'rollbackTransaction' });
-      handle(database).exec('ROLLBACK');
-      return { changes: { changes: 0 } };
-    },
-    query: async ({
-      database,
-      statement,
-      values,
-    }: {
-      database?: string;
-      statement?: string;
-      values?: Values;
-    }) => {
-      calls.push({ method: 'query', statement, values });
-      return {
-        values: handle(database)
-          .prepare(statement ?? '')
-          .all(...(values ?? [])),
-      };
-    },
-    executeSet: async ({
-      database,
-      set = [],
-    }: {
-      database?: string;
-      set?: { statement?: string; values?: Values }[];
-    }) => {
-      const db = handle(database);
-      db.transaction(() => set.forEach(({ statement, values }) => runOne(db, statement, values)))();
-      return { changes: { changes: set.length } };
-    },
-  };
-  return plugin;
-}
 
 let folder: string;
 let plugin: ReturnType<typeof nativePlugin>;
@@ -214,6 +99,56 @@ describe('phone database', () => {
       ]),
     ).rejects.toThrow(/no such table/);
     expect(await db.query('SELECT name FROM lamps')).toEqual([]);
+  });
+});
+
+describe('phone database: changes held for one call', () => {
+  const methods = () => plugin.calls.map(({ method, size }) => (size ? `${method} ${size}` : method));
+
+  it('saves a new order of 250 lamps in one set inside the transaction, and a second order again', async () => {
+    const db = await opener().open('vorlana11.db');
+    setDb(db);
+    for (let n = 0; n < 250; n += 1)
+      await db.run('INSERT INTO lamps (name, sort) VALUES (?, ?)', [`L${n}`, n]);
+    const lamps = (await reported<Lamp[]>((done) => Lamp.load(done))) as Lamp[];
+    for (const order of [[...lamps].reverse(), lamps]) {
+      plugin.calls.length = 0;
+      expect(await reported((done) => saveSortOrder(order, done))).toBe(true);
+      expect(methods()).toEqual(['beginTransaction', 'executeSet 250', 'commitTransaction']);
+      const stored = await db.query<{ name: string }>('SELECT name FROM lamps ORDER BY sort');
+      expect(stored.map((row) => row.name)).toEqual(order.map((lamp) => lamp.name));
+    }
+  });
+
+  it('sends what it holds before a statement that answers, in the order sent', async () => {
+    const db = await opener().open('vorlana11.db');
+    plugin.calls.length = 0;
+    const names = await db.inTransaction(async () => {
+      void db.send('INSERT INTO lamps (name) VALUES (?)', ['a']);
+      void db.send('UPDATE lamps SET name = ? WHERE name = ?', ['b', 'a']);
+      return db.query('SELECT name FROM lamps');
+    });
+    expect(names).toEqual([{ name: 'b' }]);
+    expect(methods()).toEqual(['beginTransaction', 'executeSet 2', 'query', 'commitTransaction']);
+  });
+
+  it('rolls the transaction back when a held change fails, and its sender learns why', async () => {
+    const db = await opener().open('vorlana11.db');
+    let sent: Promise<void> | undefined;
+    await expect(
+      db.inTransaction(async () => {
+        db.send('INSERT INTO lamps (name) VALUES (?)', ['kept?']).catch(() => undefined);
+        sent = db.send('INSERT INTO nowhere (name) VALUES (?)', ['x']);
+        sent.catch(() => undefined);
+      }),
+    ).rejects.toThrow(/no such table/);
+    await expect(sent).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT name FROM lamps')).toEqual([]);
+    // Outside a transaction a change goes at once, on its own.
+    plugin.calls.length = 0;
+    await db.send('INSERT INTO lamps (name) VALUES (?)', ['alone']);
+    expect(methods()).toEqual(['run']);
+    expect(await db.query('SELECT name FROM lamps')).toEqual([{ name: 'alone' }]);
   });
 });
 

@@ -49,6 +49,8 @@ function wrap(db: Database.Database): SqlDatabase {
   });
   return {
     run: (sql, params) => transactions.watch(() => run(sql, params)),
+    // The engine is in this process: nothing is gained by holding a change back.
+    send: (sql, params) => transactions.watch(() => void run(sql, params)),
     query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       transactions.watch(() => {
         const statement = prepare(sql);

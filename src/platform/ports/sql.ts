@@ -11,6 +11,13 @@ export interface SqlRunResult {
 export interface SqlDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   query<Row = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Sends a change whose result the caller does not wait for. Inside `inTransaction` the adapter
+   * may hold it and send it with the changes after it in one call to the engine, before the next
+   * statement that answers and before the commit; its failure dooms the transaction like any
+   * other. Resolves once it has run; rejects with its failure.
+   */
+  send(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs the statements in one transaction. */
   transaction(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
   /**

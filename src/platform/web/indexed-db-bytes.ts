@@ -16,11 +16,15 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
 
 export function indexedDbBytes(databaseName = 'velt-app', storeName = 'databases'): ByteStore {
   let opening: Promise<IDBDatabase> | undefined;
+  let opened: IDBDatabase | undefined;
   const open = () => {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        opened = request.result;
+        resolve(request.result);
+      };
       request.onerror = () =>
         reject(request.error ?? new Error(`IndexedDB ${databaseName} cannot be opened`));
     });
@@ -35,10 +39,14 @@ export function indexedDbBytes(databaseName = 'velt-app', storeName = 'databases
       const value: unknown = await settled(db.transaction(storeName).objectStore(storeName).get(name));
       return value instanceof Uint8Array ? value : null;
     },
+    // Once the store is open, the write starts within this call: a page that is going away may not
+    // run another task.
     write: async (name, bytes) => {
-      const db = await open();
+      const db = opened ?? (await open());
       const transaction = db.transaction(storeName, 'readwrite');
       transaction.objectStore(storeName).put(bytes, name);
+      // Asked to commit now rather than when this task ends, which an unloading page may not reach.
+      transaction.commit?.();
       await new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));

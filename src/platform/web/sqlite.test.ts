@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDb } from '../../models/database';
 import { Lamp } from '../../models/lamp';
 import { NOTHING, reported } from '../../../test/support/database-kit';
@@ -129,6 +129,118 @@ describe('browser database', () => {
     await expect(
       pageLoad(pageStorage(), { prebuilt: () => Promise.reject(new Error('404')) }),
     ).rejects.toThrow('404');
+  });
+});
+
+/** A page that can be hidden and closed by hand. */
+function handPage() {
+  const window = new EventTarget();
+  const document = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+  return {
+    page: { window, document },
+    hide: () => {
+      document.visibilityState = 'hidden';
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    close: () => window.dispatchEvent(new Event('pagehide')),
+  };
+}
+
+describe('browser database: when the file is kept', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const insert = (db: Awaited<ReturnType<typeof pageLoad>>, name: string) =>
+    db.run('INSERT INTO lamps (name) VALUES (?)', [name]);
+  const names = async (store: ByteStore) =>
+    (await (await pageLoad(store)).query<{ name: string }>('SELECT name FROM lamps ORDER BY id')).map(
+      (row) => row.name,
+    );
+
+  it('keeps a burst of writes with one write after the quiet period, holding every row', async () => {
+    const store = pageStorage();
+    const { page } = handPage();
+    const db = await pageLoad(store, { saving: { page, quietMs: 50, longestMs: 500 } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const writes = store.writes;
+    const burst = ['a', 'b', 'c', 'd'].map((name) => insert(db, name));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(store.writes).toBe(writes);
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all(burst);
+    expect(store.writes).toBe(writes + 1);
+    vi.useRealTimers();
+    expect(await names(store)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('keeps changes that never stop coming at least every 500 ms', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store, { saving: { page: handPage().page, quietMs: 50, longestMs: 500 } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const writes = store.writes;
+    for (let step = 0; step < 14; step += 1) {
+      void insert(db, `n${step}`);
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(store.writes).toBe(writes + 1);
+  });
+
+  it.each([
+    ['the page is closed', 'close'],
+    ['the page is hidden', 'hide'],
+  ] as const)('keeps a write at once when %s', async (_, how) => {
+    const store = pageStorage();
+    const hand = handPage();
+    const db = await pageLoad(store, { saving: { page: hand.page, quietMs: 50 } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const writes = store.writes;
+    const written = insert(db, 'kept');
+    hand[how]();
+    await written;
+    expect(store.writes).toBe(writes + 1);
+    vi.useRealTimers();
+    expect(await names(store)).toEqual(['kept']);
+    // Nothing waits any more: the quiet period's timer writes nothing new.
+    hand.close();
+    expect(store.writes).toBe(writes + 1);
+  });
+
+  it('leaves a write made before a transaction to the commit, and keeps it after a rollback', async () => {
+    const store = pageStorage();
+    const hand = handPage();
+    const db = await pageLoad(store, { saving: { page: hand.page, quietMs: 50 } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const writes = store.writes;
+    const before = insert(db, 'before');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const failing = db.inTransaction(async () => {
+      await insert(db, 'inside');
+      await held;
+      throw new Error('given up');
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    // The file is not read while the transaction is open.
+    expect(store.writes).toBe(writes);
+    release();
+    await expect(failing).rejects.toThrow('given up');
+    await vi.advanceTimersByTimeAsync(50);
+    await before;
+    expect(store.writes).toBe(writes + 1);
+    vi.useRealTimers();
+    expect(await names(store)).toEqual(['before']);
+  });
+
+  it('writes what still waits when the database is closed', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store, { saving: { page: handPage().page, quietMs: 50 } });
+    const written = insert(db, 'last');
+    await db.close();
+    await written;
+    expect(await names(store)).toEqual(['last']);
   });
 });
 

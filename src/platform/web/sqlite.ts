@@ -1,7 +1,8 @@
 /// <reference types="vite/client" />
 /**
  * SQLite in the browser: sql.js (SQLite compiled to WebAssembly) in memory, the whole file saved
- * to the browser's storage after each write so that a reload keeps the lamps. On first use the
+ * to the browser's storage so that a reload keeps the lamps: once per transaction, after a short
+ * quiet period for other writes, and at once when the page is hidden or closed. On first use the
  * database is a copy of the pre-built file served with the app.
  */
 import initSqlJs from 'sql.js';
@@ -9,6 +10,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRunResult, SqlValue } from '../ports';
 import { sqlTransactions } from '../sql-transactions';
 import { indexedDbBytes, type ByteStore } from './indexed-db-bytes';
+import { saveSchedule, type SaveSchedule, type SaveScheduleOptions } from './save-schedule';
 
 type Engine = Awaited<ReturnType<typeof initSqlJs>>;
 type EngineDatabase = InstanceType<Engine['Database']>;
@@ -20,6 +22,8 @@ export interface WebSqliteOptions {
   prebuilt?: (name: string) => Promise<Uint8Array>;
   /** Where the WebAssembly file is; the one bundled with the app unless told. */
   wasmLocation?: string;
+  /** The quiet period, the longest wait and the page for saving; see `saveSchedule`. */
+  saving?: Omit<SaveScheduleOptions, 'write'>;
 }
 
 async function fetchPrebuilt(name: string): Promise<Uint8Array> {
@@ -30,7 +34,7 @@ async function fetchPrebuilt(name: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
+function wrap(db: EngineDatabase, saves: (ready: () => boolean) => SaveSchedule): SqlDatabase {
   const runOne = (sql: string, params: readonly SqlValue[] = []): SqlRunResult => {
     const statement = db.prepare(sql);
     try {
@@ -46,13 +50,17 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
     begin: () => void db.exec('BEGIN'),
     commit: () => {
       db.exec('COMMIT');
-      return save();
+      return saving.now();
     },
     rollback: () => void db.exec('ROLLBACK'),
   });
-  const saved = <T>(result: T) => (transactions.open ? result : save().then(() => result));
+  const saving = saves(() => !transactions.open);
+  // A write outside a transaction reports once the file holding it is kept.
+  const saved = <T>(result: T) => (transactions.open ? result : saving.soon().then(() => result));
   return {
     run: (sql, params) => transactions.watch(() => saved(runOne(sql, params))),
+    // The engine is in this page: nothing is gained by holding a change back.
+    send: (sql, params) => transactions.watch(() => saved(void runOne(sql, params))),
     query: <Row>(sql: string, params: readonly SqlValue[] = []) =>
       transactions.watch(() => {
         const statement = db.prepare(sql);
@@ -73,7 +81,11 @@ function wrap(db: EngineDatabase, save: () => Promise<void>): SqlDatabase {
       }),
     inTransaction: transactions.inTransaction,
     close: async () => {
-      db.close();
+      try {
+        await saving.stop();
+      } finally {
+        db.close();
+      }
     },
   };
 }
@@ -98,15 +110,11 @@ export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
         db.close();
         throw error;
       }
-      // Saves are chained so that an older copy never lands after a newer one.
-      let saving: Promise<void> = Promise.resolve();
-      const save = () => {
-        const bytes = db.export();
-        saving = saving.catch(() => undefined).then(() => store.write(name, bytes));
-        return saving;
-      };
-      if (!stored) await save();
-      return wrap(db, save);
+      // A database new to this browser is kept at once.
+      if (!stored) await store.write(name, db.export());
+      // Saves take turns, each exporting the file as it is when its turn comes.
+      const write = () => store.write(name, db.export());
+      return wrap(db, (ready) => saveSchedule({ ...options.saving, ready, write }));
     },
   };
 }
