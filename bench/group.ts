@@ -127,8 +127,9 @@ export async function benchGroup(): Promise<void> {
       await lastRaw;
       fanOut.raw.push(performance.now() - rawSent);
     }
+    fanOut.app.sort((a, b) => a - b);
+    fanOut.raw.sort((a, b) => a - b);
     const figures = (times: number[]) => {
-      times.sort((a, b) => a - b);
       return `median ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`;
     };
     const ratio = percentile(fanOut.app, 50) / percentile(fanOut.raw, 50);
