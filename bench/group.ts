@@ -1,9 +1,11 @@
 /**
  * The group screen with 50 virtual lamps: the search to "all found" (its attempts start 100 ms
  * apart, so the figure to meet is 1.1 × (49 × 100 ms + one connection with its status reply)),
- * and the dimmer's fan-out: from the slider event to the last lamp reading its command.
+ * and the dimmer's fan-out: from the slider event to the last lamp reading its command, round by
+ * round beside 50 raw `node:net` sockets writing the same command to the same lamps.
  */
 import { once } from 'node:events';
+import net from 'node:net';
 import { dataApp } from '../src/app/app-state';
 import { forgetConnections, linkWorld } from '../test/support/link-kit';
 import { setDb } from '../src/models/database';
@@ -51,6 +53,7 @@ export async function benchGroup(): Promise<void> {
     log: quiet,
   });
   setDb(temp.db);
+  const sockets: net.Socket[] = [];
   try {
     const connects: number[] = [];
     for (let i = 0; i < CONNECT_SAMPLES; i += 1) {
@@ -98,21 +101,43 @@ export async function benchGroup(): Promise<void> {
       `${searched.toFixed(0)} ms (budget ${budget.toFixed(0)} ms = 1.1 × (49 × 100 ms + one connect ${connect.toFixed(1)} ms): ${searched <= budget ? 'met' : 'MISSED'}; ${offline} offline)`,
     );
 
-    const fanOut: number[] = [];
+    const raw = await Promise.all(
+      lamps.map(async (lamp) => {
+        const socket = net.connect({ host: lamp.host, port: lamp.port });
+        socket.setNoDelay(true);
+        await once(socket, 'connect');
+        return socket;
+      }),
+    );
+    sockets.push(...raw);
+    // Each round the app's fan-out, then the raw one with the command the app sent last.
+    const fanOut = { app: [] as number[], raw: [] as number[] };
     for (let round = 0; round < DIMMER_ROUNDS; round += 1) {
       await sleep(DIMMER_PAUSE_MS);
       const last = Promise.all(lamps.map((lamp) => once(lamp, 'command')));
       const sent = performance.now();
       GroupForm.dimmerInput(20 + round);
-      await last;
-      fanOut.push(performance.now() - sent);
+      const command = ((await last) as [string][])[0]?.[0] ?? '';
+      fanOut.app.push(performance.now() - sent);
+
+      const bytes = Buffer.from(command, 'latin1');
+      const lastRaw = Promise.all(lamps.map((lamp) => once(lamp, 'command')));
+      const rawSent = performance.now();
+      for (const socket of raw) socket.write(bytes);
+      await lastRaw;
+      fanOut.raw.push(performance.now() - rawSent);
     }
-    fanOut.sort((a, b) => a - b);
-    report(
-      `group dimmer to the last of ${LAMPS} lamps`,
-      `median ${percentile(fanOut, 50).toFixed(2)} ms, p99 ${percentile(fanOut, 99).toFixed(2)} ms`,
-    );
+    fanOut.app.sort((a, b) => a - b);
+    fanOut.raw.sort((a, b) => a - b);
+    const figures = (times: number[]) => {
+      return `median ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`;
+    };
+    const ratio = percentile(fanOut.app, 50) / percentile(fanOut.raw, 50);
+    report(`group dimmer to the last of ${LAMPS} lamps`, figures(fanOut.app));
+    report(`group ${LAMPS} raw sockets, the same command`, figures(fanOut.raw));
+    report('group fan-out ratio app / raw (median)', ratio.toFixed(2));
   } finally {
+    for (const socket of sockets) socket.destroy();
     GroupForm.leave();
     dataApp.currentGroup = undefined;
     forgetConnections();

@@ -3,8 +3,16 @@
  * connection, in interleaved blocks so that a change of the machine's load touches both alike:
  * from `changeStatus` to the bytes read at a virtual lamp; the status round trip (the request out,
  * the reply parsed); and commands per second on one connection.
+ *
+ * The tail: the status round trip's p99 sits well above its median on both sides alike, and the
+ * slowest rounds are not the app's work. Of the slowest 1%, few fall in a garbage collection, and
+ * in them the process's threads together burn more CPU than the wall time that passed: V8's
+ * background compiler and collector threads, and on a busy machine other processes, take the core
+ * the one event thread (app, socket and virtual lamp alike) was running on. The bench prints that
+ * breakdown beside the figures, so a tail that is the app's own would show as CPU below the wall.
  */
 import net from 'node:net';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { once } from 'node:events';
 import { LampHub } from '../sim/lamp';
 import { forgetConnections } from '../test/support/link-kit';
@@ -20,24 +28,61 @@ const quiet = { info: () => undefined, warn: () => undefined, error: () => undef
 
 type Round = (i: number) => Promise<unknown>;
 
-/** Milliseconds of each round, app and raw taking turns block by block. */
+/** One round as it was timed: when it started, its wall time and the process's CPU time in it. */
+interface Timed {
+  start: number;
+  ms: number;
+  cpuMs: number;
+}
+
+/** Milliseconds of each round, app and raw taking turns block by block (sorted), and every round. */
 async function interleaved(app: Round, raw: Round, blocks: number) {
   const times = { app: [] as number[], raw: [] as number[] };
+  const rounds = { app: [] as Timed[], raw: [] as Timed[] };
   for (let block = 0; block < blocks; block += 1) {
     for (const [side, round] of [
       ['app', app],
       ['raw', raw],
     ] as const) {
       for (let i = 0; i < BLOCK; i += 1) {
+        const cpu = process.cpuUsage();
         const start = performance.now();
         await round(i);
-        times[side].push(performance.now() - start);
+        const ms = performance.now() - start;
+        const used = process.cpuUsage(cpu);
+        times[side].push(ms);
+        rounds[side].push({ start, ms, cpuMs: (used.user + used.system) / 1000 });
       }
     }
   }
   times.app.sort((a, b) => a - b);
   times.raw.sort((a, b) => a - b);
-  return times;
+  return { ...times, rounds };
+}
+
+/** Garbage collections as the runtime reports them, start and end on the rounds' clock. */
+function watchCollections() {
+  const pauses: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return { pauses, stop: () => observer.disconnect() };
+}
+
+/** What the slowest 1% of `rounds` had in common: collections, and CPU of all threads beside the wall. */
+function tail(rounds: readonly Timed[], pauses: readonly { start: number; end: number }[]): string {
+  const slowest = [...rounds]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, Math.max(1, Math.round(rounds.length / 100)));
+  const inCollection = slowest.filter((round) =>
+    pauses.some((pause) => pause.start < round.start + round.ms && pause.end > round.start),
+  ).length;
+  const cpu = slowest.reduce((sum, round) => sum + round.cpuMs, 0);
+  const wall = slowest.reduce((sum, round) => sum + round.ms, 0);
+  const range = `${(slowest[slowest.length - 1]?.ms ?? 0).toFixed(2)}–${(slowest[0]?.ms ?? 0).toFixed(2)} ms`;
+  return `${slowest.length} rounds ${range}: ${inCollection} in a collection; CPU of all threads ${(cpu / wall).toFixed(1)}× the wall time`;
 }
 
 /** "SPdata" written on the raw socket, the reply read up to its envelope's end and parsed. */
@@ -106,10 +151,16 @@ export async function benchLink(): Promise<void> {
   report('link ratio app / raw (median)', ratio(writes));
 
   await interleaved(appStatus, rawStatus, 2);
+  const collections = watchCollections();
   const status = await interleaved(appStatus, rawStatus, BLOCKS);
+  collections.stop();
   report('link status round trip (getData)', figures(status.app));
   report('link raw SPdata round trip', figures(status.raw));
   report('link status ratio app / raw (median)', ratio(status));
+  const p99 = (times: number[]) => percentile(times, 99);
+  report('link status ratio app / raw (p99)', (p99(status.app) / p99(status.raw)).toFixed(2));
+  report('link status tail of getData', tail(status.rounds.app, collections.pauses));
+  report('link status tail of the raw socket', tail(status.rounds.raw, collections.pauses));
 
   let read = 0;
   const all = new Promise<void>((resolve) => {

@@ -151,8 +151,10 @@ export async function benchStartup(): Promise<void> {
       `${FINISH_DELAY_MS} ms; the rest of the path ${restMs.toFixed(0)} ms`,
     );
     report('startup blank Vite page, median', `${blankMs.toFixed(0)} ms`);
-    report('startup first screen / blank (goal ≤ 4)', `${(appMs / blankMs).toFixed(1)}× with the pause`);
-    report('startup the same without the pause', `${(restMs / blankMs).toFixed(1)}×`);
+    report('startup first screen / blank', `${(appMs / blankMs).toFixed(1)}× with the pause`);
+    report('startup the same without the pause (goal ≤ 2)', `${(restMs / blankMs).toFixed(1)}×`);
+    const wasmBefore = appRuns.filter((run) => run.files.some((file) => file.endsWith('.wasm'))).length;
+    report('startup runs with WebAssembly before it (goal 0)', `${wasmBefore} of ${RUNS}`);
     const paint = (run: Run) => run.paintMs;
     const [appPaint, blankPaint] = [median(appRuns, paint), median(blankRuns, paint)];
     report(

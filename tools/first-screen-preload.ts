@@ -50,21 +50,6 @@ export function firstScreenFiles(
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-/**
- * A script for the page's head that fetches the WebAssembly beside the first screen's code. Only
- * the browser shells open their database with it; a phone (Capacitor's bridge is there before the
- * page's scripts run) has its own SQLite and fetches nothing. The request is the one the engine
- * makes later (same origin, CORS mode), so the engine is served the preloaded file.
- */
-export function wasmPreload(hrefs: readonly string[]): string {
-  return `if (!window.androidBridge && !window.webkit?.messageHandlers?.bridge) {
-  for (const href of ${JSON.stringify(hrefs)}) {
-    const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'fetch', type: 'application/wasm', crossOrigin: 'anonymous', fetchPriority: 'low', href });
-    document.head.append(link);
-  }
-}`;
-}
-
 export function firstScreenPreload(modules: readonly string[]): Plugin {
   let base = '/';
   return {
@@ -78,7 +63,6 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
       handler(_, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
         const { scripts, styles } = firstScreenFiles(ctx.bundle, modules);
-        const wasm = Object.keys(ctx.bundle).filter((file) => file.endsWith('.wasm'));
         return [
           ...scripts.map((file) => ({
             tag: 'link',
@@ -91,16 +75,6 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
-          // First in the head: a script after a style sheet would wait for it.
-          ...(wasm.length > 0
-            ? [
-                {
-                  tag: 'script',
-                  children: wasmPreload(wasm.map((file) => `${base}${file}`)),
-                  injectTo: 'head-prepend' as const,
-                },
-              ]
-            : []),
         ];
       },
     },

@@ -9,6 +9,7 @@ import { goBackEvent, showView } from './navigation';
 import { ServerCall } from '../cloud/server-call';
 import { getLastUpdate } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
+import { databaseSettled } from '../models/database';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
@@ -38,6 +39,8 @@ export const demoConsole = {
   /** The cloud client and the synchronisation, to sign up and upload as the screens do. */
   cloud: { ServerCall, Sync },
   getLastUpdate,
+  /** Resolves once start-up's attempt to open the database has ended. */
+  databaseSettled,
 };
 
 export type DemoConsole = typeof demoConsole;

@@ -10,8 +10,8 @@ import { onDeviceReady } from './startup';
 
 export async function launch(root: HTMLElement, adapters: Omit<Platform, 'screen'>): Promise<void> {
   installPlatform(adapters);
-  await startShell(root);
+  const view = await startShell(root);
   port('appControl').onBackKey(goBackEvent);
   log().info('The shell is up; starting');
-  await onDeviceReady({ startBle: () => bleConnection.checkStarted() });
+  await onDeviceReady({ startBle: () => bleConnection.checkStarted() }, () => view.settled());
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, okTos } from '../cloud/settings';
-import { getDb } from '../models/database';
+import { databaseSettled, getDb, setDb } from '../models/database';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { SqlDatabase } from '../platform/ports';
 import { fakePhone } from '../../test/support/fakes/phone-fakes';
@@ -114,6 +114,41 @@ describe('the terms gate', () => {
       { kind: 'showView', name: page, reload: true, animate: false },
     ]);
     expect(w.screen.history).toEqual([page]);
+  });
+
+  it('opens the database only once the first screen is in front, and says when it is open', async () => {
+    const w = world({ tos: '1' });
+    let shown: () => void = () => undefined;
+    const firstScreenShown = () => new Promise<void>((resolve) => (shown = resolve));
+    const ready = onDeviceReady({ startBle: () => undefined }, firstScreenShown);
+    let settled = false;
+    void databaseSettled().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(FINISH_DELAY_MS);
+    await ready;
+    expect(w.screen.history).toEqual(['intro']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.opened).toEqual([]);
+    expect(settled).toBe(false);
+
+    shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.opened).toEqual([DATABASE_NAME]);
+    expect(getDb()).toBe(w.db);
+    expect(settled).toBe(true);
+    setDb(undefined);
+  });
+
+  it('says the database attempt is over when it could not be opened, so no screen waits for ever', async () => {
+    const w = world();
+    w.sql.open = async () => {
+      throw new Error('disk I/O error');
+    };
+    const ready = onDeviceReady({ startBle: () => undefined });
+    await vi.advanceTimersByTimeAsync(FINISH_DELAY_MS);
+    await ready;
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(databaseSettled()).resolves.toBeUndefined();
+    expect(getDb()).toBeUndefined();
   });
 
   it('shows intro on the next start once the terms are accepted', async () => {

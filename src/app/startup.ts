@@ -1,6 +1,6 @@
 /** Start-up: the steps run when the platform is ready, then the terms gate. */
 import { hasTos, loadSettings } from '../cloud/settings';
-import { setDb, upgradeDatabase } from '../models/database';
+import { databaseOpening, setDb, upgradeDatabase } from '../models/database';
 import { DATABASE_FILE } from '../models/schema';
 import { log, port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
@@ -29,6 +29,12 @@ export const ANDROID_PERMISSIONS = [
 export interface StartupServices {
   /** Starts the BLE client. */
   startBle(): void;
+  /**
+   * What the database waits for before it is opened; at once unless told. The terms and the intro
+   * read only settings, so the ready handler opens it once the first of them is in front: a
+   * browser shell's SQLite engine then never holds up the first screen.
+   */
+  databaseAfter?: Promise<unknown>;
 }
 
 function ignore(step: string) {
@@ -68,18 +74,19 @@ export function startPlugins(finish: () => void, services: StartupServices): voi
   const translationsReady = new Promise<void>((resolve) => {
     translationsLoaded = resolve;
   });
-  port('sql')
-    .open(DATABASE_NAME)
+  const opened = (services.databaseAfter ?? Promise.resolve())
+    .then(() => port('sql').open(DATABASE_NAME))
     .then(upgradeDatabase)
-    .then(setDb)
-    .catch((error: unknown) => {
-      log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`);
-      // The user is told once the texts are there: nothing can be stored or listed.
-      void translationsReady.then(() => {
-        const text = i18n.get(DATABASE_ERROR_KEY);
-        if (text) alert(text);
-      });
+    .then(setDb);
+  databaseOpening(opened);
+  opened.catch((error: unknown) => {
+    log().error(`The database ${DATABASE_NAME} could not be opened: ${String(error)}`);
+    // The user is told once the texts are there: nothing can be stored or listed.
+    void translationsReady.then(() => {
+      const text = i18n.get(DATABASE_ERROR_KEY);
+      if (text) alert(text);
     });
+  });
 
   display.lockOrientation('portrait').catch(ignore('orientation lock'));
   display.setStatusBarOverlay(false).catch(ignore('status bar'));
@@ -102,12 +109,27 @@ export function termsGate(): void {
   showView(hasTos() ? 'intro' : 'tos', true, false);
 }
 
-/** Handler of the platform's ready event. */
-export function onDeviceReady(services: StartupServices): Promise<void> {
+/**
+ * Handler of the platform's ready event. `firstScreenShown` resolves once the screen the terms
+ * gate asked for is in front; the database is opened after it.
+ */
+export function onDeviceReady(
+  services: StartupServices,
+  firstScreenShown: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   const settingsRead = loadSettings();
+  let gateShown: () => void = () => undefined;
+  const databaseAfter = new Promise<void>((resolve) => {
+    gateShown = resolve;
+  });
   return new Promise((resolve) => {
-    startPlugins(() => {
-      void settingsRead.then(termsGate).then(resolve);
-    }, services);
+    startPlugins(
+      () => {
+        const gated = settingsRead.then(termsGate);
+        void gated.then(firstScreenShown).then(gateShown, gateShown);
+        void gated.then(resolve);
+      },
+      { ...services, databaseAfter },
+    );
   });
 }

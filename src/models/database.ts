@@ -4,6 +4,20 @@ import type { SqlDatabase } from '../platform/ports';
 import { INDEXES } from './schema';
 
 let handle: SqlDatabase | undefined;
+let opening: Promise<unknown> = Promise.resolve();
+
+/** Start-up's attempt to open the database, which the screens that list records wait for. */
+export function databaseOpening(attempt: Promise<unknown>): void {
+  opening = attempt;
+}
+
+/** Resolves once the latest attempt to open the database has ended, opened or not. */
+export function databaseSettled(): Promise<void> {
+  return opening.then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 export function setDb(db: SqlDatabase | undefined): void {
   handle = db;

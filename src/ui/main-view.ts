@@ -5,6 +5,7 @@
  */
 import { render } from 'lit-html';
 import { backLeavesApp } from '../app/navigation';
+import { databaseSettled } from '../models/database';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
@@ -84,15 +85,24 @@ export function createMainView(
       element.dataset.page = entry.page;
       const page = makePage(name, entry.page, element);
       if (reload) leave(history.pop());
+      // The back key leaves the app on a root page (home, intro), so a root page shown again makes
+      // its earlier copy and every page above that unreachable: they are let go.
+      const earlier = backLeavesApp(entry.page)
+        ? history.map((shown) => shown.name).lastIndexOf(entry.page)
+        : -1;
+      const unreachable = earlier >= 0 ? history.splice(earlier) : [];
+      unreachable.forEach(leave);
       history.push(page);
       enqueue(async () => {
-        const definition = await entry.load();
+        // A screen that lists records comes once start-up has opened the database (or failed to).
+        const [definition] = await Promise.all([entry.load(), entry.settingsOnly || databaseSettled()]);
         await defineIonic(definition.components ?? []);
         page.definition = definition;
         page.render();
         const below = await nav.getLength();
         await nav.push(element, null, { animated: animate });
         if (reload && below > 0) await nav.removeIndex(below - 1, 1, { animated: false });
+        if (unreachable.length > 0) await nav.removeIndex(earlier, unreachable.length, { animated: false });
         if (top() === page) onActive(page.name);
         runPageInit(page, definition.init);
       });

@@ -6,13 +6,21 @@ import type { ScreenDefinition } from './screen-definition';
 
 export interface ScreenEntry {
   page: string;
+  /** True for the screens that read only settings: they are shown before the database is open. */
+  settingsOnly?: boolean;
   load(): Promise<ScreenDefinition>;
 }
 
 const entries = new Map<string, ScreenEntry>([
-  ['index', { page: 'index', load: () => import('./screens/index').then((m) => m.indexScreen) }],
-  ['tos', { page: 'tos', load: () => import('./screens/tos').then((m) => m.tosScreen) }],
-  ['intro', { page: 'intro', load: () => import('./screens/intro').then((m) => m.introScreen) }],
+  [
+    'index',
+    { page: 'index', settingsOnly: true, load: () => import('./screens/index').then((m) => m.indexScreen) },
+  ],
+  ['tos', { page: 'tos', settingsOnly: true, load: () => import('./screens/tos').then((m) => m.tosScreen) }],
+  [
+    'intro',
+    { page: 'intro', settingsOnly: true, load: () => import('./screens/intro').then((m) => m.introScreen) },
+  ],
   ['login', { page: 'login', load: () => import('./screens/login').then((m) => m.loginScreen) }],
   ['register', { page: 'register', load: () => import('./screens/register').then((m) => m.registerScreen) }],
   [

@@ -11,6 +11,7 @@ import { ServerCall } from '../cloud/server-call';
 import { isJsonObject } from '../platform/json-text';
 import { hasToken } from '../cloud/settings';
 import { Sync } from '../cloud/sync';
+import { databaseSettled } from '../models/database';
 import { Lamp } from '../models/lamp';
 import { log, port } from '../platform/platform';
 import { busy } from './busy';
@@ -53,6 +54,11 @@ function continueHome(): void {
 }
 
 function goHome(force: boolean): void {
+  // The intro comes before the database is open, and the download merges into it.
+  void databaseSettled().then(() => continueWithSync(force));
+}
+
+function continueWithSync(force: boolean): void {
   if (force) {
     busy(true);
     Sync.fromServer(() => {

@@ -24,6 +24,8 @@ export async function waitForPage(page: Page, name: string): Promise<Locator> {
   await page.locator(`ion-app[data-active-page="${name}"]`).waitFor();
   const shown = page.locator(`.ion-page[data-page="${name}"]:not(.ion-page-hidden)`).last();
   await shown.waitFor();
+  // The first screen comes before the database is open; a test goes on with both there.
+  await page.evaluate(() => window.velt?.databaseSettled());
   return shown;
 }
 

@@ -17,6 +17,7 @@ import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import { serveBrowserBuild, type ServedBrowserShell } from '../../tools/browser/serve';
 import { buildWebApp } from '../../tools/web-build';
 import { chromiumOrSkip, launchBrowser, screenshot, type Browser } from './harness';
+import { FIRST_SCREEN_MARK } from '../../src/ui/first-screen';
 
 const chromiumPath = chromiumOrSkip();
 const REPO = path.resolve(import.meta.dirname, '../..');
@@ -112,26 +113,24 @@ describe.skipIf(!chromiumPath)('the served browser build in Chromium', () => {
     }
   }
 
-  it('fetches the WebAssembly once, while the first screen code loads, and opens its database with it', async () => {
-    let timing = { wasmStart: Number.NaN, codeEnd: Number.NaN };
+  it('fetches the WebAssembly once, after the first screen is in front, and opens its database with it', async () => {
+    let timing = { wasmStart: Number.NaN, firstScreen: Number.NaN };
     const wasm = await coldLoad(async (tab) => {
       await tab.locator('ion-app[data-active-page="tos"]').waitFor();
       await tab.waitForLoadState('networkidle');
       // The database is open: the engine made it from the pre-built file and stored it.
       await expect.poll(() => tab.evaluate(storedDatabaseBytes), { timeout: 10_000 }).toBeGreaterThan(0);
-      timing = await tab.evaluate(() => {
+      timing = await tab.evaluate((mark) => {
         const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const path = (entry: PerformanceResourceTiming) => new URL(entry.name).pathname;
         return {
           wasmStart: entries.find((entry) => path(entry).endsWith('.wasm'))?.startTime ?? Number.NaN,
-          codeEnd: Math.max(
-            ...entries.filter((entry) => path(entry).endsWith('.js')).map((e) => e.responseEnd),
-          ),
+          firstScreen: performance.getEntriesByName(mark)[0]?.startTime ?? Number.NaN,
         };
-      });
+      }, FIRST_SCREEN_MARK);
     });
     expect(wasm).toHaveLength(1);
-    expect(timing.wasmStart).toBeLessThan(timing.codeEnd);
+    expect(timing.wasmStart).toBeGreaterThan(timing.firstScreen);
   });
 
   it('fetches no WebAssembly on a phone, whose SQLite is native', async () => {
