@@ -93,9 +93,8 @@ function wrap(db: EngineDatabase, saves: (ready: () => boolean) => SaveSchedule)
 export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
   const store = options.store ?? indexedDbBytes();
   const prebuilt = options.prebuilt ?? fetchPrebuilt;
-  // The engine is made once start-up has asked for the database and gone on to its next steps:
-  // making it takes the page a few milliseconds that the first screen does not wait for. The page
-  // fetches the WebAssembly from the start (the build puts a preload in it), so it is there by then.
+  // The engine is made, and its WebAssembly fetched, only when the database is first opened: start-up
+  // asks for it once the first screen is in front, so that screen waits for neither.
   let engine: Promise<Engine> | undefined;
   return {
     open: async (name) => {
