@@ -44,7 +44,9 @@ function switchLamp(id: number, on: boolean): void {
   if (lamp) rows.switchLamp(lamp, on);
 }
 
+/** Reorder mode on or off; the rows are drawn again only when that changes it. */
 function setReordering(on: boolean): void {
+  if (Lamp.reordering === on) return;
   Lamp.reordering = on;
   redraw();
 }

@@ -4,15 +4,36 @@
  */
 import { html, nothing } from 'lit-html';
 import { DEFAULT_GROUP_ID } from '../../models/group';
+import type { Lamp } from '../../models/lamp';
 import { GroupsLampsView } from '../../views/groups-lamps-view';
 import { plusIcon, unlinkIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
+import { windowWhenScrollable, windowedRows } from '../windowed-rows';
 import { lampLine, listTitle } from './lamp-line';
 import './lists.css';
 
+/** A member's row: its display line and, outside the default group, its unlink icon. */
+function memberRow(lamp: Lamp, index: number, unlinkable: boolean) {
+  return html`<ion-item class="member-row">
+    ${lampLine(lamp, false)}
+    ${
+      unlinkable
+        ? html`<ion-button
+            slot="end"
+            fill="clear"
+            class="unlink-button"
+            aria-label=${label('a11y_unlink', { name: lamp.name })}
+            @click=${() => GroupsLampsView.deleteLamp(index)}
+            >${unlinkIcon}</ion-button
+          >`
+        : nothing
+    }
+  </ion-item>`;
+}
+
 export const groupLampsScreen: ScreenDefinition = {
-  template: ({ navbar, data }) => {
+  template: ({ navbar, data, element }) => {
     const group = data.currentGroup;
     const lamps = group?.lamps ?? [];
     const unlinkable = group !== undefined && group.id !== DEFAULT_GROUP_ID;
@@ -25,24 +46,13 @@ export const groupLampsScreen: ScreenDefinition = {
             : nothing
         }
         <ion-list inset class="velt-rows member-rows">
-          ${lamps.map(
-            (lamp, index) =>
-              html`<ion-item class="member-row">
-                ${lampLine(lamp, false)}
-                ${
-                  unlinkable
-                    ? html`<ion-button
-                        slot="end"
-                        fill="clear"
-                        class="unlink-button"
-                        aria-label=${label('a11y_unlink', { name: lamp.name })}
-                        @click=${() => GroupsLampsView.deleteLamp(index)}
-                        >${unlinkIcon}</ion-button
-                      >`
-                    : nothing
-                }
-              </ion-item>`,
-          )}
+          ${windowedRows({
+            page: element,
+            items: lamps,
+            key: (lamp: Lamp) => lamp.id,
+            row: (lamp: Lamp, index: number) => memberRow(lamp, index, unlinkable),
+            className: 'member-window',
+          })}
           <ion-item
             class="link-lamp-row velt-row-add"
             button
@@ -58,7 +68,7 @@ export const groupLampsScreen: ScreenDefinition = {
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-button', 'ion-alert'],
   init: (page) => {
     GroupsLampsView.attach(page);
-    void GroupsLampsView.reloadData();
+    void windowWhenScrollable(page).then(() => GroupsLampsView.reloadData());
   },
   reinit: () => void GroupsLampsView.reloadData(),
 };

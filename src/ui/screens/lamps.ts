@@ -1,17 +1,19 @@
 /**
  * The lamp list: every stored lamp with its display line, its state, a switch and a settings
- * icon; a row opens the lamp screen, pulling the list down asks the lamps again. The top bar's
- * sort control switches reorder mode, in which the rows are dragged by their handles into a new
- * order, do not open and show no switches.
+ * icon, drawn a window at a time; a row opens the lamp screen, pulling the list down asks the
+ * lamps again. The top bar's sort control switches reorder mode, in which the rows are dragged by
+ * their handles into a new order, do not open and show no switches.
  */
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
+import type { Lamp } from '../../models/lamp';
 import { LampsView } from '../../views/lamps-view';
 import { settingsIcon } from '../components/icons';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
+import { windowWhenScrollable, windowedRows } from '../windowed-rows';
 import { lampLine, listTitle } from './lamp-line';
 import { lampStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
@@ -21,42 +23,43 @@ function dropped(event: ReorderEndCustomEvent): void {
   void LampsView.reorder(ids);
 }
 
+/** The rows of the lamp list: windowed, or in reorder mode every row, each with its handle. */
+function rows(lamps: readonly Lamp[], reordering: boolean, element: HTMLElement | undefined) {
+  const key = (lamp: Lamp) => lamp.id;
+  const row = (lamp: Lamp, index: number) => {
+    const state = LampsView.stateOf(lamp.id);
+    const open = () => void LampsView.open(lamp.id);
+    const last = index === lamps.length - 1 ? 'velt-row-last' : '';
+    return html`<ion-item class="lamp-row ${last}" data-id=${lamp.id} data-state=${state.kind}>
+      ${rowOpener(lampLine(lamp, true, lampStateLine(state)), open)}
+      ${rowSwitch(lamp.name, state.kind === 'reachable' ? state.on : undefined, reordering, (on) =>
+        LampsView.switchLamp(lamp.id, on),
+      )}
+      ${
+        reordering
+          ? html`<ion-reorder slot="end"></ion-reorder>`
+          : html`<span slot="end" class="velt-row-icon" aria-hidden="true" @click=${open}
+              >${settingsIcon}</span
+            >`
+      }
+    </ion-item>`;
+  };
+  // The drag moves rows among their siblings, so reorder mode draws every row (with 2,000 lamps
+  // that is one long drawing as the mode starts, and again as it ends).
+  if (reordering)
+    return html`<ion-reorder-group .disabled=${false} @ionReorderEnd=${dropped}>
+      ${repeat(lamps, key, row)}
+    </ion-reorder-group>`;
+  return windowedRows({ page: element, items: lamps, key, row, className: 'lamp-window' });
+}
+
 export const lampsScreen: ScreenDefinition = {
-  template: ({ navbar, data }) => {
+  template: ({ navbar, data, element }) => {
     const reordering = LampsView.isReordering();
     return html`${navbar}
       <ion-content class="velt-list ${reordering ? 'velt-list-reordering' : ''}">
         ${listRefresher(() => void LampsView.refresh(), reordering)} ${listTitle(t('lamps'))}
-        <ion-list inset class="velt-rows lamp-rows">
-          <ion-reorder-group .disabled=${!reordering} @ionReorderEnd=${dropped}>
-            ${repeat(
-              data.lamps,
-              (lamp) => lamp.id,
-              (lamp) => {
-                const state = LampsView.stateOf(lamp.id);
-                const open = () => void LampsView.open(lamp.id);
-                return html`<ion-item class="lamp-row" data-id=${lamp.id} data-state=${state.kind}>
-                  ${rowOpener(lampLine(lamp, true, lampStateLine(state)), open)}
-                  ${rowSwitch(
-                    lamp.name,
-                    state.kind === 'reachable' ? state.on : undefined,
-                    reordering,
-                    (on) => LampsView.switchLamp(lamp.id, on),
-                  )}
-                  <span
-                    slot="end"
-                    class="velt-row-icon"
-                    aria-hidden="true"
-                    ?hidden=${reordering}
-                    @click=${open}
-                    >${settingsIcon}</span
-                  >
-                  <ion-reorder slot="end"></ion-reorder>
-                </ion-item>`;
-              },
-            )}
-          </ion-reorder-group>
-        </ion-list>
+        <ion-list inset class="velt-rows lamp-rows">${rows(data.lamps, reordering, element)}</ion-list>
       </ion-content>`;
   },
   components: [
@@ -81,7 +84,7 @@ export const lampsScreen: ScreenDefinition = {
       }),
     });
     showSortControl(page, () => LampsView.toggleReorder());
-    void LampsView.built();
+    void windowWhenScrollable(page).then(() => LampsView.built());
   },
   reinit: () => void LampsView.shownAgain(),
   leave: () => LampsView.left(),
