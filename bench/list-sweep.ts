@@ -1,6 +1,6 @@
 /**
  * The lamp list's status sweep in Chromium: 50 virtual lamps stored, the time from opening the
- * list until every row shows its lamp's state; beside it 50 ÷ (lamps asked at once) × one status
+ * list until every lamp's row state is known and every row drawn shows it; beside it 50 ÷ (lamps asked at once) × one status
  * round trip (a fresh connection through the bridge, "SPdata", the reply) measured in the same
  * page, and the long tasks (over 50 ms) the page ran meanwhile.
  */
@@ -46,34 +46,41 @@ async function roundTrips(page: Page, lamps: readonly { host: string; port: numb
 }
 
 /**
- * Opens the list and gives the ms until no row is unknown, with the long tasks seen meanwhile.
- * The page runs it as text, as the bundler's helpers do not exist there.
+ * Opens the list and gives the ms until every lamp's row state is known (the list holds only the
+ * rows near the viewport, so the states are read from the list's controller), with the long tasks
+ * seen meanwhile. The page runs it as text, as the bundler's helpers do not exist there.
  */
 async function sweep(page: Page, lamps: number): Promise<{ ms: number; longTasks: number[] }> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const longTasks = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.duration > ${LONG_TASK_MS}) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const start = performance.now();
-    const done = () => {
-      const rows = document.querySelectorAll('.ion-page[data-page="lamps"] .lamp-row');
-      return rows.length === ${lamps} && [...rows].every((row) => row.getAttribute('data-state') !== 'unknown');
-    };
-    const watcher = new MutationObserver(() => {
-      if (!done()) return;
-      watcher.disconnect();
-      const ms = performance.now() - start;
-      // A long task is reported once it has ended: the last one gets a frame to arrive.
-      requestAnimationFrame(() => {
-        observer.disconnect();
-        resolve({ ms, longTasks });
+  return (await page.evaluate(`(async () => {
+    const { LampsView } = await import('/src/views/lamps-view.ts');
+    const { dataApp } = await import('/src/app/app-state.ts');
+    return new Promise((resolve) => {
+      const longTasks = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.duration > ${LONG_TASK_MS}) longTasks.push(entry.duration);
       });
+      observer.observe({ type: 'longtask' });
+      const start = performance.now();
+      const done = () =>
+        dataApp.lamps.length === ${lamps} &&
+        dataApp.lamps.every((lamp) => LampsView.stateOf(lamp.id).kind !== 'unknown') &&
+        [...document.querySelectorAll('.ion-page[data-page="lamps"] .lamp-row')].every(
+          (row) => row.getAttribute('data-state') !== 'unknown',
+        );
+      const watcher = new MutationObserver(() => {
+        if (!done()) return;
+        watcher.disconnect();
+        const ms = performance.now() - start;
+        // A long task is reported once it has ended: the last one gets a frame to arrive.
+        requestAnimationFrame(() => {
+          observer.disconnect();
+          resolve({ ms, longTasks });
+        });
+      });
+      watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
+      window.velt.showView('lamps', false, false);
     });
-    watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
-    window.velt.showView('lamps', false, false);
-  })`)) as { ms: number; longTasks: number[] };
+  })()`)) as { ms: number; longTasks: number[] };
 }
 
 export async function benchListSweep(): Promise<void> {

@@ -11,15 +11,31 @@
 import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { TemplateResult } from 'lit-html';
-import { flow } from '@lit-labs/virtualizer/layouts/flow.js';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { LitVirtualizer } from '@lit-labs/virtualizer/LitVirtualizer.js';
+import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
 import type { PageHandle } from './screen-definition';
 
-/** Rows drawn before the page can scroll: more than a 844-pixel screen shows of 64-pixel rows. */
-export const FIRST_ROWS = 16;
+/** Rows drawn before the page can scroll: an 844-pixel screen shows ten rows with their state lines. */
+export const FIRST_ROWS = 11;
+
+/**
+ * Rows drawn beyond each edge of the viewport, in pixels: about five rows, enough for a fling
+ * to find rows ready, while opening a list builds half as many rows as the virtualizer's own
+ * 1000 pixels would (every row is a handful of Ionic components).
+ */
+export const OVERHANG_PX = 360;
+
+/** The virtualizer's list layout with a smaller overhang. */
+class RowLayout extends FlowLayout {
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    this._overhang = OVERHANG_PX;
+  }
+}
 
 const scrolling = new WeakSet<Element>();
-const layout = flow();
+const layout = { type: RowLayout };
 
 /**
  * Once the page's content scrolls (its `ion-content` has built its scroll element), its lists are
@@ -40,10 +56,12 @@ export interface RowWindow<T> {
   row: (item: T, index: number) => TemplateResult;
   /** The list's own class. */
   className: string;
+  /** The rows from `first` to `last` (positions in `items`) came into view. */
+  inView?: (first: number, last: number) => void;
 }
 
 /** The rows of a list: windowed once its page scrolls, the first few before. */
-export function windowedRows<T>({ page, items, key, row, className }: RowWindow<T>) {
+export function windowedRows<T>({ page, items, key, row, className, inView }: RowWindow<T>) {
   if (items.length === 0) return nothing;
   if (page === undefined || !scrolling.has(page))
     return html`<div class="velt-window ${className}">${repeat(items.slice(0, FIRST_ROWS), key, row)}</div>`;
@@ -53,5 +71,6 @@ export function windowedRows<T>({ page, items, key, row, className }: RowWindow<
     .keyFunction=${key}
     .renderItem=${row}
     .layout=${layout}
+    @visibilityChanged=${(event: VisibilityChangedEvent) => inView?.(event.first, event.last)}
   ></lit-virtualizer>`;
 }

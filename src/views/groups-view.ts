@@ -45,6 +45,11 @@ function switchGroup(index: number, on: boolean): void {
   if (group) rows.switchGroup(group, on);
 }
 
+/** The groups from `first` to `last` (list positions) are in view: their members are asked first. */
+function inView(first: number, last: number): void {
+  rows.inView(dataApp.groups.slice(first, last + 1).flatMap((group) => group.lamps));
+}
+
 /**
  * Stores a new group under the typed name (refused when blank or too long), starts its upload, and opens the group
  * screen on it. Resolves once that screen is asked for, or at once when the name was refused.
@@ -96,11 +101,12 @@ export const GroupsView = {
   add,
   saveNew,
   switchGroup,
+  inView,
   /** The members of this group as its row sums them up. */
   stateOf: (group: Group) => rows.ofGroup(group),
   /** Resolves when the sweep now under way has every state, or the list was left. */
   swept: () => sweeping,
   /** The list left its place in the history: the sweep stops. */
-  left: () => rows.stop(),
+  left: () => rows.leave(),
   attach: redraw.attach,
 };

@@ -94,6 +94,11 @@ async function reorder(ids: readonly number[]): Promise<void> {
   setReordering(false);
 }
 
+/** The rows from `first` to `last` (display positions) are in view: their lamps are asked first. */
+function inView(first: number, last: number): void {
+  rows.inView(dataApp.lamps.slice(first, last + 1));
+}
+
 /** The ids of the rows, in display order. */
 function order(): number[] {
   return dataApp.lamps.map((lamp) => lamp.id);
@@ -104,12 +109,13 @@ export const LampsView = {
   refresh,
   open,
   switchLamp,
+  inView,
   /** The state the row of this lamp shows. */
   stateOf: (id: number) => rows.of(id),
   /** Resolves when the sweep now under way has every state, or the list was left. */
   swept: () => sweeping,
   /** The list left its place in the history: the sweep stops. */
-  left: () => rows.stop(),
+  left: () => rows.leave(),
   order,
   toggleReorder,
   built,

@@ -109,6 +109,26 @@ describe('the status sweep', () => {
     ]);
   });
 
+  it('asks the lamps of rows that come into view next, and first again on the next sweep', async () => {
+    const made = await lamps(6);
+    made[0].lamp.faults.replyDelayMs = 1000;
+    for (const { lamp } of made.slice(1)) lamp.faults.silent = true;
+    await LampsView.built();
+    await until(() => made.slice(0, 4).every(({ lamp }) => statusAsks(lamp) === 1), 'the first four');
+    // Porch's row scrolls into view while Bed's is still off screen.
+    LampsView.inView(5, 5);
+    await passWithIo(1000);
+    await until(() => statusAsks(made[5].lamp) === 1, 'Porch, in the slot Desk freed');
+    await loopTurns();
+    expect(made.map(({ lamp }) => statusAsks(lamp))).toEqual([1, 1, 1, 1, 0, 1]);
+
+    void LampsView.refresh();
+    await until(() => statusAsks(made[5].lamp) === 2, 'Porch again, first');
+    await until(() => statusAsks(made[2].lamp) === 2, 'the three at the top');
+    await loopTurns();
+    expect(made.map(({ lamp }) => statusAsks(lamp))).toEqual([2, 2, 2, 1, 0, 2]);
+  });
+
   it('stops when the list is left: no lamp is asked further and late replies change nothing', async () => {
     const made = await lamps(6);
     for (const { lamp } of made) lamp.faults.replyDelayMs = 3000;

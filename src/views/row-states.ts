@@ -61,20 +61,35 @@ function askOne(lamp: Lamp, scope: ShowingScope, done: (state: RowState) => void
   );
 }
 
+/** A sweep under way: the lamps not asked yet, and the rows that came into view asked first. */
+export interface Sweep {
+  /** Resolves when every lamp has reported or the scope has ended. */
+  readonly done: Promise<void>;
+  /** The lamps with these ids are asked next, in list order, if they are still waiting. */
+  prefer(ids: readonly number[]): void;
+}
+
 /**
- * Asks every lamp for its state, at most `atOnce` at a time, in list order; `report` gets each
- * lamp's state as it arrives. Once `scope` ends no further lamp is asked and nothing is reported.
- * Resolves when every lamp has reported or the scope has ended.
+ * Asks every lamp for its state, at most `atOnce` at a time, in list order but for the lamps
+ * preferred (`first`, then those of rows coming into view); `report` gets each lamp's state as it
+ * arrives. Once `scope` ends no further lamp is asked and nothing is reported.
  */
 export function sweepStates(
   lamps: readonly Lamp[],
   scope: ShowingScope,
   report: (lamp: Lamp, state: RowState) => void,
-  atOnce = LAMPS_ASKED_AT_ONCE,
-): Promise<void> {
-  const waiting = [...lamps];
+  { atOnce = LAMPS_ASKED_AT_ONCE, first = [] }: { atOnce?: number; first?: readonly number[] } = {},
+): Sweep {
+  let waiting = [...lamps];
   let asking = 0;
-  return new Promise((resolve) => {
+  const prefer = (ids: readonly number[]) => {
+    const wanted = new Set(ids);
+    const preferred = waiting.filter((lamp) => wanted.has(lamp.id));
+    if (preferred.length === 0) return;
+    waiting = [...preferred, ...waiting.filter((lamp) => !wanted.has(lamp.id))];
+  };
+  prefer(first);
+  const done = new Promise<void>((resolve) => {
     scope.signal.addEventListener('abort', () => resolve(), { once: true });
     const next = () => {
       if (scope.over) return;
@@ -91,4 +106,5 @@ export function sweepStates(
     };
     next();
   });
+  return { done, prefer };
 }

@@ -9,7 +9,7 @@ import type { Lamp } from '../models/lamp';
 import { port } from '../platform/platform';
 import { askEnergySaving } from './energy-saving';
 import { ENERGY_SAVING_ACTION_DELAY_MS } from './lamp-form-light';
-import { UNKNOWN, UNREACHABLE, sweepStates, type RowState } from './row-states';
+import { UNKNOWN, UNREACHABLE, sweepStates, type RowState, type Sweep } from './row-states';
 import { ScreenShowings } from './showing';
 import { tell } from './tell';
 
@@ -33,6 +33,9 @@ const fullLight = (on: boolean): RowState => ({
 /** The row states of one list screen; `redraw` draws the rows again after each change. */
 export class ListRows {
   private readonly showings = new ScreenShowings<Map<number, RowState>>(() => new Map());
+  private sweeping: Sweep | undefined;
+  /** The lamps of the rows last in view, asked first by the next sweep too. */
+  private viewed: readonly number[] = [];
 
   constructor(private readonly redraw: () => void) {}
 
@@ -58,12 +61,31 @@ export class ListRows {
     this.showings.begin();
     const scope = this.showings.current;
     this.redraw();
-    return sweepStates(lamps, scope, (lamp, state) => this.set(lamp.id, state));
+    this.sweeping = sweepStates(lamps, scope, (lamp, state) => this.set(lamp.id, state), {
+      first: this.viewed,
+    });
+    return this.sweeping.done;
+  }
+
+  /**
+   * Rows came into view: their lamps, when the sweep has not asked them yet, are asked next, so
+   * that the rows on screen have their state first however long the list.
+   */
+  inView(lamps: readonly Lamp[]): void {
+    this.viewed = lamps.map((lamp) => lamp.id);
+    this.sweeping?.prefer(this.viewed);
   }
 
   /** The list is left: the sweep stops and late replies change nothing. */
   stop(): void {
     this.showings.next();
+    this.sweeping = undefined;
+  }
+
+  /** The list leaves the history: the sweep stops, and which rows were in view is forgotten. */
+  leave(): void {
+    this.stop();
+    this.viewed = [];
   }
 
   private set(id: number, state: RowState): void {

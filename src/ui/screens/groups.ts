@@ -51,6 +51,7 @@ export const groupsScreen: ScreenDefinition = {
             key: (group: Group) => group.id,
             row: groupRow,
             className: 'group-window',
+            inView: GroupsView.inView,
           })}
           <ion-item
             class="add-group-row velt-row-add"

@@ -50,7 +50,14 @@ function rows(lamps: readonly Lamp[], reordering: boolean, element: HTMLElement 
     return html`<ion-reorder-group .disabled=${false} @ionReorderEnd=${dropped}>
       ${repeat(lamps, key, row)}
     </ion-reorder-group>`;
-  return windowedRows({ page: element, items: lamps, key, row, className: 'lamp-window' });
+  return windowedRows({
+    page: element,
+    items: lamps,
+    key,
+    row,
+    className: 'lamp-window',
+    inView: LampsView.inView,
+  });
 }
 
 export const lampsScreen: ScreenDefinition = {
