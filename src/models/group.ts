@@ -20,6 +20,11 @@ export const DEFAULT_GROUP_ID = 0;
 
 const UPDATE_GROUP = 'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?';
 
+/** The groups a load takes: changed after its cut-off, never uploaded, or the default group. */
+const CHANGED_GROUPS = '(last_sync > ? OR id = ? OR server_id IS NULL)';
+/** The same, live ones only. */
+const LOADED_GROUPS = `${CHANGED_GROUPS} AND deleted = 0`;
+
 export interface GroupRow {
   id: number;
   name: string;
@@ -134,6 +139,19 @@ export class Group implements GroupRow {
   }
 
   /**
+   * Reports how many groups `load` without cut-off lists (the default group too), without
+   * reading them or their lamps; 0 when the statement failed, as the failed load lists none.
+   */
+  static async count(result?: (count: number) => void): Promise<void> {
+    const rows = await select<{ count: number }>(
+      'counting the groups',
+      `SELECT COUNT(*) AS count FROM "groups" WHERE ${LOADED_GROUPS}`,
+      [cutOff(undefined), DEFAULT_GROUP_ID],
+    );
+    result?.(Number(rows?.[0]?.count ?? 0));
+  }
+
+  /**
    * Reports the groups changed after the cut-off or never uploaded, and always the default group,
    * each with its live member lamps in sort order. The full load becomes `cachedGroups`.
    */
@@ -144,10 +162,9 @@ export class Group implements GroupRow {
     options: LoadOptions = {},
   ): Promise<void> {
     const cut = cutOff(last_sync);
-    const live = showDeleted ? '' : ' AND deleted = 0';
     const rows = await select(
       'loading the groups',
-      `SELECT * FROM "groups" WHERE (last_sync > ? OR id = ? OR server_id IS NULL)${live}`,
+      `SELECT * FROM "groups" WHERE ${showDeleted ? CHANGED_GROUPS : LOADED_GROUPS}`,
       [cut, DEFAULT_GROUP_ID],
     );
     if (!rows) {

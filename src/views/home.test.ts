@@ -6,6 +6,8 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { storedLamp } from '../../test/support/database-kit';
 import { installPlatform } from '../platform/platform';
+import { getDb, setDb } from '../models/database';
+import type { SqlValue } from '../platform/ports';
 import { en, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 import { Home } from './home';
 
@@ -63,7 +65,7 @@ describe('Home.reloadData', () => {
     await Home.reloadData();
     expect(Home.state.menu).toBe(true);
     expect(dataApp.lamps.map((stored) => stored.name)).toEqual(['Desk']);
-    expect(dataApp.groups.map((group) => group.id)).toEqual([0]);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([1, 1]);
 
     Home.openLamps();
     expect(views()).toEqual(['lampForm false true']);
@@ -75,8 +77,7 @@ describe('Home.reloadData', () => {
     await storedLamp({ mac: 'AA:01', name: 'Desk' });
     await storedLamp({ mac: 'AA:02', name: 'Hob', id_group: kitchen });
     await Home.reloadData();
-    expect(dataApp.lamps).toHaveLength(2);
-    expect(dataApp.groups).toHaveLength(2);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 2]);
     Home.openLamps();
     Home.openGroups();
     expect(views()).toEqual(['lamps false true', 'groups false true']);
@@ -106,6 +107,178 @@ describe('Home.reloadData', () => {
     } finally {
       Sync.stopSync();
     }
+  });
+});
+
+describe("home's counts", () => {
+  /** What reached the database, by kind, and when the tiles were drawn, in order. */
+  let steps: string[] = [];
+  /** The same from the first statement: a showing first draws the tiles of the last one. */
+  const fromCounts = () => steps.slice(steps.indexOf('count lamps'));
+  const page = { element: { isConnected: true }, render: () => {} };
+  const kindOf = (sql: string) =>
+    /COUNT\(\*\).* FROM lamps/s.test(sql)
+      ? 'count lamps'
+      : /COUNT\(\*\).* FROM "groups"/s.test(sql)
+        ? 'count groups'
+        : /FROM lamps l LEFT JOIN/s.test(sql)
+          ? 'load lamps'
+          : /FROM "groups"/.test(sql)
+            ? 'load groups'
+            : sql;
+
+  beforeEach(() => {
+    steps = [];
+    const db = world.phone.temp.db;
+    setDb({
+      ...db,
+      query: (sql, params) => {
+        steps.push(kindOf(sql));
+        return db.query(sql, params);
+      },
+      run: (sql, params) => {
+        steps.push(kindOf(sql));
+        return db.run(sql, params);
+      },
+    });
+    page.element.isConnected = true;
+    page.render = () => {
+      if (Home.state.menu) steps.push(`tiles ${Home.state.lampCount} ${Home.state.groupCount}`);
+    };
+    Home.attach(page);
+  });
+  afterEach(() => {
+    page.element.isConnected = false;
+  });
+
+  async function storedGroups(live: number, deleted = 0): Promise<number[]> {
+    const ids: number[] = [];
+    for (let n = 0; n < live + deleted; n += 1) ids.push(await newGroup(`Group ${n}`));
+    for (const id of ids.slice(live)) {
+      const group = Object.assign(new Group(), { id });
+      await group.delete();
+    }
+    return ids;
+  }
+
+  it.each([
+    { lamps: 1, deletedLamps: 0, groups: 0, deletedGroups: 0, counts: [1, 1] },
+    { lamps: 2, deletedLamps: 0, groups: 0, deletedGroups: 0, counts: [2, 1] },
+    { lamps: 2, deletedLamps: 1, groups: 2, deletedGroups: 1, counts: [2, 3] },
+    { lamps: 1, deletedLamps: 2, groups: 1, deletedGroups: 0, counts: [1, 2] },
+  ])(
+    'with $lamps lamps (and $deletedLamps deleted), $groups groups (and $deletedGroups deleted) counts $counts',
+    async ({ lamps, deletedLamps, groups, deletedGroups, counts }) => {
+      const [group] = await storedGroups(groups, deletedGroups);
+      for (let n = 0; n < lamps + deletedLamps; n += 1) {
+        const lamp = await storedLamp({ mac: `AB:${n}`, name: `Lamp ${n}`, id_group: group ?? 0 });
+        if (n >= lamps) await lamp.delete();
+      }
+      await Home.reloadData();
+      expect([Home.state.menu, Home.state.lampCount, Home.state.groupCount]).toEqual([true, ...counts]);
+    },
+  );
+
+  it('draws the tiles from two counts before any lamp or group is read; with two lamps none is', async () => {
+    await newGroup('Kitchen');
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    steps = [];
+    await Home.reloadData();
+    await untilAnswered();
+    expect(fromCounts()).toEqual(['count lamps', 'count groups', 'tiles 2 2']);
+  });
+
+  it('with one lamp reads that lamp only after the tiles are drawn', async () => {
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    steps = [];
+    await Home.reloadData();
+    expect(fromCounts()).toEqual(['count lamps', 'count groups', 'tiles 1 1', 'load lamps']);
+  });
+
+  it.each([
+    {
+      lamps: ['Desk'],
+      expected: ['lampForm false true'],
+      reads: ['count lamps', 'count groups', 'load lamps'],
+    },
+    { lamps: ['Desk', 'Hob'], expected: ['lamps false true'], reads: ['count lamps', 'count groups'] },
+  ])(
+    'a tap on the lamp entry as soon as the tiles show, with $lamps, opens $expected',
+    async ({ lamps, expected, reads }) => {
+      for (const [n, name] of lamps.entries()) await storedLamp({ mac: `AB:${n}`, name });
+      steps = [];
+      let opened: Promise<void> | undefined;
+      page.render = () => {
+        if (Home.state.menu && steps.includes('count groups') && !opened) opened = Home.openLamps();
+      };
+      await Home.reloadData();
+      await opened;
+      expect(views()).toEqual(expected);
+      expect(steps.filter((step) => !step.startsWith('tiles'))).toEqual(reads);
+      if (lamps.length === 1) expect(dataApp.currentLamp?.name).toBe('Desk');
+    },
+  );
+
+  it('after a lamp is deleted, home again counts one lamp, opens it directly, and with none hands over', async () => {
+    const desk = await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    const hob = await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    await Home.reloadData();
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
+
+    await desk.delete();
+    await Home.reloadData();
+    expect([Home.state.menu, Home.state.lampCount]).toEqual([true, 1]);
+    await Home.openLamps();
+    expect(views()).toEqual(['lampForm false true']);
+    expect(dataApp.currentLamp?.id).toBe(hob.id);
+
+    await hob.delete();
+    await Home.reloadData();
+    expect(Home.state.menu).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(views()).toEqual(['lampForm false true', 'bleconfiguration true false']);
+  });
+
+  it('a lamp added after the count of one: the entry follows the lamps stored and opens the list', async () => {
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    await Home.reloadData();
+    await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    // The next showing counts again; a tap before it still sees one lamp counted.
+    Home.attach(page);
+    await Home.reloadData();
+    await Home.openLamps();
+    expect(views()).toEqual(['lamps false true']);
+  });
+
+  it("ignores an earlier showing's counts that answer after a later showing's", async () => {
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    // The first showing's count of lamps is read now and answers only when let go.
+    const db = getDb();
+    if (!db) throw new Error('no database');
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let first = true;
+    setDb({
+      ...db,
+      query: async <Row>(sql: string, params?: readonly SqlValue[]) => {
+        const rows = await db.query<Row>(sql, params);
+        if (first && sql.includes('COUNT')) {
+          first = false;
+          await held;
+        }
+        return rows;
+      },
+    });
+    const earlier = Home.reloadData();
+    await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    await Home.reloadData();
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
+    const drawn = steps.length;
+    letGo();
+    await earlier;
+    expect(steps.slice(drawn)).toEqual([]);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
   });
 });
 
@@ -168,6 +341,7 @@ describe('login and logout', () => {
     Home.logout();
     screen().lastConfirm?.onYes();
     expect(Lamp.cachedLamps).toEqual([]);
+    expect(Home.state.menu).toBe(false);
     expect(hasToken()).toBe(false);
     // The clean runs on its own; its last step puts the default group back.
     let groups: Group[] = [];

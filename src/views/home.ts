@@ -26,16 +26,47 @@ export const HOME_PAGE = 'home';
 export const LAMPS_PAGE = 'lamps';
 export const GROUPS_PAGE = 'groups';
 
-/** What the home screen shows besides the shared lists. */
+/** What the home screen shows. */
 export interface HomeState {
   /** The user icon of the header: only for a logged-in user. */
   userIcon: boolean;
-  /** The menu, once lamps and groups are loaded (never with no lamp stored). */
+  /** The menu, once the lamps and groups are counted (never with no lamp stored). */
   menu: boolean;
+  /** The stored lamps, as last counted. */
+  lampCount: number;
+  /** The groups, the default group included, as last counted. */
+  groupCount: number;
 }
 
-const state: HomeState = { userIcon: false, menu: false };
+const state: HomeState = { userIcon: false, menu: false, lampCount: 0, groupCount: 0 };
 const redraw = redrawer();
+/** Each showing's number: the counts of an earlier showing that answer late change nothing. */
+let showing = 0;
+/** The lamp list of this showing, when the lamp entry may open its one lamp directly. */
+let lampList: LampList | undefined;
+
+interface LampList {
+  loading: Promise<Lamp[]>;
+  /** The lamps once loaded. */
+  loaded?: Lamp[];
+}
+
+const counted = (count: (result: (n: number) => void) => Promise<void>) =>
+  new Promise<number>((resolve) => void count(resolve));
+
+/** Loads every lamp into "lamps" (and the cached list the lamp screen opens by position). */
+function loadLampList(): LampList {
+  const list: LampList = {
+    loading: new Promise((resolve) => {
+      void Lamp.load((lamps) => {
+        dataApp.lamps = lamps;
+        list.loaded = lamps;
+        resolve(lamps);
+      });
+    }),
+  };
+  return list;
+}
 
 /** Loads `home`, or goes back through the history to it; either way it is drawn afresh. */
 function show(back = false, forceReload = false): void {
@@ -46,9 +77,26 @@ function show(back = false, forceReload = false): void {
   if (!port('screen').backTo(HOME_PAGE, true)) showView(HOME_PAGE, true, true);
 }
 
-/** One lamp (or none) opens its control screen directly; more open the lamp list. */
-function openLamps(): void {
-  if (dataApp.lamps.length <= 1) Lamp.openForm(0);
+/**
+ * One lamp (or none) opens its control screen directly; more open the lamp list, which loads its
+ * own rows. With one lamp counted, the list loaded after the tiles were drawn decides (waited for
+ * when the tap comes first).
+ */
+function openLamps(): Promise<void> {
+  if (state.lampCount > 1) {
+    showView(LAMPS_PAGE, false, true);
+    return Promise.resolve();
+  }
+  const list = (lampList ??= loadLampList());
+  if (list.loaded) {
+    openFrom(list.loaded);
+    return Promise.resolve();
+  }
+  return list.loading.then(openFrom);
+}
+
+function openFrom(lamps: readonly Lamp[]): void {
+  if (lamps.length <= 1) Lamp.openForm(0);
   else showView(LAMPS_PAGE, false, true);
 }
 
@@ -61,8 +109,14 @@ function addLamp(): void {
   showView(COMMISSIONING_TEMPLATE, true, false);
 }
 
-/** Refreshes the screen; resolves once the lists are drawn (or commissioning is on its way). */
+/**
+ * Refreshes the screen: the tiles from two counts, without reading a lamp or group; resolves once
+ * they are drawn (or commissioning is on its way) and, with one lamp, its lamp is loaded.
+ */
 async function reloadData(): Promise<void> {
+  const visit = ++showing;
+  // Until the counts are back the tiles of the last showing stay; a tap meanwhile reads afresh.
+  lampList = undefined;
   vorlanaApp.canGoBack = true;
   state.userIcon = User.isLogged();
   if (state.userIcon) {
@@ -70,22 +124,24 @@ async function reloadData(): Promise<void> {
     Sync.startSync();
   }
   redraw();
-  let lamps: Lamp[] = [];
-  await Lamp.load((loaded) => {
-    lamps = loaded;
-  });
-  if (lamps.length === 0) {
+  const lamps = await counted(Lamp.count);
+  if (visit !== showing) return;
+  if (lamps === 0) {
     state.menu = false;
+    state.lampCount = 0;
+    lampList = undefined;
     redraw();
     setTimeout(() => showView(COMMISSIONING_TEMPLATE, true, false), COMMISSIONING_DELAY_MS);
     return;
   }
-  await Group.load((groups) => {
-    dataApp.lamps = lamps;
-    dataApp.groups = groups;
-    state.menu = true;
-    redraw();
-  });
+  const groups = await counted(Group.count);
+  if (visit !== showing) return;
+  Object.assign(state, { lampCount: lamps, groupCount: groups, menu: true });
+  // With one lamp its entry opens that lamp: it is loaded now that the tiles are drawn. The list
+  // and group screens load their own rows.
+  redraw();
+  lampList = lamps > 1 ? undefined : (lampList ?? loadLampList());
+  await lampList?.loading;
 }
 
 /** Login and Sign up: both start again from the intro, without a token. */
@@ -98,6 +154,9 @@ function login(): void {
 function logout(): void {
   port('screen').confirm(i18n.get('form_sure'), () => {
     Lamp.cachedLamps = [];
+    lampList = undefined;
+    // The tiles counted what is now gone: none are drawn until home counts again.
+    state.menu = false;
     purgeToken();
     Sync.stopSync();
     void Utility.cleanDatabase();
