@@ -179,14 +179,14 @@ export async function benchLists(): Promise<void> {
     }
     const figures = (size: Size, of: (run: Run) => Timed) => (runs.get(size) ?? []).map(of);
     const medianMs = (size: Size, of: (run: Run) => Timed) => median(figures(size, of).map((t) => t.ms));
-    for (const [what, of] of [
-      ['lists home, Skip -> counts', (run: Run) => run.home],
-      ['lists lamp list, tap -> visible rows', (run: Run) => run.list],
+    for (const [what, path, of] of [
+      ['home', 'Skip -> counts', (run: Run) => run.home],
+      ['lamp list', 'tap -> visible rows', (run: Run) => run.list],
     ] as const) {
       for (const size of SIZES) {
         report(
-          `${what}, ${size}`,
-          `median ${medianMs(size, of).toFixed(0)} ms; ${taskText(figures(size, of))} (${RUNS} cold runs)`,
+          `lists ${what}, ${size} lamps`,
+          `${path} median ${medianMs(size, of).toFixed(0)} ms; ${taskText(figures(size, of))} (${RUNS} cold runs)`,
         );
       }
     }
@@ -194,12 +194,12 @@ export async function benchLists(): Promise<void> {
     const listRatio = medianMs(largest, (run) => run.list) / medianMs(SIZES[0], (run) => run.list);
     const homeRatio = medianMs(largest, (run) => run.home) / medianMs(SIZES[0], (run) => run.home);
     const listTask = Math.max(...figures(largest, (run) => run.list).map((t) => t.longestTask));
-    report(`lists lamp list ${largest} / ${SIZES[0]} (goal ≤ 1.5)`, `${listRatio.toFixed(2)}×`);
+    report(`lists lamp list ${largest} / ${SIZES[0]}`, `${listRatio.toFixed(2)}× (goal ≤ 1.5×)`);
     report(
-      `lists lamp list ${largest}, longest task (goal ≤ 50)`,
-      listTask === 0 ? 'none over 50 ms' : `${listTask.toFixed(0)} ms`,
+      `lists lamp list ${largest}, longest task`,
+      `${listTask === 0 ? 'none over 50 ms' : `${listTask.toFixed(0)} ms`} (goal: none over 50 ms)`,
     );
-    report(`lists home ${largest} / ${SIZES[0]} (goal ≤ 1.2)`, `${homeRatio.toFixed(2)}×`);
+    report(`lists home ${largest} / ${SIZES[0]}`, `${homeRatio.toFixed(2)}× (goal ≤ 1.2×)`);
   } finally {
     await served.close();
     await rm(outDir, { recursive: true, force: true });

@@ -25,6 +25,12 @@ const CHANGED_GROUPS = '(last_sync > ? OR id = ? OR server_id IS NULL)';
 /** The same, live ones only. */
 const LOADED_GROUPS = `${CHANGED_GROUPS} AND deleted = 0`;
 
+/** How a load of the groups finds their lamps. */
+export interface GroupLoadOptions extends LoadOptions {
+  /** Every live lamp, as a load without cut-off has just given them: not read again. */
+  lamps?: readonly Lamp[];
+}
+
 export interface GroupRow {
   id: number;
   name: string;
@@ -159,7 +165,7 @@ export class Group implements GroupRow {
     result?: (groups: Group[]) => void,
     last_sync?: unknown,
     showDeleted?: boolean,
-    options: LoadOptions = {},
+    options: GroupLoadOptions = {},
   ): Promise<void> {
     const cut = cutOff(last_sync);
     const rows = await select(
@@ -173,14 +179,11 @@ export class Group implements GroupRow {
     }
     const groups = rows.map((row) => Object.assign(new Group(), row));
     const byId = new Map(groups.map((group) => [group.id, group]));
-    await Lamp.load(
-      (lamps) => {
-        for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
-      },
-      undefined,
-      false,
-      options,
-    );
+    const addMembers = (lamps: readonly Lamp[]) => {
+      for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
+    };
+    if (options.lamps) addMembers(options.lamps);
+    else await Lamp.load(addMembers, undefined, false, options);
     if (cut === -1 && !options.keepCache) Group.cachedGroups = groups;
     result?.(groups);
   }

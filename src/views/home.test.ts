@@ -179,44 +179,83 @@ describe("home's counts", () => {
     },
   );
 
-  it('draws the tiles from two counts before any lamp or group is read; with two lamps none is', async () => {
-    await newGroup('Kitchen');
-    await storedLamp({ mac: 'AB:01', name: 'Desk' });
-    await storedLamp({ mac: 'AB:02', name: 'Hob' });
-    steps = [];
-    await Home.reloadData();
-    await untilAnswered();
-    expect(fromCounts()).toEqual(['count lamps', 'count groups', 'tiles 2 2']);
-  });
+  /** The screen's "what was drawn is painted", held until the test paints a frame. */
+  function heldFrames() {
+    const waiting: (() => void)[] = [];
+    return {
+      shown: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      /** Paints a frame, once one is waited for; then lets the work it let go run. */
+      async paint(): Promise<void> {
+        await until(() => waiting.length > 0, 'a wait for the next frame');
+        waiting.shift()?.();
+        await untilAnswered();
+      },
+    };
+  }
 
-  it('with one lamp reads that lamp only after the tiles are drawn', async () => {
-    await storedLamp({ mac: 'AB:01', name: 'Desk' });
-    steps = [];
-    await Home.reloadData();
-    expect(fromCounts()).toEqual(['count lamps', 'count groups', 'tiles 1 1', 'load lamps']);
-  });
+  it.each([
+    { lamps: ['Desk'], groups: ['Kitchen'], tiles: 'tiles 1 2' },
+    { lamps: ['Desk', 'Hob'], groups: ['Kitchen'], tiles: 'tiles 2 2' },
+    { lamps: ['Desk', 'Hob', 'Sofa'], groups: [], tiles: 'tiles 3 1' },
+  ])(
+    'with $lamps draws $tiles from two counts, and reads the lists only once they are painted',
+    async ({ lamps, groups, tiles }) => {
+      for (const name of groups) await newGroup(name);
+      for (const [n, name] of lamps.entries()) await storedLamp({ mac: `AB:${n}`, name });
+      const frames = heldFrames();
+      steps = [];
+      const reloaded = Home.reloadData(frames.shown);
+      await until(() => steps.includes(tiles), 'the tiles');
+      await untilAnswered();
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles]);
+      // The tiles painted: every lamp, read once; the next frame painted: the groups, given those lamps.
+      await frames.paint();
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles, 'load lamps']);
+      expect(dataApp.lamps.map((lamp) => lamp.name)).toEqual(lamps);
+      await frames.paint();
+      await reloaded;
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles, 'load lamps', 'load groups']);
+      expect(dataApp.groups.map((group) => [group.name, group.lamps.length])).toEqual([
+        ['Default', lamps.length],
+        ...groups.map((name) => [name, 0]),
+      ]);
+    },
+  );
 
   it.each([
     {
       lamps: ['Desk'],
       expected: ['lampForm false true'],
-      reads: ['count lamps', 'count groups', 'load lamps'],
+      reads: ['count lamps', 'count groups', 'load lamps', 'load groups'],
+      paints: 1,
     },
-    { lamps: ['Desk', 'Hob'], expected: ['lamps false true'], reads: ['count lamps', 'count groups'] },
+    {
+      lamps: ['Desk', 'Hob'],
+      expected: ['lamps false true'],
+      reads: ['count lamps', 'count groups'],
+      paints: 2,
+    },
   ])(
-    'a tap on the lamp entry as soon as the tiles show, with $lamps, opens $expected',
-    async ({ lamps, expected, reads }) => {
+    'a tap on the lamp entry as the tiles show, with $lamps, opens $expected after reading $reads',
+    async ({ lamps, expected, reads, paints }) => {
       for (const [n, name] of lamps.entries()) await storedLamp({ mac: `AB:${n}`, name });
+      const frames = heldFrames();
       steps = [];
       let opened: Promise<void> | undefined;
       page.render = () => {
         if (Home.state.menu && steps.includes('count groups') && !opened) opened = Home.openLamps();
       };
-      await Home.reloadData();
+      const reloaded = Home.reloadData(frames.shown);
+      await until(() => opened !== undefined, 'the tap');
       await opened;
+      await untilAnswered();
       expect(views()).toEqual(expected);
-      expect(steps.filter((step) => !step.startsWith('tiles'))).toEqual(reads);
+      expect(steps).toEqual(reads);
       if (lamps.length === 1) expect(dataApp.currentLamp?.name).toBe('Desk');
+      // The lists once the tiles are painted, each read once in all.
+      for (let n = 0; n < paints; n += 1) await frames.paint();
+      await reloaded;
+      expect(steps).toEqual(['count lamps', 'count groups', 'load lamps', 'load groups']);
     },
   );
 

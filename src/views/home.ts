@@ -42,29 +42,42 @@ const state: HomeState = { userIcon: false, menu: false, lampCount: 0, groupCoun
 const redraw = redrawer();
 /** Each showing's number: the counts of an earlier showing that answer late change nothing. */
 let showing = 0;
-/** The lamp list of this showing, when the lamp entry may open its one lamp directly. */
-let lampList: LampList | undefined;
+/**
+ * The lists of this showing, loaded once the tiles are drawn: the lamp entry opens the one lamp
+ * from them, and the lamp and group lists first draw from them while they slide in.
+ */
+let lists: Lists | undefined;
 
-interface LampList {
-  loading: Promise<Lamp[]>;
+interface Lists {
+  lamps: Promise<Lamp[]>;
   /** The lamps once loaded. */
   loaded?: Lamp[];
+  /** Resolves once the groups are loaded too. */
+  done: Promise<void>;
 }
 
 const counted = (count: (result: (n: number) => void) => Promise<void>) =>
   new Promise<number>((resolve) => void count(resolve));
 
-/** Loads every lamp into "lamps" (and the cached list the lamp screen opens by position). */
-function loadLampList(): LampList {
-  const list: LampList = {
-    loading: new Promise((resolve) => {
-      void Lamp.load((lamps) => {
-        dataApp.lamps = lamps;
-        list.loaded = lamps;
-        resolve(lamps);
-      });
-    }),
-  };
+const atOnce = () => Promise.resolve();
+
+/**
+ * Loads every lamp into "lamps" (and the cached list the lamp screen opens by position), then,
+ * once that is on the screen, every group with those lamps into "groups".
+ */
+function loadLists(drawnShown: () => Promise<void> = atOnce): Lists {
+  const lamps = new Promise<Lamp[]>((resolve) => {
+    void Lamp.load((loaded) => {
+      dataApp.lamps = loaded;
+      list.loaded = loaded;
+      resolve(loaded);
+    });
+  });
+  const done = lamps.then(async (loaded) => {
+    await drawnShown();
+    await Group.load((groups) => (dataApp.groups = groups), undefined, false, { lamps: loaded });
+  });
+  const list: Lists = { lamps, done };
   return list;
 }
 
@@ -87,12 +100,12 @@ function openLamps(): Promise<void> {
     showView(LAMPS_PAGE, false, true);
     return Promise.resolve();
   }
-  const list = (lampList ??= loadLampList());
+  const list = (lists ??= loadLists());
   if (list.loaded) {
     openFrom(list.loaded);
     return Promise.resolve();
   }
-  return list.loading.then(openFrom);
+  return list.lamps.then(openFrom);
 }
 
 function openFrom(lamps: readonly Lamp[]): void {
@@ -111,12 +124,14 @@ function addLamp(): void {
 
 /**
  * Refreshes the screen: the tiles from two counts, without reading a lamp or group; resolves once
- * they are drawn (or commissioning is on its way) and, with one lamp, its lamp is loaded.
+ * they are drawn (or commissioning is on its way) and the lists are loaded after them.
+ * `drawnShown` resolves once what was drawn is on the screen (the screen hands in one that waits
+ * for the next frame to be painted), so that loading the lists does not hold the tiles back.
  */
-async function reloadData(): Promise<void> {
+async function reloadData(drawnShown: () => Promise<void> = atOnce): Promise<void> {
   const visit = ++showing;
   // Until the counts are back the tiles of the last showing stay; a tap meanwhile reads afresh.
-  lampList = undefined;
+  lists = undefined;
   vorlanaApp.canGoBack = true;
   state.userIcon = User.isLogged();
   if (state.userIcon) {
@@ -129,7 +144,7 @@ async function reloadData(): Promise<void> {
   if (lamps === 0) {
     state.menu = false;
     state.lampCount = 0;
-    lampList = undefined;
+    lists = undefined;
     redraw();
     setTimeout(() => showView(COMMISSIONING_TEMPLATE, true, false), COMMISSIONING_DELAY_MS);
     return;
@@ -137,11 +152,13 @@ async function reloadData(): Promise<void> {
   const groups = await counted(Group.count);
   if (visit !== showing) return;
   Object.assign(state, { lampCount: lamps, groupCount: groups, menu: true });
-  // With one lamp its entry opens that lamp: it is loaded now that the tiles are drawn. The list
-  // and group screens load their own rows.
   redraw();
-  lampList = lamps > 1 ? undefined : (lampList ?? loadLampList());
-  await lampList?.loading;
+  // Once the tiles are on the screen: the lists the lamp entry opens its one lamp from, and that
+  // the lamp and group lists show while they slide in (they load their own rows after).
+  await drawnShown();
+  if (visit !== showing) return;
+  lists ??= loadLists(drawnShown);
+  await lists.done;
 }
 
 /** Login and Sign up: both start again from the intro, without a token. */
@@ -154,7 +171,7 @@ function login(): void {
 function logout(): void {
   port('screen').confirm(i18n.get('form_sure'), () => {
     Lamp.cachedLamps = [];
-    lampList = undefined;
+    lists = undefined;
     // The tiles counted what is now gone: none are drawn until home counts again.
     state.menu = false;
     purgeToken();

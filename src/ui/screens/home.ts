@@ -89,6 +89,9 @@ function account() {
   </div>`;
 }
 
+/** Resolves once the frame now drawn has been painted: after the next frame's work, a turn later. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 export const homeScreen: ScreenDefinition = {
   template: (context) =>
     html`${context.hidenavbar}${header()}
@@ -104,7 +107,7 @@ export const homeScreen: ScreenDefinition = {
   components: ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content'],
   init: (page) => {
     Home.attach(page);
-    void Home.reloadData();
+    void Home.reloadData(painted);
   },
-  reinit: () => void Home.reloadData(),
+  reinit: () => void Home.reloadData(painted),
 };
