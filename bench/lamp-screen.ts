@@ -9,20 +9,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { LampHub, type VirtualLamp } from '../sim/lamp';
-import { TOS_KEY } from '../src/cloud/settings';
 import { bridgeUrl } from '../src/platform/web/bridge-messages';
-import { SETTINGS_PREFIX } from '../src/platform/web/local-storage';
 import { findChromium, launchBrowser, NO_CHROMIUM } from '../test/browser/harness';
 import { waitForStatus } from '../test/browser/lamp-pages';
-import { serveBrowserBuild } from '../tools/browser/serve';
-import { buildWebApp } from '../tools/web-build';
 import { percentile, report } from './measure';
+import { openProbe, serveAppWithProbe } from './served-app';
 
-const REPO = path.resolve(import.meta.dirname, '..');
-/** The page built beside the app that stores a lamp with the app's own code. */
-const PROBE = 'test/browser/served/probe.html';
 const TAPS = 50;
 const WARM_UP = 10;
 const ON = `TPdata[fe${'0'.repeat(36)}]`;
@@ -78,9 +71,7 @@ function bare(page: Page, on: boolean): Promise<number> {
 
 /** Stores the lamp with the probe page, then starts the app and goes intro → home → the lamp screen. */
 async function openLampScreen(page: Page, url: string, lamp: VirtualLamp): Promise<void> {
-  await page.goto(new URL(PROBE, url).toString());
-  await page.waitForFunction(() => window.veltProbe !== undefined);
-  await page.evaluate((key) => localStorage.setItem(key, '1'), SETTINGS_PREFIX + TOS_KEY);
+  await openProbe(page, url);
   const stored = { name: 'Desk', ip: lamp.host, mac: lamp.mac, type: lamp.model };
   const outcome = await page.evaluate((fields) => window.veltProbe?.switchOn(fields), stored);
   if (outcome !== 'on') throw new Error(`the bench lamp could not be stored: ${String(outcome)}`);
@@ -104,14 +95,7 @@ export async function benchLampScreen(): Promise<void> {
   try {
     const lamp = hub.add();
     await lamp.joinNetwork('Bench');
-    await buildWebApp(REPO, { outDir, sourcemap: false, say: () => undefined });
-    await build({
-      configFile: false,
-      root: REPO,
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: false, rollupOptions: { input: path.join(REPO, PROBE) } },
-    });
-    const served = await serveBrowserBuild({ outDir, port: 0 });
+    const served = await serveAppWithProbe(outDir);
     closing.unshift(() => served.close());
     const browser = await launchBrowser(chromiumPath);
     closing.unshift(() => browser.close());

@@ -6,6 +6,7 @@ import { benchGroup } from './group';
 import { benchLampScreen } from './lamp-screen';
 import { benchLink } from './link';
 import { benchListSweep } from './list-sweep';
+import { benchLists } from './lists';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
 
@@ -19,6 +20,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['lamp-screen', benchLampScreen],
   ['group', benchGroup],
   ['list-sweep', benchListSweep],
+  ['lists', benchLists],
 ];
 
 const only = process.argv.slice(2);

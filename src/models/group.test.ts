@@ -3,6 +3,7 @@ import { dataApp } from '../app/app-state';
 import { loadSettings } from '../cloud/settings';
 import { Group } from './group';
 import { Lamp } from './lamp';
+import { setDb } from './database';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
 import {
   AWKWARD_NAMES,
@@ -144,6 +145,32 @@ describe('loading', () => {
     expect(Lamp.cachedLamps.map((lamp) => lamp.mac)).toEqual(['b', 'c', 'a']);
 
     await loadedGroups(100);
+    expect(Group.cachedGroups).toBe(groups);
+  });
+
+  it('groups the lamps of a load just made without reading them again', async () => {
+    const group = await storedGroup('Pair');
+    await storedLamp({ mac: 'a', id_group: group.id });
+    await storedLamp({ mac: 'b', id_group: 0 });
+    const lamps = (await reported<Lamp[]>((done) => Lamp.load(done))) as Lamp[];
+    const { db } = world;
+    const read: string[] = [];
+    setDb({
+      ...db,
+      query: (sql, params) => {
+        read.push(sql.includes('FROM lamps') ? 'lamps' : 'groups');
+        return db.query(sql, params);
+      },
+    });
+    const groups = (await reported<Group[]>((done) =>
+      Group.load(done, undefined, false, { lamps }),
+    )) as Group[];
+    expect(read).toEqual(['groups']);
+    expect(groups.map((g) => [g.name, g.lamps.map((lamp) => lamp.mac)])).toEqual([
+      ['Default', ['b']],
+      ['Pair', ['a']],
+    ]);
+    expect(groups.flatMap((g) => g.lamps)).toEqual(expect.arrayContaining([lamps[0], lamps[1]]));
     expect(Group.cachedGroups).toBe(groups);
   });
 

@@ -20,6 +20,17 @@ export const DEFAULT_GROUP_ID = 0;
 
 const UPDATE_GROUP = 'UPDATE "groups" SET name = ?, synched = ?, last_sync = ?, server_id = ? WHERE id = ?';
 
+/** The groups a load takes: changed after its cut-off, never uploaded, or the default group. */
+const CHANGED_GROUPS = '(last_sync > ? OR id = ? OR server_id IS NULL)';
+/** The same, live ones only. */
+const LOADED_GROUPS = `${CHANGED_GROUPS} AND deleted = 0`;
+
+/** How a load of the groups finds their lamps. */
+export interface GroupLoadOptions extends LoadOptions {
+  /** Every live lamp, as a load without cut-off has just given them: not read again. */
+  lamps?: readonly Lamp[];
+}
+
 export interface GroupRow {
   id: number;
   name: string;
@@ -134,6 +145,19 @@ export class Group implements GroupRow {
   }
 
   /**
+   * Reports how many groups `load` without cut-off lists (the default group too), without
+   * reading them or their lamps; 0 when the statement failed, as the failed load lists none.
+   */
+  static async count(result?: (count: number) => void): Promise<void> {
+    const rows = await select<{ count: number }>(
+      'counting the groups',
+      `SELECT COUNT(*) AS count FROM "groups" WHERE ${LOADED_GROUPS}`,
+      [cutOff(undefined), DEFAULT_GROUP_ID],
+    );
+    result?.(Number(rows?.[0]?.count ?? 0));
+  }
+
+  /**
    * Reports the groups changed after the cut-off or never uploaded, and always the default group,
    * each with its live member lamps in sort order. The full load becomes `cachedGroups`.
    */
@@ -141,13 +165,12 @@ export class Group implements GroupRow {
     result?: (groups: Group[]) => void,
     last_sync?: unknown,
     showDeleted?: boolean,
-    options: LoadOptions = {},
+    options: GroupLoadOptions = {},
   ): Promise<void> {
     const cut = cutOff(last_sync);
-    const live = showDeleted ? '' : ' AND deleted = 0';
     const rows = await select(
       'loading the groups',
-      `SELECT * FROM "groups" WHERE (last_sync > ? OR id = ? OR server_id IS NULL)${live}`,
+      `SELECT * FROM "groups" WHERE ${showDeleted ? CHANGED_GROUPS : LOADED_GROUPS}`,
       [cut, DEFAULT_GROUP_ID],
     );
     if (!rows) {
@@ -156,14 +179,11 @@ export class Group implements GroupRow {
     }
     const groups = rows.map((row) => Object.assign(new Group(), row));
     const byId = new Map(groups.map((group) => [group.id, group]));
-    await Lamp.load(
-      (lamps) => {
-        for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
-      },
-      undefined,
-      false,
-      options,
-    );
+    const addMembers = (lamps: readonly Lamp[]) => {
+      for (const lamp of lamps) byId.get(lamp.id_group)?.lamps.push(lamp);
+    };
+    if (options.lamps) addMembers(options.lamps);
+    else await Lamp.load(addMembers, undefined, false, options);
     if (cut === -1 && !options.keepCache) Group.cachedGroups = groups;
     result?.(groups);
   }

@@ -209,6 +209,11 @@ export interface LoadOptions {
   keepCache?: boolean;
 }
 
+/** The rows a load with this cut-off takes: changed after it or never uploaded, live unless asked. */
+function loadedRows(showDeleted?: boolean): string {
+  return `(l.last_sync > ? OR l.server_id IS NULL)${showDeleted ? '' : ' AND l.deleted = 0'}`;
+}
+
 /**
  * Reports the lamps changed after the cut-off or never uploaded, in sort order, and whether they
  * are the full list (a load without cut-off that did not fail). A failed statement reports the
@@ -221,15 +226,53 @@ export async function loadLamps(
   showDeleted?: boolean,
 ): Promise<void> {
   const cut = cutOff(last_sync);
-  const live = showDeleted ? '' : ' AND l.deleted = 0';
   const rows = await select(
     'loading the lamps',
-    `${LAMP_SELECT} WHERE (l.last_sync > ? OR l.server_id IS NULL)${live} ORDER BY l.sort ASC`,
+    `${LAMP_SELECT} WHERE ${loadedRows(showDeleted)} ORDER BY l.sort ASC`,
     [cut],
   );
   result(
     (rows ?? []).map((row) => make(row)),
     rows !== undefined && cut === -1,
+  );
+}
+
+/**
+ * Reports how many lamps a load without cut-off lists, without reading them; 0 when the statement
+ * failed, as the failed load would list none.
+ */
+export async function countLamps(result?: (count: number) => void): Promise<void> {
+  const rows = await select<{ count: number }>(
+    'counting the lamps',
+    `SELECT COUNT(*) AS count FROM lamps l WHERE ${loadedRows()}`,
+    [cutOff(undefined)],
+  );
+  result?.(Number(rows?.[0]?.count ?? 0));
+}
+
+/**
+ * Reports the lamps among these ids that are still stored (not deleted), read in one statement,
+ * in the order of the ids; nothing when the statement failed. The ids go to the database as one
+ * JSON list, so their number is not bound by the statement's parameter limit.
+ */
+export async function getLampsWithIds(
+  make: LampMaker,
+  ids: readonly number[],
+  result?: (lamps: Lamp[]) => void,
+): Promise<void> {
+  const wanted = ids.filter((id) => Number.isSafeInteger(id));
+  const rows = await select(
+    `looking up ${wanted.length} lamps`,
+    `${LAMP_SELECT} WHERE l.deleted = 0 AND l.id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(wanted)],
+  );
+  if (!rows) return;
+  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  result?.(
+    wanted.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [make(row)] : [];
+    }),
   );
 }
 

@@ -12,8 +12,10 @@ import {
   type PointValue,
 } from './light-points';
 import {
+  countLamps,
   deleteLamp,
   getLamp,
+  getLampsWithIds,
   getLampWithMac,
   getLampWithServerId,
   getMaxSort,
@@ -249,12 +251,25 @@ export class Lamp implements LampRow {
     );
   }
 
+  /** Reports how many lamps `load` without cut-off lists, without reading them. */
+  static count(result?: (count: number) => void): Promise<void> {
+    return countLamps(result);
+  }
+
   static loadByGroup(id_group: unknown, result?: (lamps: Lamp[]) => void): Promise<void> {
     return loadLampsByGroup(lampFromRow, id_group, result);
   }
 
   static getLamp(id_lamp: unknown, result?: (lamp: Lamp) => void): Promise<void> {
     return getLamp(lampFromRow, id_lamp, result);
+  }
+
+  /**
+   * Reports the live lamps among these ids, read at once, in the order of the ids: a lamp deleted
+   * meanwhile is left out. Reports nothing when the read failed.
+   */
+  static getLamps(ids: readonly number[], result?: (lamps: Lamp[]) => void): Promise<void> {
+    return getLampsWithIds(lampFromRow, ids, result);
   }
 
   static getLampWithServerId(server_id: unknown, id: unknown, result?: (lamp: Lamp) => void): Promise<void> {

@@ -6,6 +6,8 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { storedLamp } from '../../test/support/database-kit';
 import { installPlatform } from '../platform/platform';
+import { getDb, setDb } from '../models/database';
+import type { SqlValue } from '../platform/ports';
 import { en, untilAnswered, until, useAccountWorld } from '../../test/support/accounts-kit';
 import { Home } from './home';
 
@@ -63,7 +65,7 @@ describe('Home.reloadData', () => {
     await Home.reloadData();
     expect(Home.state.menu).toBe(true);
     expect(dataApp.lamps.map((stored) => stored.name)).toEqual(['Desk']);
-    expect(dataApp.groups.map((group) => group.id)).toEqual([0]);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([1, 1]);
 
     Home.openLamps();
     expect(views()).toEqual(['lampForm false true']);
@@ -75,8 +77,7 @@ describe('Home.reloadData', () => {
     await storedLamp({ mac: 'AA:01', name: 'Desk' });
     await storedLamp({ mac: 'AA:02', name: 'Hob', id_group: kitchen });
     await Home.reloadData();
-    expect(dataApp.lamps).toHaveLength(2);
-    expect(dataApp.groups).toHaveLength(2);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 2]);
     Home.openLamps();
     Home.openGroups();
     expect(views()).toEqual(['lamps false true', 'groups false true']);
@@ -106,6 +107,217 @@ describe('Home.reloadData', () => {
     } finally {
       Sync.stopSync();
     }
+  });
+});
+
+describe("home's counts", () => {
+  /** What reached the database, by kind, and when the tiles were drawn, in order. */
+  let steps: string[] = [];
+  /** The same from the first statement: a showing first draws the tiles of the last one. */
+  const fromCounts = () => steps.slice(steps.indexOf('count lamps'));
+  const page = { element: { isConnected: true }, render: () => {} };
+  const kindOf = (sql: string) =>
+    /COUNT\(\*\).* FROM lamps/s.test(sql)
+      ? 'count lamps'
+      : /COUNT\(\*\).* FROM "groups"/s.test(sql)
+        ? 'count groups'
+        : /FROM lamps l LEFT JOIN/s.test(sql)
+          ? 'load lamps'
+          : /FROM "groups"/.test(sql)
+            ? 'load groups'
+            : sql;
+
+  beforeEach(() => {
+    steps = [];
+    const db = world.phone.temp.db;
+    setDb({
+      ...db,
+      query: (sql, params) => {
+        steps.push(kindOf(sql));
+        return db.query(sql, params);
+      },
+      run: (sql, params) => {
+        steps.push(kindOf(sql));
+        return db.run(sql, params);
+      },
+    });
+    page.element.isConnected = true;
+    page.render = () => {
+      if (Home.state.menu) steps.push(`tiles ${Home.state.lampCount} ${Home.state.groupCount}`);
+    };
+    Home.attach(page);
+  });
+  afterEach(() => {
+    page.element.isConnected = false;
+  });
+
+  async function storedGroups(live: number, deleted = 0): Promise<number[]> {
+    const ids: number[] = [];
+    for (let n = 0; n < live + deleted; n += 1) ids.push(await newGroup(`Group ${n}`));
+    for (const id of ids.slice(live)) {
+      const group = Object.assign(new Group(), { id });
+      await group.delete();
+    }
+    return ids;
+  }
+
+  it.each([
+    { lamps: 1, deletedLamps: 0, groups: 0, deletedGroups: 0, counts: [1, 1] },
+    { lamps: 2, deletedLamps: 0, groups: 0, deletedGroups: 0, counts: [2, 1] },
+    { lamps: 2, deletedLamps: 1, groups: 2, deletedGroups: 1, counts: [2, 3] },
+    { lamps: 1, deletedLamps: 2, groups: 1, deletedGroups: 0, counts: [1, 2] },
+  ])(
+    'with $lamps lamps (and $deletedLamps deleted), $groups groups (and $deletedGroups deleted) counts $counts',
+    async ({ lamps, deletedLamps, groups, deletedGroups, counts }) => {
+      const [group] = await storedGroups(groups, deletedGroups);
+      for (let n = 0; n < lamps + deletedLamps; n += 1) {
+        const lamp = await storedLamp({ mac: `AB:${n}`, name: `Lamp ${n}`, id_group: group ?? 0 });
+        if (n >= lamps) await lamp.delete();
+      }
+      await Home.reloadData();
+      expect([Home.state.menu, Home.state.lampCount, Home.state.groupCount]).toEqual([true, ...counts]);
+    },
+  );
+
+  /** The screen's "what was drawn is painted", held until the test paints a frame. */
+  function heldFrames() {
+    const waiting: (() => void)[] = [];
+    return {
+      shown: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      /** Paints a frame, once one is waited for; then lets the work it let go run. */
+      async paint(): Promise<void> {
+        await until(() => waiting.length > 0, 'a wait for the next frame');
+        waiting.shift()?.();
+        await untilAnswered();
+      },
+    };
+  }
+
+  it.each([
+    { lamps: ['Desk'], groups: ['Kitchen'], tiles: 'tiles 1 2' },
+    { lamps: ['Desk', 'Hob'], groups: ['Kitchen'], tiles: 'tiles 2 2' },
+    { lamps: ['Desk', 'Hob', 'Sofa'], groups: [], tiles: 'tiles 3 1' },
+  ])(
+    'with $lamps draws $tiles from two counts, and reads the lists only once they are painted',
+    async ({ lamps, groups, tiles }) => {
+      for (const name of groups) await newGroup(name);
+      for (const [n, name] of lamps.entries()) await storedLamp({ mac: `AB:${n}`, name });
+      const frames = heldFrames();
+      steps = [];
+      const reloaded = Home.reloadData(frames.shown);
+      await until(() => steps.includes(tiles), 'the tiles');
+      await untilAnswered();
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles]);
+      // The tiles painted: every lamp, read once; the next frame painted: the groups, given those lamps.
+      await frames.paint();
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles, 'load lamps']);
+      expect(dataApp.lamps.map((lamp) => lamp.name)).toEqual(lamps);
+      await frames.paint();
+      await reloaded;
+      expect(fromCounts()).toEqual(['count lamps', 'count groups', tiles, 'load lamps', 'load groups']);
+      expect(dataApp.groups.map((group) => [group.name, group.lamps.length])).toEqual([
+        ['Default', lamps.length],
+        ...groups.map((name) => [name, 0]),
+      ]);
+    },
+  );
+
+  it.each([
+    {
+      lamps: ['Desk'],
+      expected: ['lampForm false true'],
+      reads: ['count lamps', 'count groups', 'load lamps', 'load groups'],
+      paints: 1,
+    },
+    {
+      lamps: ['Desk', 'Hob'],
+      expected: ['lamps false true'],
+      reads: ['count lamps', 'count groups'],
+      paints: 2,
+    },
+  ])(
+    'a tap on the lamp entry as the tiles show, with $lamps, opens $expected after reading $reads',
+    async ({ lamps, expected, reads, paints }) => {
+      for (const [n, name] of lamps.entries()) await storedLamp({ mac: `AB:${n}`, name });
+      const frames = heldFrames();
+      steps = [];
+      let opened: Promise<void> | undefined;
+      page.render = () => {
+        if (Home.state.menu && steps.includes('count groups') && !opened) opened = Home.openLamps();
+      };
+      const reloaded = Home.reloadData(frames.shown);
+      await until(() => opened !== undefined, 'the tap');
+      await opened;
+      await untilAnswered();
+      expect(views()).toEqual(expected);
+      expect(steps).toEqual(reads);
+      if (lamps.length === 1) expect(dataApp.currentLamp?.name).toBe('Desk');
+      // The lists once the tiles are painted, each read once in all.
+      for (let n = 0; n < paints; n += 1) await frames.paint();
+      await reloaded;
+      expect(steps).toEqual(['count lamps', 'count groups', 'load lamps', 'load groups']);
+    },
+  );
+
+  it('after a lamp is deleted, home again counts one lamp, opens it directly, and with none hands over', async () => {
+    const desk = await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    const hob = await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    await Home.reloadData();
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
+
+    await desk.delete();
+    await Home.reloadData();
+    expect([Home.state.menu, Home.state.lampCount]).toEqual([true, 1]);
+    await Home.openLamps();
+    expect(views()).toEqual(['lampForm false true']);
+    expect(dataApp.currentLamp?.id).toBe(hob.id);
+
+    await hob.delete();
+    await Home.reloadData();
+    expect(Home.state.menu).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(views()).toEqual(['lampForm false true', 'bleconfiguration true false']);
+  });
+
+  it('a lamp added after the count of one: the entry follows the lamps stored and opens the list', async () => {
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    await Home.reloadData();
+    await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    // The next showing counts again; a tap before it still sees one lamp counted.
+    Home.attach(page);
+    await Home.reloadData();
+    await Home.openLamps();
+    expect(views()).toEqual(['lamps false true']);
+  });
+
+  it("ignores an earlier showing's counts that answer after a later showing's", async () => {
+    await storedLamp({ mac: 'AB:01', name: 'Desk' });
+    // The first showing's count of lamps is read now and answers only when let go.
+    const db = getDb();
+    if (!db) throw new Error('no database');
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let first = true;
+    setDb({
+      ...db,
+      query: async <Row>(sql: string, params?: readonly SqlValue[]) => {
+        const rows = await db.query<Row>(sql, params);
+        if (first && sql.includes('COUNT')) {
+          first = false;
+          await held;
+        }
+        return rows;
+      },
+    });
+    const earlier = Home.reloadData();
+    await storedLamp({ mac: 'AB:02', name: 'Hob' });
+    await Home.reloadData();
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
+    const drawn = steps.length;
+    letGo();
+    await earlier;
+    expect(steps.slice(drawn)).toEqual([]);
+    expect([Home.state.lampCount, Home.state.groupCount]).toEqual([2, 1]);
   });
 });
 
@@ -168,6 +380,7 @@ describe('login and logout', () => {
     Home.logout();
     screen().lastConfirm?.onYes();
     expect(Lamp.cachedLamps).toEqual([]);
+    expect(Home.state.menu).toBe(false);
     expect(hasToken()).toBe(false);
     // The clean runs on its own; its last step puts the default group back.
     let groups: Group[] = [];

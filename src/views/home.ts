@@ -26,16 +26,60 @@ export const HOME_PAGE = 'home';
 export const LAMPS_PAGE = 'lamps';
 export const GROUPS_PAGE = 'groups';
 
-/** What the home screen shows besides the shared lists. */
+/** What the home screen shows. */
 export interface HomeState {
   /** The user icon of the header: only for a logged-in user. */
   userIcon: boolean;
-  /** The menu, once lamps and groups are loaded (never with no lamp stored). */
+  /** The menu, once the lamps and groups are counted (never with no lamp stored). */
   menu: boolean;
+  /** The stored lamps, as last counted. */
+  lampCount: number;
+  /** The groups, the default group included, as last counted. */
+  groupCount: number;
 }
 
-const state: HomeState = { userIcon: false, menu: false };
+const state: HomeState = { userIcon: false, menu: false, lampCount: 0, groupCount: 0 };
 const redraw = redrawer();
+/** Each showing's number: the counts of an earlier showing that answer late change nothing. */
+let showing = 0;
+/**
+ * The lists of this showing, loaded once the tiles are drawn: the lamp entry opens the one lamp
+ * from them, and the lamp and group lists first draw from them while they slide in.
+ */
+let lists: Lists | undefined;
+
+interface Lists {
+  lamps: Promise<Lamp[]>;
+  /** The lamps once loaded. */
+  loaded?: Lamp[];
+  /** Resolves once the groups are loaded too. */
+  done: Promise<void>;
+}
+
+const counted = (count: (result: (n: number) => void) => Promise<void>) =>
+  new Promise<number>((resolve) => void count(resolve));
+
+const atOnce = () => Promise.resolve();
+
+/**
+ * Loads every lamp into "lamps" (and the cached list the lamp screen opens by position), then,
+ * once that is on the screen, every group with those lamps into "groups".
+ */
+function loadLists(drawnShown: () => Promise<void> = atOnce): Lists {
+  const lamps = new Promise<Lamp[]>((resolve) => {
+    void Lamp.load((loaded) => {
+      dataApp.lamps = loaded;
+      list.loaded = loaded;
+      resolve(loaded);
+    });
+  });
+  const done = lamps.then(async (loaded) => {
+    await drawnShown();
+    await Group.load((groups) => (dataApp.groups = groups), undefined, false, { lamps: loaded });
+  });
+  const list: Lists = { lamps, done };
+  return list;
+}
 
 /** Loads `home`, or goes back through the history to it; either way it is drawn afresh. */
 function show(back = false, forceReload = false): void {
@@ -46,9 +90,26 @@ function show(back = false, forceReload = false): void {
   if (!port('screen').backTo(HOME_PAGE, true)) showView(HOME_PAGE, true, true);
 }
 
-/** One lamp (or none) opens its control screen directly; more open the lamp list. */
-function openLamps(): void {
-  if (dataApp.lamps.length <= 1) Lamp.openForm(0);
+/**
+ * One lamp (or none) opens its control screen directly; more open the lamp list, which loads its
+ * own rows. With one lamp counted, the list loaded after the tiles were drawn decides (waited for
+ * when the tap comes first).
+ */
+function openLamps(): Promise<void> {
+  if (state.lampCount > 1) {
+    showView(LAMPS_PAGE, false, true);
+    return Promise.resolve();
+  }
+  const list = (lists ??= loadLists());
+  if (list.loaded) {
+    openFrom(list.loaded);
+    return Promise.resolve();
+  }
+  return list.lamps.then(openFrom);
+}
+
+function openFrom(lamps: readonly Lamp[]): void {
+  if (lamps.length <= 1) Lamp.openForm(0);
   else showView(LAMPS_PAGE, false, true);
 }
 
@@ -61,8 +122,16 @@ function addLamp(): void {
   showView(COMMISSIONING_TEMPLATE, true, false);
 }
 
-/** Refreshes the screen; resolves once the lists are drawn (or commissioning is on its way). */
-async function reloadData(): Promise<void> {
+/**
+ * Refreshes the screen: the tiles from two counts, without reading a lamp or group; resolves once
+ * they are drawn (or commissioning is on its way) and the lists are loaded after them.
+ * `drawnShown` resolves once what was drawn is on the screen (the screen hands in one that waits
+ * for the next frame to be painted), so that loading the lists does not hold the tiles back.
+ */
+async function reloadData(drawnShown: () => Promise<void> = atOnce): Promise<void> {
+  const visit = ++showing;
+  // Until the counts are back the tiles of the last showing stay; a tap meanwhile reads afresh.
+  lists = undefined;
   vorlanaApp.canGoBack = true;
   state.userIcon = User.isLogged();
   if (state.userIcon) {
@@ -70,22 +139,26 @@ async function reloadData(): Promise<void> {
     Sync.startSync();
   }
   redraw();
-  let lamps: Lamp[] = [];
-  await Lamp.load((loaded) => {
-    lamps = loaded;
-  });
-  if (lamps.length === 0) {
+  const lamps = await counted(Lamp.count);
+  if (visit !== showing) return;
+  if (lamps === 0) {
     state.menu = false;
+    state.lampCount = 0;
+    lists = undefined;
     redraw();
     setTimeout(() => showView(COMMISSIONING_TEMPLATE, true, false), COMMISSIONING_DELAY_MS);
     return;
   }
-  await Group.load((groups) => {
-    dataApp.lamps = lamps;
-    dataApp.groups = groups;
-    state.menu = true;
-    redraw();
-  });
+  const groups = await counted(Group.count);
+  if (visit !== showing) return;
+  Object.assign(state, { lampCount: lamps, groupCount: groups, menu: true });
+  redraw();
+  // Once the tiles are on the screen: the lists the lamp entry opens its one lamp from, and that
+  // the lamp and group lists show while they slide in (they load their own rows after).
+  await drawnShown();
+  if (visit !== showing) return;
+  lists ??= loadLists(drawnShown);
+  await lists.done;
 }
 
 /** Login and Sign up: both start again from the intro, without a token. */
@@ -98,6 +171,9 @@ function login(): void {
 function logout(): void {
   port('screen').confirm(i18n.get('form_sure'), () => {
     Lamp.cachedLamps = [];
+    lists = undefined;
+    // The tiles counted what is now gone: none are drawn until home counts again.
+    state.menu = false;
     purgeToken();
     Sync.stopSync();
     void Utility.cleanDatabase();

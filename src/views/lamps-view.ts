@@ -69,29 +69,34 @@ async function shownAgain(): Promise<void> {
 }
 
 /**
- * A row dropped at a new place, given as the lamp ids in their new display order: each lamp is
- * loaded again, and the lamps still stored are saved with their positions from 0 in one
- * transaction (each save stamps it, so the order is uploaded by the next synchronisation); then
- * reorder mode ends.
+ * A row dropped at a new place, given as the lamp ids in their new display order: the lamps still
+ * stored are read again at once (a lamp deleted meanwhile is not stored again), and saved with
+ * their positions from 0 in one transaction (each save stamps it, so the order is uploaded by the
+ * next synchronisation); then reorder mode ends.
  */
 async function reorder(ids: readonly number[]): Promise<void> {
   const byId = new Map(dataApp.lamps.map((lamp) => [lamp.id, lamp]));
   dataApp.lamps = ids.flatMap((id) => byId.get(id) ?? []);
-  const live: Lamp[] = [];
-  for (const id of ids) {
-    await Lamp.getLamp(id, (lamp) => {
-      // A lamp deleted meanwhile comes back as a new record: saving it would store it again.
-      if (lamp.id === -1) {
-        log().warn(`Reordering: lamp ${id} is no longer stored`);
-        return;
-      }
-      live.push(lamp);
-    });
+  let live: Lamp[] | undefined;
+  await Lamp.getLamps(ids, (lamps) => {
+    live = lamps;
+  });
+  if (live) await storeOrder(ids, live);
+  else log().warn('Reordering: the lamps could not be read again; the order is not stored');
+  setReordering(false);
+}
+
+/** Saves the lamps read again in their new order; the rows of lamps gone meanwhile go too. */
+async function storeOrder(ids: readonly number[], live: Lamp[]): Promise<void> {
+  const stored = new Set(live.map((lamp) => lamp.id));
+  const gone = ids.filter((id) => !stored.has(id));
+  if (gone.length > 0) {
+    log().warn(`Reordering: lamps ${gone.join(', ')} are no longer stored`);
+    dataApp.lamps = dataApp.lamps.filter((lamp) => stored.has(lamp.id));
   }
   await Lamp.saveSortOrder(live, (saved) => {
     if (!saved) log().warn('Reordering: the new order could not be stored');
   });
-  setReordering(false);
 }
 
 /** The rows from `first` to `last` (display positions) are in view: their lamps are asked first. */

@@ -79,6 +79,26 @@ describe('goHome', () => {
     },
   );
 
+  it('counts the lamps on its way home without reading one', async () => {
+    for (const n of [1, 2, 3])
+      await Object.assign(new Lamp(), { mac: `AA:BB:CC:00:01:0${n}`, name: `Lamp ${n}` }).save();
+    const db = world.phone.temp.db;
+    const read: string[] = [];
+    setDb({
+      ...db,
+      query: (sql, params) => {
+        read.push(sql);
+        return db.query(sql, params);
+      },
+    });
+    UserApp.goHome(false);
+    await leftForHome();
+    expect(views()).toEqual(['home true true']);
+    expect(read).toEqual([
+      'SELECT COUNT(*) AS count FROM lamps l WHERE (l.last_sync > ? OR l.server_id IS NULL) AND l.deleted = 0',
+    ]);
+  });
+
   it('with force waits for the download, and lands home with the lamps it brought', async () => {
     const email = freshAddress();
     await accountFor(email);

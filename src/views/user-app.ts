@@ -45,10 +45,13 @@ export interface PasswordFields {
 
 export type { SignupForm };
 
-/** Home when a lamp is stored, else commissioning; both replace the current screen. */
+/**
+ * Home when a lamp is stored, else commissioning; both replace the current screen. The lamps are
+ * counted, not read: home reads what it shows itself.
+ */
 function continueHome(): void {
-  void Lamp.load((lamps) => {
-    if (lamps.length > 0) Home.show(false, true);
+  void Lamp.count((lamps) => {
+    if (lamps > 0) Home.show(false, true);
     else showView(COMMISSIONING_TEMPLATE, true, true);
   });
 }

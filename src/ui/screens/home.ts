@@ -8,7 +8,7 @@ import { Home } from '../../views/home';
 import { helpIcon, infoIcon, latticeIcon, plusIcon, userIcon } from '../components/icons';
 import { logo } from '../components/logo';
 import { label, t } from '../markup';
-import type { ScreenContext, ScreenDefinition } from '../screen-definition';
+import type { ScreenDefinition } from '../screen-definition';
 import './lists.css';
 
 /** The version line under the menu, as it stands in every language. */
@@ -47,22 +47,23 @@ function tile(className: string, onPress: () => void, art: unknown, text: unknow
   </button>`;
 }
 
-function menu({ data }: ScreenContext) {
-  if (!Home.state.menu) return nothing;
+function menu() {
+  const { menu: shown, lampCount, groupCount } = Home.state;
+  if (!shown) return nothing;
   const addLamp = tile(
     'add-lamp-entry velt-home-tile-add',
     () => Home.addLamp(),
     html`<span class="velt-home-plus">${plusIcon}</span>`,
     t('lamp'),
   );
-  if (data.lamps.length > 1) {
+  if (lampCount > 1) {
     return html`<div class="velt-home-menu">
-      ${tile('lamps-entry', () => Home.openLamps(), latticeIcon, t('lamps'), data.lamps.length)}
-      ${tile('groups-entry', () => Home.openGroups(), groupsArt, t('groups'), data.groups.length)} ${addLamp}
+      ${tile('lamps-entry', () => void Home.openLamps(), latticeIcon, t('lamps'), lampCount)}
+      ${tile('groups-entry', () => Home.openGroups(), groupsArt, t('groups'), groupCount)} ${addLamp}
     </div>`;
   }
   return html`<div class="velt-home-menu">
-    ${tile('lamp-settings-entry velt-home-tile-wide', () => Home.openLamps(), latticeIcon, t('lamp_settings'))}
+    ${tile('lamp-settings-entry velt-home-tile-wide', () => void Home.openLamps(), latticeIcon, t('lamp_settings'))}
     ${addLamp}
   </div>`;
 }
@@ -88,12 +89,15 @@ function account() {
   </div>`;
 }
 
+/** Resolves once the frame now drawn has been painted: after the next frame's work, a turn later. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 export const homeScreen: ScreenDefinition = {
   template: (context) =>
     html`${context.hidenavbar}${header()}
       <ion-content class="ion-padding velt-home">
         <div class="velt-home-body">
-          ${menu(context)}
+          ${menu()}
           <div class="velt-home-foot">
             ${account()}
             <p class="velt-home-version">${VERSION_TEXT}</p>
@@ -103,7 +107,7 @@ export const homeScreen: ScreenDefinition = {
   components: ['ion-header', 'ion-toolbar', 'ion-buttons', 'ion-button', 'ion-title', 'ion-content'],
   init: (page) => {
     Home.attach(page);
-    void Home.reloadData();
+    void Home.reloadData(painted);
   },
-  reinit: () => void Home.reloadData(),
+  reinit: () => void Home.reloadData(painted),
 };
