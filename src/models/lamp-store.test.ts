@@ -269,6 +269,34 @@ describe('lookups', () => {
     expect(lamp).toMatchObject({ id: Math.max(first.id, second.id) });
   });
 
+  it('getLamps reads 1,201 ids in three statements, in the order asked, without the deleted or unknown', async () => {
+    await world.db.transaction(
+      Array.from({ length: 1201 }, (_, index) => ({
+        sql: 'INSERT INTO lamps (name, mac, id_group, sort, deleted) VALUES (?, ?, 0, ?, 0)',
+        params: [`L${index}`, `m${index}`, index],
+      })),
+    );
+    const ids = ((await world.db.query('SELECT id FROM lamps ORDER BY id')) as { id: number }[]).map(
+      (row) => row.id,
+    );
+    const gone = ids[600] as number;
+    await world.db.run('UPDATE lamps SET deleted = 1 WHERE id = ?', [gone]);
+    const asked = [...ids].reverse();
+    asked.splice(10, 0, 999_999);
+    const lookups: number[] = [];
+    const query = world.db.query.bind(world.db);
+    world.db.query = (sql, params) => {
+      if (sql.includes('l.id IN (')) lookups.push(params?.length ?? 0);
+      return query(sql, params);
+    };
+    const found = (await reported<Lamp[]>((done) => Lamp.getLamps(asked, done))) as Lamp[];
+    world.db.query = query;
+    expect(lookups).toEqual([500, 500, 202]);
+    expect(found.map((lamp) => lamp.name)).toEqual(
+      [...ids].reverse().flatMap((id, index) => (id === gone ? [] : [`L${1200 - index}`])),
+    );
+  });
+
   it('getTypeName names the 800 in any case', () => {
     expect(Object.assign(new Lamp(), { type: 'VELT800' }).getTypeName()).toBe('VELT 800');
     expect(new Lamp().getTypeName()).toBe('VELT');

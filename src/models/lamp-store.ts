@@ -251,9 +251,14 @@ export async function countLamps(result?: (count: number) => void): Promise<void
 }
 
 /**
- * Reports the lamps among these ids that are still stored (not deleted), read in one statement,
- * in the order of the ids; nothing when the statement failed. The ids go to the database as one
- * JSON list, so their number is not bound by the statement's parameter limit.
+ * Ids bound in one lookup: under the 999 parameters the oldest SQLite builds a phone may carry
+ * allow, so a list of 2,000 lamps is read in four statements.
+ */
+export const IDS_PER_LOOKUP = 500;
+
+/**
+ * Reports the lamps among these ids that are still stored (not deleted), in the order of the ids,
+ * read in a statement per 500 ids; nothing when a statement failed.
  */
 export async function getLampsWithIds(
   make: LampMaker,
@@ -261,13 +266,17 @@ export async function getLampsWithIds(
   result?: (lamps: Lamp[]) => void,
 ): Promise<void> {
   const wanted = ids.filter((id) => Number.isSafeInteger(id));
-  const rows = await select(
-    `looking up ${wanted.length} lamps`,
-    `${LAMP_SELECT} WHERE l.deleted = 0 AND l.id IN (SELECT value FROM json_each(?))`,
-    [JSON.stringify(wanted)],
-  );
-  if (!rows) return;
-  const byId = new Map(rows.map((row) => [Number(row.id), row]));
+  const byId = new Map<number, Record<string, SqlValue>>();
+  for (let start = 0; start < wanted.length; start += IDS_PER_LOOKUP) {
+    const chunk = wanted.slice(start, start + IDS_PER_LOOKUP);
+    const rows = await select(
+      `looking up ${chunk.length} lamps`,
+      `${LAMP_SELECT} WHERE l.deleted = 0 AND l.id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    if (!rows) return;
+    for (const row of rows) byId.set(Number(row.id), row);
+  }
   result?.(
     wanted.flatMap((id) => {
       const row = byId.get(id);

@@ -115,7 +115,7 @@ describe('a drop in the lamp list of 250 lamps on the phone', () => {
     setDb({
       ...db,
       query: (sql, params) =>
-        sql.includes('json_each') ? Promise.reject(new Error('disk I/O error')) : db.query(sql, params),
+        sql.includes('l.id IN (') ? Promise.reject(new Error('disk I/O error')) : db.query(sql, params),
     });
     LampsView.toggleReorder();
     plugin.calls.length = 0;
