@@ -270,6 +270,7 @@ describe('the shipped tables', () => {
     'a11y_dimmer_readout',
     'group_empty',
     'group_empty_add',
+    'dimmer_readout_unknown',
   ];
   /** Step texts that stay empty in every language: the screens show nothing there. */
   const EMPTY_EVERYWHERE = ['conf_step_2-2', 'conf_step_skip_2-2'];

@@ -35,7 +35,8 @@ export function checkStatusBar(status: GroupStatusName | 'ok' | string): void {
   }
 }
 
-export function checkControlButtonStatus(lit: boolean): void {
+/** On drawn active when lit, Off when dark, neither when no lamp was reached (`undefined`). */
+export function checkControlButtonStatus(lit: boolean | undefined): void {
   shown().view?.setLit(lit);
 }
 

@@ -145,7 +145,8 @@ export function checkFinishFinding(): void {
   const { foundingLamps, countLamps, lampsOffline, allOn } = shown();
   if (foundingLamps !== countLamps) return;
   busy(false);
-  checkControlButtonStatus(allOn);
+  // With no lamp reached nothing is known of the light: neither On nor Off is drawn active.
+  checkControlButtonStatus(lampsOffline.length === countLamps ? undefined : allOn);
   if (lampsOffline.length > 0) {
     const key = lampsOffline.length > 1 ? 'group_lamps_offline' : 'group_lamp_offline';
     tell(key, undefined, { lampname: lampsOffline.join(OFFLINE_NAMES_SEPARATOR) });

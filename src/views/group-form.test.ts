@@ -75,7 +75,7 @@ describe('searching the lamps of a group', () => {
     expect(checkIps()).toHaveLength(unreachable.length);
   });
 
-  it('with no lamp reached names them all, shows Offline and keeps On highlighted', async () => {
+  it('with no lamp reached names them all, shows Offline and highlights neither On nor Off', async () => {
     realOfflineTexts();
     const { group } = await world.group(
       ['A', 'B', 'C'].map((name) => ({ name, fields: { ip: deadAddress() } })),
@@ -85,8 +85,31 @@ describe('searching the lamps of a group', () => {
     await until(ended, 'every search ended');
     expect(messages()).toEqual(['The following lamps A , B , C are offline']);
     expect(view().statuses).toEqual(['searching', undefined, 'offline']);
-    expect(view().lit).toEqual([true]);
+    expect(view().lit).toEqual([undefined]);
     expect(world.phone.screen.busy).toBe(false);
+  });
+
+  it('with its lamps back after "Try again" highlights On for them, and neither again once they are gone', async () => {
+    realOfflineTexts();
+    const { group, lamps } = await world.group([{ name: 'A' }, { name: 'B' }]);
+    for (const lamp of lamps) lamp.frame = `20${fullPattern(lamp.model)}`;
+    for (const lamp of lamps) await lamp.powerOff();
+    world.openGroup(group);
+    await passWithIo(300);
+    await until(ended, 'the first search ended');
+    expect(view().lit).toEqual([undefined]);
+
+    for (const lamp of lamps) await lamp.powerOn();
+    GroupForm.tryAgain();
+    await passWithIo(300);
+    await until(() => view().lit.length === 2, 'the second search ended');
+    expect(view().lit).toEqual([undefined, true]);
+
+    for (const lamp of lamps) await lamp.powerOff();
+    GroupForm.tryAgain();
+    await passWithIo(20000, 500);
+    await until(() => view().lit.length === 3, 'the third search ended');
+    expect(view().lit).toEqual([undefined, true, undefined]);
   });
 
   it('finds a lamp at the address the cloud knows, stores it, and never asks over BLE', async () => {

@@ -178,7 +178,7 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     expect(await screen.locator('.velt-lamp-status').count()).toBe(0);
   });
 
-  it('with no lamp reached names them all, shows Offline with Try again and highlights On', async () => {
+  it('with no lamp reached names them all, shows Offline with Try again and highlights neither On nor Off', async () => {
     const { screen } = await open([
       { name: 'Desk', unreachable: true },
       { name: 'Shelf', unreachable: true },
@@ -191,7 +191,9 @@ describe.skipIf(!chromiumPath)('the group control screen in Chromium', () => {
     await strip.waitFor();
     expect(await strip.locator('.status-text').innerText()).toBe(en('lamp_status_offline'));
     expect(await strip.locator('.retry-link').innerText()).toBe(en('lamp_status_retry'));
-    expect(await litButton(screen)).toBe('On');
+    expect(await screen.locator('.velt-lamp-switch .active').count()).toBe(0);
+    expect(await screen.locator('.velt-lamp-switch [aria-pressed="false"]:enabled').count()).toBe(2);
+    expect(await screen.locator('.dimmer-readout').innerText()).toBe('– %');
     await checkShown(page, 'groupForm all offline', 'group-form-offline');
     // "Try again" searches once more, and ends the same way.
     await strip.locator('.retry-link').click();

@@ -426,6 +426,8 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     await busyHidden(page);
     expect(await activeOf(screen)).toBe(0);
     expect(await screen.locator('.on-button').isEnabled()).toBe(true);
+    // Nor does it claim a level: the readout says it is not known.
+    expect(await screen.locator('.dimmer-readout').innerText()).toBe('– %');
     await settled(page);
     await screenshot(page, 'lamp-form-offline-unknown-state');
     await expectAccessible(page, 'lampForm offline, state unknown');

@@ -80,15 +80,16 @@ function showReadout(event: Event): void {
 }
 
 /**
- * The dimmer slider, 5 to 100 in steps of 1, between "Min" and "Max", its level in % beside it;
- * `disabled` draws it unusable, without the ends' words and the level.
+ * The dimmer slider, 5 to 100 in steps of 1, between "Min" and "Max", its level in % beside it,
+ * or "– %" while the lamps' state is not `known`; `disabled` draws it unusable, without the ends'
+ * words and the level.
  */
-export function dimmerSlider(level: number, handlers: DimmerHandlers, disabled = false) {
+export function dimmerSlider(level: number, handlers: DimmerHandlers, disabled = false, known = true) {
   // Unusable, it shows no level: there is none to show.
   const readout = disabled
     ? nothing
     : html`<output class="dimmer-readout" aria-label=${label('a11y_dimmer_readout')}
-        >${label('dimmer_readout', { level: Math.round(level) })}</output
+        >${known ? label('dimmer_readout', { level: Math.round(level) }) : label('dimmer_readout_unknown')}</output
       >`;
   const ends = disabled
     ? nothing

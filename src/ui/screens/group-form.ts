@@ -132,7 +132,12 @@ function body({ navbar, data }: ScreenContext) {
     <ion-content class="velt-lamp velt-group">
       ${head(data.currentGroup)} ${state.empty ? emptyNote() : nothing}
       ${switchButtons(state.lit, (on) => GroupForm.openLight(on), state.empty)}
-      ${dimmerSlider(state.slider, { input: GroupForm.dimmerInput, change: GroupForm.dimmerChange }, state.empty)}
+      ${dimmerSlider(
+        state.slider,
+        { input: GroupForm.dimmerInput, change: GroupForm.dimmerChange },
+        state.empty,
+        state.lit !== undefined,
+      )}
       <div class="velt-lamp-card velt-lamp-rows">${editorRow()}</div>
       ${presets()}
       <div class="velt-lamp-card velt-lamp-rows">

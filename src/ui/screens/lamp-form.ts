@@ -114,7 +114,12 @@ function body({ navbar, data }: ScreenContext) {
       </section>
 
       ${switchButtons(state.lit, (on) => LampForm.openLight(on))}
-      ${dimmerSlider(state.slider, { input: LampForm.dimmerInput, change: LampForm.dimmerChange })}
+      ${dimmerSlider(
+        state.slider,
+        { input: LampForm.dimmerInput, change: LampForm.dimmerChange },
+        false,
+        state.lit !== undefined,
+      )}
 
       <div class="velt-lamp-card velt-lamp-rows">
         ${row('editor-row', latticeIcon(iconRows), t('layout_form'), () => LampForm.openEditor())}
