@@ -10,6 +10,7 @@ import { closeMessage, en, fillSignup, startClean } from './account-pages';
 import { chromiumOrSkip } from './harness';
 import {
   checkShown,
+  dragRowAbove,
   openScreen,
   shownPage,
   storedGroups,
@@ -197,13 +198,7 @@ describe.skipIf(!chromiumPath)('the home and list screens in Chromium', () => {
       expect(await page.evaluate(() => window.velt?.activePage())).toBe('lamps');
 
       // Drag the last row's handle above the first row.
-      const handle = await rows().last().locator('ion-reorder').boundingBox();
-      const target = await rows().first().boundingBox();
-      if (!handle || !target) throw new Error('the rows are not laid out');
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(handle.x + handle.width / 2, target.y + 4, { steps: 12 });
-      await page.mouse.up();
+      await dragRowAbove(page, rows().last(), rows().first());
 
       await expect
         .poll(() => storedLamps(page))

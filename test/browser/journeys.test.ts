@@ -21,7 +21,15 @@ import {
   homeLamp,
   waitForStatus,
 } from './lamp-pages';
-import { checkShown, settled, shownPage, storedLamps, storeLamps, useScreenWorld } from './screens';
+import {
+  checkShown,
+  dragRowAbove,
+  settled,
+  shownPage,
+  storedLamps,
+  storeLamps,
+  useScreenWorld,
+} from './screens';
 
 const chromiumPath = chromiumOrSkip();
 /** A journey waits for real BLE scans (5 s each), the lamp joining and the toolkit's animations. */
@@ -305,13 +313,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     await list.locator('.sort-control').click();
     await list.locator('ion-reorder').first().waitFor();
     await checkShown(page, 'the lamp list in reorder mode', 'journey-lamps-reorder');
-    const handle = await rows.last().locator('ion-reorder').boundingBox();
-    const target = await rows.first().boundingBox();
-    if (!handle || !target) throw new Error('the rows are not laid out');
-    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(handle.x + handle.width / 2, target.y + 4, { steps: 12 });
-    await page.mouse.up();
+    await dragRowAbove(page, rows.last(), rows.first());
     await expect.poll(() => names(rows.locator('.velt-row-name'))).toEqual(['Sofa', 'Desk', 'Hall']);
     await list.locator('.velt-row-icon').first().waitFor();
     expect((await storedLamps(page)).map(([name]) => name)).toEqual(['Sofa', 'Desk', 'Hall']);

@@ -144,3 +144,14 @@ export async function storedGroups(page: Page): Promise<[number, string][]> {
       }),
   );
 }
+
+/** In reorder mode, drags the handle of the row `from` by mouse to the top of the row `to`. */
+export async function dragRowAbove(page: Page, from: Locator, to: Locator): Promise<void> {
+  const handle = await from.locator('ion-reorder').boundingBox();
+  const target = await to.boundingBox();
+  if (!handle || !target) throw new Error('the rows are not laid out');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, target.y + 4, { steps: 12 });
+  await page.mouse.up();
+}

@@ -10,6 +10,7 @@ import { startClean } from './account-pages';
 import { chromiumOrSkip } from './harness';
 import {
   checkShown,
+  dragRowAbove,
   openScreen,
   settled,
   shownPage,
@@ -106,13 +107,7 @@ describe.skipIf(!chromiumPath)('long lists in Chromium', () => {
       await list.locator('.sort-control').click();
       await expect.poll(() => list.locator('ion-reorder').count()).toBe(300);
       // Lamp 002's handle dragged above Lamp 001.
-      const handle = await rows().nth(1).locator('ion-reorder').boundingBox();
-      const target = await rows().first().boundingBox();
-      if (!handle || !target) throw new Error('the rows are not laid out');
-      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(handle.x + handle.width / 2, target.y + 4, { steps: 12 });
-      await page.mouse.up();
+      await dragRowAbove(page, rows().nth(1), rows().first());
       await expect
         .poll(async () => (await storedLamps(page)).slice(0, 3))
         .toEqual([
