@@ -5,7 +5,7 @@
  * quiet period for other writes, and at once when the page is hidden or closed. On first use the
  * database is a copy of the pre-built file served with the app.
  */
-import initSqlJs from 'sql.js';
+import type initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRunResult, SqlValue } from '../ports';
 import { sqlTransactions } from '../sql-transactions';
@@ -93,13 +93,16 @@ function wrap(db: EngineDatabase, saves: (ready: () => boolean) => SaveSchedule)
 export function webSqlite(options: WebSqliteOptions = {}): SqlDatabaseOpener {
   const store = options.store ?? indexedDbBytes();
   const prebuilt = options.prebuilt ?? fetchPrebuilt;
-  // The engine is made, and its WebAssembly fetched, only when the database is first opened: start-up
-  // asks for it once the first screen is in front, so that screen waits for neither.
+  // The engine is made, its code loaded and its WebAssembly fetched, only when the database is
+  // first opened: start-up asks for it once the first screen is in front, so that screen waits
+  // for none of them.
   let engine: Promise<Engine> | undefined;
   return {
     open: async (name) => {
       const stored = await store.read(name);
-      engine ??= initSqlJs({ locateFile: () => options.wasmLocation ?? wasmUrl });
+      engine ??= import('sql.js').then(({ default: init }) =>
+        init({ locateFile: () => options.wasmLocation ?? wasmUrl }),
+      );
       const sql = await engine;
       const db = new sql.Database(stored ?? (await prebuilt(name)));
       try {
