@@ -49,7 +49,7 @@ export function createMainView(
       element,
       render: () => {
         if (!page.definition) return;
-        render(page.definition.template({ ...context(), element }), element);
+        render(page.definition.template(context()), element);
         if (backLeavesApp(name)) hideBackControl(element);
       },
     };

@@ -10,8 +10,6 @@ export interface ScreenContext {
   navbar: unknown;
   /** An empty, hidden top bar. */
   hidenavbar: unknown;
-  /** The element the page is drawn into. */
-  element?: HTMLElement;
 }
 
 /** A page in the main view, as its hooks see it. */

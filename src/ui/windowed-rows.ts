@@ -2,22 +2,18 @@
  * Long lists drawn a window at a time: only the rows near the viewport are in the DOM, laid out by
  * the lit virtualizer inside the page's scrolling `ion-content`.
  *
- * The virtualizer looks for the element that scrolls it once, as it is connected. A page is drawn
- * before it is put in the document, and its `ion-content` builds its scroll element a moment
- * later still, so a page's rows are windowed only once that scroll element is there; before that
- * (the page drawn for its slide in) the first rows are drawn as they are, enough to fill a phone's
- * screen.
+ * The virtualizer looks for the element that scrolls it once, as it connects. A page is put in the
+ * document as it starts to slide in, and its `ion-content` builds its scroll element a moment
+ * after that, so a page's windows first take the screen for their viewport (which draws the rows
+ * the page slides in with) and look again once the page's scroll element is there.
  */
 import { html, nothing } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { TemplateResult } from 'lit-html';
+import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
 import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { LitVirtualizer } from '@lit-labs/virtualizer/LitVirtualizer.js';
-import type { VisibilityChangedEvent } from '@lit-labs/virtualizer/events.js';
+import { virtualizerRef, type VirtualizerHostElement } from '@lit-labs/virtualizer/virtualize.js';
 import type { PageHandle } from './screen-definition';
-
-/** Rows drawn before the page can scroll: an 844-pixel screen shows ten rows with their state lines. */
-export const FIRST_ROWS = 11;
 
 /**
  * Rows drawn beyond each edge of the viewport, in pixels: about five rows, enough for a fling
@@ -26,31 +22,41 @@ export const FIRST_ROWS = 11;
  */
 export const OVERHANG_PX = 360;
 
-/** The virtualizer's list layout with a smaller overhang. */
+/**
+ * A row's height before it is measured: a row with its name, its detail and its state line. The
+ * layout's own guess (100 pixels) draws too few rows at first and a second batch once measured.
+ */
+export const ROW_ESTIMATE_PX = 70;
+
+/** The virtualizer's list layout with a smaller overhang and a row's height as its first guess. */
 class RowLayout extends FlowLayout {
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
     super(...args);
     this._overhang = OVERHANG_PX;
+    this._itemSize = { ...this._itemSize, height: ROW_ESTIMATE_PX };
   }
 }
 
-const scrolling = new WeakSet<Element>();
 const layout = { type: RowLayout };
 
+if (typeof customElements !== 'undefined' && !customElements.get('lit-virtualizer'))
+  customElements.define('lit-virtualizer', LitVirtualizer);
+
 /**
- * Once the page's content scrolls (its `ion-content` has built its scroll element), its lists are
- * windowed from the next drawing on; resolves then.
+ * Once the page's content scrolls (its `ion-content` has built its scroll element), the page's
+ * windows follow that element's scrolling; resolves then. A window drawn later finds it itself.
  */
-export async function windowWhenScrollable(page: PageHandle): Promise<void> {
-  if (!customElements.get('lit-virtualizer')) customElements.define('lit-virtualizer', LitVirtualizer);
+export async function windowsFollowScrolling(page: PageHandle): Promise<void> {
   const content = page.element.querySelector('ion-content');
   if (content) await content.getScrollElement();
-  scrolling.add(page.element);
+  for (const host of page.element.querySelectorAll<VirtualizerHostElement>('lit-virtualizer')) {
+    const virtualizer = host[virtualizerRef];
+    virtualizer?.disconnected();
+    virtualizer?.connected();
+  }
 }
 
 export interface RowWindow<T> {
-  /** The element the page is drawn into (the screen context's `element`). */
-  page: Element | undefined;
   items: readonly T[];
   key: (item: T) => unknown;
   row: (item: T, index: number) => TemplateResult;
@@ -60,11 +66,9 @@ export interface RowWindow<T> {
   inView?: (first: number, last: number) => void;
 }
 
-/** The rows of a list: windowed once its page scrolls, the first few before. */
-export function windowedRows<T>({ page, items, key, row, className, inView }: RowWindow<T>) {
+/** The rows of a list, those near the viewport drawn. */
+export function windowedRows<T>({ items, key, row, className, inView }: RowWindow<T>) {
   if (items.length === 0) return nothing;
-  if (page === undefined || !scrolling.has(page))
-    return html`<div class="velt-window ${className}">${repeat(items.slice(0, FIRST_ROWS), key, row)}</div>`;
   return html`<lit-virtualizer
     class="velt-window ${className}"
     .items=${items}

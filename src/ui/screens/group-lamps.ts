@@ -9,7 +9,7 @@ import { GroupsLampsView } from '../../views/groups-lamps-view';
 import { plusIcon, unlinkIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { windowWhenScrollable, windowedRows } from '../windowed-rows';
+import { windowsFollowScrolling, windowedRows } from '../windowed-rows';
 import { lampLine, listTitle } from './lamp-line';
 import './lists.css';
 
@@ -33,7 +33,7 @@ function memberRow(lamp: Lamp, index: number, unlinkable: boolean) {
 }
 
 export const groupLampsScreen: ScreenDefinition = {
-  template: ({ navbar, data, element }) => {
+  template: ({ navbar, data }) => {
     const group = data.currentGroup;
     const lamps = group?.lamps ?? [];
     const unlinkable = group !== undefined && group.id !== DEFAULT_GROUP_ID;
@@ -47,7 +47,6 @@ export const groupLampsScreen: ScreenDefinition = {
         }
         <ion-list inset class="velt-rows member-rows">
           ${windowedRows({
-            page: element,
             items: lamps,
             key: (lamp: Lamp) => lamp.id,
             row: (lamp: Lamp, index: number) => memberRow(lamp, index, unlinkable),
@@ -68,7 +67,8 @@ export const groupLampsScreen: ScreenDefinition = {
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-button', 'ion-alert'],
   init: (page) => {
     GroupsLampsView.attach(page);
-    void windowWhenScrollable(page).then(() => GroupsLampsView.reloadData());
+    void windowsFollowScrolling(page);
+    void GroupsLampsView.reloadData();
   },
   reinit: () => void GroupsLampsView.reloadData(),
 };

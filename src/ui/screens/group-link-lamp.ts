@@ -4,7 +4,7 @@ import type { Lamp } from '../../models/lamp';
 import { GroupsLampsView } from '../../views/groups-lamps-view';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { windowWhenScrollable, windowedRows } from '../windowed-rows';
+import { windowsFollowScrolling, windowedRows } from '../windowed-rows';
 import { lampLine, listTitle } from './lamp-line';
 import './lists.css';
 
@@ -21,14 +21,13 @@ function linkableRow(lamp: Lamp, index: number, lamps: readonly Lamp[]) {
 }
 
 export const groupLinkLampScreen: ScreenDefinition = {
-  template: ({ navbar, data, element }) => {
+  template: ({ navbar, data }) => {
     const linkable = data.linkableLamps ?? [];
     return html`${navbar}
       <ion-content class="velt-list">
         ${listTitle(t('select_lamp_link'), 'velt-list-title-small')}
         <ion-list inset class="velt-rows linkable-rows">
           ${windowedRows({
-            page: element,
             items: linkable,
             key: (lamp: Lamp) => lamp.id,
             row: (lamp: Lamp, index: number) => linkableRow(lamp, index, linkable),
@@ -40,6 +39,6 @@ export const groupLinkLampScreen: ScreenDefinition = {
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-label'],
   init: (page) => {
     GroupsLampsView.attach(page);
-    void windowWhenScrollable(page).then(() => page.render());
+    void windowsFollowScrolling(page);
   },
 };

@@ -9,7 +9,7 @@ import { GroupsView } from '../../views/groups-view';
 import { plusIcon, settingsIcon } from '../components/icons';
 import { label, t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
-import { windowWhenScrollable, windowedRows } from '../windowed-rows';
+import { windowsFollowScrolling, windowedRows } from '../windowed-rows';
 import { listTitle } from './lamp-line';
 import { groupStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
@@ -40,13 +40,12 @@ function groupRow(group: Group, index: number) {
 }
 
 export const groupsScreen: ScreenDefinition = {
-  template: ({ navbar, data, element }) =>
+  template: ({ navbar, data }) =>
     html`${navbar}
       <ion-content class="velt-list">
         ${listRefresher(() => void GroupsView.refresh())} ${listTitle(t('groups'))}
         <ion-list inset class="velt-rows group-rows">
           ${windowedRows({
-            page: element,
             items: data.groups,
             key: (group: Group) => group.id,
             row: groupRow,
@@ -76,7 +75,8 @@ export const groupsScreen: ScreenDefinition = {
   ],
   init: (page) => {
     GroupsView.attach({ element: page.element, render: oncePerFrame(() => page.render()) });
-    void windowWhenScrollable(page).then(() => GroupsView.reloadData());
+    void windowsFollowScrolling(page);
+    void GroupsView.reloadData();
   },
   reinit: () => void GroupsView.reloadData(),
   leave: () => GroupsView.left(),

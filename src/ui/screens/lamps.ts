@@ -13,7 +13,7 @@ import { settingsIcon } from '../components/icons';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
-import { windowWhenScrollable, windowedRows } from '../windowed-rows';
+import { windowsFollowScrolling, windowedRows } from '../windowed-rows';
 import { lampLine, listTitle } from './lamp-line';
 import { lampStateLine, listRefresher, oncePerFrame, rowOpener, rowSwitch } from './row-state';
 import './lists.css';
@@ -24,7 +24,7 @@ function dropped(event: ReorderEndCustomEvent): void {
 }
 
 /** The rows of the lamp list: windowed, or in reorder mode every row, each with its handle. */
-function rows(lamps: readonly Lamp[], reordering: boolean, element: HTMLElement | undefined) {
+function rows(lamps: readonly Lamp[], reordering: boolean) {
   const key = (lamp: Lamp) => lamp.id;
   const row = (lamp: Lamp, index: number) => {
     const state = LampsView.stateOf(lamp.id);
@@ -51,7 +51,6 @@ function rows(lamps: readonly Lamp[], reordering: boolean, element: HTMLElement 
       ${repeat(lamps, key, row)}
     </ion-reorder-group>`;
   return windowedRows({
-    page: element,
     items: lamps,
     key,
     row,
@@ -61,12 +60,12 @@ function rows(lamps: readonly Lamp[], reordering: boolean, element: HTMLElement 
 }
 
 export const lampsScreen: ScreenDefinition = {
-  template: ({ navbar, data, element }) => {
+  template: ({ navbar, data }) => {
     const reordering = LampsView.isReordering();
     return html`${navbar}
       <ion-content class="velt-list ${reordering ? 'velt-list-reordering' : ''}">
         ${listRefresher(() => void LampsView.refresh(), reordering)} ${listTitle(t('lamps'))}
-        <ion-list inset class="velt-rows lamp-rows">${rows(data.lamps, reordering, element)}</ion-list>
+        <ion-list inset class="velt-rows lamp-rows">${rows(data.lamps, reordering)}</ion-list>
       </ion-content>`;
   },
   components: [
@@ -91,7 +90,8 @@ export const lampsScreen: ScreenDefinition = {
       }),
     });
     showSortControl(page, () => LampsView.toggleReorder());
-    void windowWhenScrollable(page).then(() => LampsView.built());
+    void windowsFollowScrolling(page);
+    void LampsView.built();
   },
   reinit: () => void LampsView.shownAgain(),
   leave: () => LampsView.left(),
