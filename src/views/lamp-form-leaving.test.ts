@@ -11,10 +11,10 @@ import { dataApp } from '../app/app-state';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
-import type { HttpResponse } from '../platform/ports';
 import { LampForm } from './lamp-form';
 import {
   deadAddress,
+  holdAddressLookups,
   loopTurns,
   passWithIo,
   recordingLampView,
@@ -32,25 +32,6 @@ const checkIps = () => world.phone.http.sent.filter((r) => r.url.includes('actio
 const stored = (id: number) => new Promise<Lamp>((resolve) => void Lamp.getLamp(id, resolve));
 const scanning = () => world.radio.central.isScanning;
 const bleReceived = (lamp: VirtualLamp) => world.radio.world.of(lamp).received;
-
-/**
- * Holds the cloud's answers to the address lookup until the returned call lets them through: the
- * request goes out over real HTTP, its answer reaches the app only when the test says.
- */
-function holdAddressLookups(): () => void {
-  const http = world.phone.http;
-  const inner = http.get;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  http.get = (url, timeoutMs): Promise<HttpResponse> => {
-    const answer = inner(url, timeoutMs);
-    return url.includes('action=check_ip') ? answer.then(async (response) => (await gate, response)) : answer;
-  };
-  return () => {
-    http.get = inner;
-    release();
-  };
-}
 
 /** What the screen, the lamp and the phone have received so far. */
 function received(lamp: VirtualLamp) {
@@ -108,7 +89,7 @@ describe('nothing after Back', () => {
         storedAt: 'old',
         arrange: (lamp) => {
           world.cloud.reportLampAddress(lamp.mac, lamp.host);
-          release = holdAddressLookups();
+          release = holdAddressLookups(world.phone.http);
         },
         underWay: () => checkIps().length === 1,
         finish: async () => {
@@ -169,7 +150,7 @@ describe('nothing after Back', () => {
     world.cloud.reportLampAddress(lamp.mac, lamp.host);
     await world.open(record);
     await until(() => LampForm.online, 'online');
-    const lift = holdAddressLookups();
+    const lift = holdAddressLookups(world.phone.http);
     lamp.dropConnections();
     await until(() => checkIps().length === 1, 'the lookup');
     LampForm.leave();
