@@ -148,6 +148,39 @@ describe('searching', () => {
   });
 });
 
+describe('Next again after a failed search', () => {
+  it.each<[string, () => void, () => void]>([
+    [
+      'no lamp seen',
+      () => w.lamps.forEach((lamp) => (w.radio.world.of(lamp).faults.hidden = true)),
+      () => w.lamps.forEach((lamp) => (w.radio.world.of(lamp).faults.hidden = false)),
+    ],
+    ['BLE off', () => w.radio.central.setEnabled(false), () => w.radio.central.setEnabled(true)],
+    [
+      'a scan that cannot start',
+      () => (w.radio.central.faults.scanStart = true),
+      () => (w.radio.central.faults.scanStart = false),
+    ],
+  ])('after %s searches once more and lists the lamps', async (_what, fault, mend) => {
+    fault();
+    BleConfiguration.next();
+    BleConfiguration.next();
+    await untilWithDueTimers(
+      () => messages().length === 1 || w.views.events.some((event) => event.kind === 'progress'),
+      'the search to fail or scan',
+    );
+    await advance(5000);
+    await untilWithDueTimers(() => messages().length === 1, 'the failure');
+    expect(step()).toEqual({ view: 'prepare', buttons: BOTH });
+    mend();
+    await search();
+    expect(w.views.lampDialog).toEqual(w.lamps.map(found));
+    expect(w.views.events.filter((event) => event.kind === 'lampDialog')).toHaveLength(1);
+    expect(messages()).toHaveLength(1);
+    expect(w.radio.central.isScanning).toBe(false);
+  });
+});
+
 describe('the identify blink', () => {
   it('a change of selection blinks that lamp and hides the dialog for 3000 ms', async () => {
     await toLampDialog();
