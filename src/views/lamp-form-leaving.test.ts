@@ -302,4 +302,35 @@ describe('the second time through', () => {
     delete world.cloud.faults.body;
     world.radio.world.of(lamp).faults.hidden = false;
   });
+
+  it('an address found over BLE where the lamp does not answer either: Offline after one scan', async () => {
+    const { lamp, record } = await world.lamp({}, { ip: deadAddress() });
+    await world.open(record);
+    await until(scanning, 'the BLE scan');
+    // The lamp answers "IP?" with its address, and then refuses the connection there.
+    await lamp.setFaults({ refuseConnections: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => record.ip === lamp.host, 'the address over BLE');
+    await passWithIo(1000);
+    await until(() => lastStatus() === 'offline', 'offline');
+    await passWithIo(12000, 1000);
+    expect(scanning()).toBe(false);
+    expect(statuses()).toEqual(['searching', 'offline']);
+    expect(bleReceived(lamp).filter((c) => c === 'IP?')).toEqual(['IP?']);
+    expect(checkIps()).toHaveLength(1);
+    expect(screen().busy).toBe(false);
+    await lamp.setFaults({ refuseConnections: false });
+  });
+
+  it('a link lost while online is looked for once, though the socket reports both its error and its close', async () => {
+    const { lamp, record } = await world.lamp();
+    await world.open(record);
+    await until(() => LampForm.online, 'online');
+    await lamp.setFaults({ refuseConnections: true });
+    lamp.dropConnections();
+    await until(() => checkIps().length === 1, 'the lookup');
+    await passWithIo(3000);
+    expect(checkIps()).toHaveLength(1);
+    await lamp.setFaults({ refuseConnections: false });
+  });
 });
