@@ -333,4 +333,29 @@ describe('the second time through', () => {
     expect(checkIps()).toHaveLength(1);
     await lamp.setFaults({ refuseConnections: false });
   });
+
+  it.each<[string, () => void, () => void]>([
+    [
+      'a BLE scan that cannot start',
+      () => (world.radio.central.faults.scanStart = true),
+      () => (world.radio.central.faults.scanStart = false),
+    ],
+    ['BLE off', () => world.radio.central.setEnabled(false), () => world.radio.central.setEnabled(true)],
+  ])(
+    'a moved lamp the cloud does not know, with %s: Offline, not Searching for ever',
+    async (_what, fault, mend) => {
+      const { record } = await world.lamp({}, { ip: deadAddress() });
+      fault();
+      try {
+        await world.open(record);
+        await until(() => lastStatus() === 'offline', 'offline');
+        await passWithIo(6000, 1000);
+        expect(statuses()).toEqual(['searching', 'offline']);
+        expect(screen().busy).toBe(false);
+        expect(confirms()).toEqual([]);
+      } finally {
+        mend();
+      }
+    },
+  );
 });
