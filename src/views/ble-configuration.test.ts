@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import { dataApp } from '../app/app-state';
+import { goBackEvent } from '../app/navigation';
 import { getToken, setToken } from '../cloud/settings';
 import { bleConnection } from '../link/ble-connection';
 import { HANDLER_SLOTS } from '../link/ble-dispatch';
@@ -144,6 +145,39 @@ describe('searching', () => {
     await untilWithDueTimers(() => messages().length > 0 || w.views.lampDialog !== undefined, 'the outcome');
     expect(messages()).toEqual(expected);
     expect(step()?.view).toBe(expected.length > 0 ? 'prepare' : 'searching');
+  });
+});
+
+describe('Next again after a failed search', () => {
+  it.each<[string, () => void, () => void]>([
+    [
+      'no lamp seen',
+      () => w.lamps.forEach((lamp) => (w.radio.world.of(lamp).faults.hidden = true)),
+      () => w.lamps.forEach((lamp) => (w.radio.world.of(lamp).faults.hidden = false)),
+    ],
+    ['BLE off', () => w.radio.central.setEnabled(false), () => w.radio.central.setEnabled(true)],
+    [
+      'a scan that cannot start',
+      () => (w.radio.central.faults.scanStart = true),
+      () => (w.radio.central.faults.scanStart = false),
+    ],
+  ])('after %s searches once more and lists the lamps', async (_what, fault, mend) => {
+    fault();
+    BleConfiguration.next();
+    BleConfiguration.next();
+    await untilWithDueTimers(
+      () => messages().length === 1 || w.views.events.some((event) => event.kind === 'progress'),
+      'the search to fail or scan',
+    );
+    await advance(5000);
+    await untilWithDueTimers(() => messages().length === 1, 'the failure');
+    expect(step()).toEqual({ view: 'prepare', buttons: BOTH });
+    mend();
+    await search();
+    expect(w.views.lampDialog).toEqual(w.lamps.map(found));
+    expect(w.views.events.filter((event) => event.kind === 'lampDialog')).toHaveLength(1);
+    expect(messages()).toHaveLength(1);
+    expect(w.radio.central.isScanning).toBe(false);
   });
 });
 
@@ -668,5 +702,120 @@ describe('leaving', () => {
     expect(views()).toEqual(['intro true']);
     const groups = await w.temp.db.query<{ name: string }>('SELECT name FROM "groups"');
     expect(groups.map((group) => group.name)).toEqual(['Default']);
+  });
+});
+
+describe('nothing after Back', () => {
+  /**
+   * The back key on the screen (its only way out while a step runs): the indicator goes, the page
+   * steps back, and its leave hook ends the visit.
+   */
+  async function backKey(lamp?: VirtualLamp): Promise<{ ble: string[]; events: number; screen: number }> {
+    goBackEvent();
+    BleConfiguration.left();
+    await loopTurnsWithDueTimers();
+    return {
+      ble: lamp ? [...received(lamp)] : [],
+      events: w.views.events.length,
+      screen: w.screen.events.length,
+    };
+  }
+  /** Nothing reached the lamp, the screen or its dialogs since Back. */
+  function nothingSince(left: { ble: string[]; events: number; screen: number }, lamp?: VirtualLamp): void {
+    if (lamp) expect(received(lamp)).toEqual(left.ble);
+    expect(w.views.events.slice(left.events)).toEqual([]);
+    expect(w.screen.events.slice(left.screen)).toEqual([]);
+    expect(w.views.registration).toBeUndefined();
+    expect(w.screen.busy).toBe(false);
+    expect(w.radio.central.connected()).toEqual([]);
+    expect(handlersLeft()).toEqual([]);
+  }
+
+  it('during the 5-second scan: no lamp dialog', async () => {
+    BleConfiguration.next();
+    BleConfiguration.next();
+    await untilWithDueTimers(() => w.views.events.some((event) => event.kind === 'progress'), 'the scan');
+    const left = await backKey();
+    await advance(6000);
+    await loopTurnsWithDueTimers();
+    nothingSince(left);
+    expect(w.views.lampDialog).toBeUndefined();
+  });
+
+  it('during the identify blink: the lamp dialog is not shown again', async () => {
+    await toLampDialog();
+    const lamp = w.lamps[1] as VirtualLamp;
+    BleConfiguration.onchange(found(lamp));
+    await advance(200);
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), 'the blink');
+    const left = await backKey(lamp);
+    await advance(4000);
+    await loopTurnsWithDueTimers();
+    nothingSince(left, lamp);
+  });
+
+  it.each<[string, string[], (lamp: VirtualLamp) => Promise<void>]>([
+    [
+      'while "LIST?" goes unanswered: no repeat and no WiFi dialog',
+      ['LIST?'],
+      async (lamp) => {
+        await pick(lamp);
+        await advance(2000);
+        await untilWithDueTimers(() => sentCount(lamp, 'LIST?') === 1, '"LIST?"');
+      },
+    ],
+    [
+      'while the lamp joins the network: no ble_lamp_no_answer after 60 s',
+      ['END'],
+      async (lamp) => {
+        await pick(lamp);
+        await advance(2000);
+        await untilWithDueTimers(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+        BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
+        await untilWithDueTimers(() => received(lamp).includes('END'), '"END"');
+      },
+    ],
+    [
+      'while the new address is awaited: no "IP?" again, no registration',
+      [],
+      async (lamp) => {
+        await pick(lamp);
+        await advance(2000);
+        await untilWithDueTimers(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+        BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
+        await untilWithDueTimers(() => BleConfiguration.state().connectionOk, 'the lamp joined');
+      },
+    ],
+  ])('%s', async (_while, silent, underWay) => {
+    const lamp = w.lamps[0] as VirtualLamp;
+    w.radio.world.of(lamp).faults.silent = silent;
+    await toLampDialog();
+    await underWay(lamp);
+    const left = await backKey(lamp);
+    await advance(61000);
+    await loopTurnsWithDueTimers();
+    nothingSince(left, lamp);
+  });
+
+  it('the registration saved at once: the link the screen leaves is let go', async () => {
+    const lamp = w.lamps[2] as VirtualLamp;
+    await toLampDialog();
+    await pick(lamp);
+    await advance(2000);
+    await untilWithDueTimers(() => w.views.wifiDialog !== undefined, 'the WiFi dialog');
+    BleConfiguration.setupWifi({ networkName: 'Casa', password: HOME_PASSWORD });
+    await untilWithDueTimers(() => BleConfiguration.state().connectionOk, 'the lamp joined');
+    await advance(2000);
+    await untilWithDueTimers(() => received(lamp).includes('BLINK1'), '"BLINK1"');
+    await advance(1200);
+    await untilWithDueTimers(() => w.views.registration !== undefined, 'the registration dialog');
+    w.views.registration?.onSave({ name: 'Desk', group: 'Default' });
+    await untilWithDueTimers(() => views().length > 0, 'home');
+    BleConfiguration.left();
+    await loopTurnsWithDueTimers();
+    await advance(1000);
+    expect(w.radio.central.connected()).toEqual([]);
+    expect(views()).toEqual(['home true']);
+    expect(messages()).toEqual([]);
   });
 });

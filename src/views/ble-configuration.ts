@@ -99,6 +99,20 @@ function holdNext(): void {
   );
 }
 
+/**
+ * The page left the history (the back key steps back from it, or the next screen replaced it):
+ * the visit ends, so its scan, attempt and timers show nothing more, and the BLE link goes.
+ */
+function left(): void {
+  if (!visit.view) return;
+  visit.showings.next();
+  visit.searching = false;
+  endAttempt();
+  visit.view.closeDialogs();
+  visit.view = undefined;
+  void bleConnection.disconnect();
+}
+
 /** Leaves the screen: home when a lamp is stored, else the intro (signing a user out). */
 function back(): void {
   visit.showings.next();
@@ -202,6 +216,7 @@ export const BleConfiguration = {
   next,
   holdNext,
   back,
+  left,
   setupDevice,
   onchange,
   setupWifi,

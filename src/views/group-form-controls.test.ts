@@ -209,6 +209,24 @@ describe('the editor', () => {
   });
 });
 
+describe('the steps to other screens', () => {
+  const shows = () =>
+    world.phone.screen.events.flatMap((e) =>
+      e.kind === 'showView' ? [`${e.name} ${e.reload} ${e.animate}`] : [],
+    );
+
+  it('opens the schedules and the membership screen pushed on the history, animated, the busy indicator gone', async () => {
+    const { group } = await world.group([{ name: 'A' }]);
+    world.openGroup(group);
+    await until(() => GroupForm.foundingLamps === 1, 'the search ended');
+    GroupForm.openTimer();
+    expect(world.phone.screen.busy).toBe(true);
+    await until(() => shows().length === 1, 'the schedule list');
+    GroupForm.manageLamps();
+    expect(shows()).toEqual(['action_list false true', 'groupLamps false true']);
+  });
+});
+
 describe('schedules, name, deleting, coming back', () => {
   it('alerts wifi_error without a network and opens the schedules after an upload with one', async () => {
     const { group } = await world.group([]);

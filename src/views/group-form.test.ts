@@ -217,6 +217,16 @@ describe('the energy-saving vote at the end of the search', () => {
     expect(GroupForm.energingSave).toBe(1);
     expect(confirms()).toEqual([]);
   });
+
+  it.each([
+    ['one of two (a tie)', ['0', '1'], 0, []],
+    ['one of one', ['0'], -1, ['group_es']],
+    ['none of one', ['1'], 1, []],
+  ])('with %s in energy saving the vote is %i', async (_what, sts, vote, asked) => {
+    await openWithSt(sts);
+    expect(GroupForm.energingSave).toBe(vote);
+    expect(confirms()).toEqual(asked);
+  });
 });
 
 describe('the default group', () => {

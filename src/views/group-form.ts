@@ -107,10 +107,16 @@ function openTimer(): void {
     return;
   }
   const id = group().id;
+  const live = showings.current.live();
   dataApp.timerType = 'group';
   busy(true);
   Sync.toServer(() => {
     void Group.load((groups) => {
+      // Stepped back from while the upload ran: the schedules of a screen left stay shut.
+      if (!live()) {
+        busy(false);
+        return;
+      }
       const reloaded = groups.find((candidate) => candidate.id === id);
       if (reloaded) dataApp.currentGroup = reloaded;
       showView(SCHEDULES_LIST_TEMPLATE, false, true);

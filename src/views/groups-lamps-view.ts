@@ -76,15 +76,23 @@ async function linkViewLamp(): Promise<void> {
   showView(GROUP_LINK_PAGE, false, true);
 }
 
+/** A link under way: the screen steps back once it is stored, so further taps on its rows do nothing. */
+let linking = false;
+
 /** A row of the link screen: that lamp joins the current group; back to the members. */
 async function linkLampToGroup(index: number): Promise<void> {
   const group = currentGroup();
   const lamp = dataApp.linkableLamps?.[index];
-  if (!group || !lamp) return;
-  lamp.id_group = group.id;
-  await lamp.save();
-  await reloadData();
-  port('screen').back(true);
+  if (!group || !lamp || linking) return;
+  linking = true;
+  try {
+    lamp.id_group = group.id;
+    await lamp.save();
+    await reloadData();
+    port('screen').back(true);
+  } finally {
+    linking = false;
+  }
 }
 
 export const GroupsLampsView = {

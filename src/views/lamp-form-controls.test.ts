@@ -223,6 +223,51 @@ describe('cycle, editor and schedules', () => {
   });
 });
 
+describe('the busy indicator and the steps to other screens', () => {
+  const busyEvents = () => screen().events.flatMap((e) => (e.kind === 'busy' ? [e.shown] : []));
+  const shows = () =>
+    screen().events.flatMap((e) => (e.kind === 'showView' ? [`${e.name} ${e.reload} ${e.animate}`] : []));
+
+  it.each<[string, () => void, (lamp: VirtualLamp) => boolean]>([
+    ['On', () => LampForm.openLight(true), (lamp) => lamp.lastCommand === FULL_ON],
+    ['Off', () => LampForm.openLight(false), (lamp) => lamp.lastCommand === FULL_OFF],
+    ['Cycle', () => LampForm.doScenario(), (lamp) => lamp.cycling],
+    ['the editor', () => LampForm.openEditor(), (lamp) => world.commands(lamp).length === 2],
+  ])('%s shows the busy indicator until the lamp took it, then hides it', async (_what, act, took) => {
+    const { lamp } = await onlineLamp();
+    const before = busyEvents().length;
+    act();
+    expect(busyEvents().slice(before)).toEqual([true]);
+    await until(() => took(lamp), 'the lamp took it');
+    await until(() => !screen().busy, 'the busy indicator hidden');
+    expect(busyEvents().slice(before)).toEqual([true, false]);
+  });
+
+  it('a second On or Cycle once the first was written is written again', async () => {
+    const { lamp } = await onlineLamp();
+    for (const round of [1, 2]) {
+      LampForm.openLight(true);
+      await until(() => world.commands(lamp).filter((c) => c === FULL_ON).length === round, `On ${round}`);
+      LampForm.doScenario();
+      await until(
+        () => world.commands(lamp).filter((c) => c.startsWith('ZPdata')).length === round,
+        `Cycle ${round}`,
+      );
+    }
+    await until(() => !screen().busy, 'the busy indicator hidden');
+  });
+
+  it('opens the schedules and the editor pushed on the history, animated', async () => {
+    const { lamp } = await onlineLamp();
+    LampForm.openTimer();
+    LampForm.openEditor();
+    await until(() => world.commands(lamp).length === 2, 'the status request');
+    await vi.advanceTimersByTimeAsync(250);
+    await until(() => views().includes('lamppoints'), 'the editor');
+    expect(shows()[0]).toBe('action_list false true');
+  });
+});
+
 describe('name, group and details', () => {
   it('renames the lamp, and refuses an empty name', async () => {
     const { record } = await onlineLamp();

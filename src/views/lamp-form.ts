@@ -58,7 +58,9 @@ const SWITCH_OFF_FIRST_ST = '2';
 // Presets
 
 function refreshPresets(): void {
+  const live = showings.current.live();
   void Preset.loadByLamp(lamp().id, (presets) => {
+    if (!live()) return;
     shown().usedSlots = slotsInUse(presets);
     shown().view?.showPresets(presets.length === 0 ? null : shown().usedSlots);
   });
@@ -150,17 +152,19 @@ function editLampName(): void {
   });
 }
 
+/** The chosen group is the lamp's, even when the screen is left before the group is read. */
 function chooseGroup(id: number): void {
+  const record = lamp();
+  const live = showings.current.live();
   void Group.getById(id, (group) => {
     if (!group) {
       log().warn(`Lamp screen: group ${id} not found`);
       return;
     }
-    const record = lamp();
     record.id_group = group.id;
     record.groupName = group.name;
     void record.save();
-    shown().view?.setGroup(group.id, group.name);
+    if (live()) shown().view?.setGroup(group.id, group.name);
   });
 }
 

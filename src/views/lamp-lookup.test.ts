@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../app/config';
 import { capturingLog } from '../../test/support/fakes/phone-fakes';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { TcpClient } from '../platform/ports';
-import { addressFromIpReply } from './lamp-lookup';
+import { fetchHttp } from '../platform/web/fetch-http';
+import { addressFromIpReply, lookUpInCloud } from './lamp-lookup';
 
 function tcp(loopbackLamps: boolean): TcpClient {
   return {
@@ -45,5 +49,38 @@ describe('where the TCP client reaches the simulated lamps', () => {
   it('a loopback address counts, a public one still does not', () => {
     expect(addressFromIpReply('127.31.4.2')).toBe('127.31.4.2');
     expect(addressFromIpReply('8.8.8.8')).toBeNull();
+  });
+});
+
+describe("the cloud's address lookup", () => {
+  /** A cloud host on loopback that answers every request with the status and body set here. */
+  const answer = { status: 200, body: '' };
+  const host = http.createServer((_request, response) => {
+    response.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(answer.body);
+  });
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    config.cloudHost = `http://127.0.0.1:${(host.address() as AddressInfo).port}/`;
+  });
+  afterAll(async () => {
+    host.closeAllConnections();
+    await new Promise((resolve) => host.close(resolve));
+  });
+  beforeEach(() => installPlatform({ tcp: tcp(false), http: fetchHttp(), log: capturingLog() }));
+  const looked = () => new Promise<string | null>((resolve) => lookUpInCloud('00:80:E1:00:00:01', resolve));
+
+  it.each([
+    [200, '{"ip":"192.168.1.20"}', '192.168.1.20'],
+    [299, '{"ip":"192.168.1.20"}', '192.168.1.20'],
+    [300, '{"ip":"192.168.1.20"}', null],
+    [199, '{"ip":"192.168.1.20"}', null],
+    [404, '{"ip":"192.168.1.20"}', null],
+    [500, '{"ip":"192.168.1.20"}', null],
+    [200, '{"ip":"8.8.8.8"}', null],
+    [200, '{"ip":""}', null],
+    [200, 'not json', null],
+  ])('HTTP %i with %s gives %s', async (status, body, address) => {
+    Object.assign(answer, { status, body });
+    expect(await looked()).toBe(address);
   });
 });

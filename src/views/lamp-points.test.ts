@@ -98,6 +98,14 @@ async function advanceUntil(check: () => boolean, what: string, maxMs = 4000): P
   throw new Error(`Timed out waiting for ${what}`);
 }
 
+/** Moves fake time on by `ms` in 50 ms steps, letting the lamps answer after each. */
+async function passWithLamps(ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 50) {
+    await io(() => false);
+    await vi.advanceTimersByTimeAsync(50);
+  }
+}
+
 /** Reads from the database until `ok` holds (saves are not waited for). */
 async function stored<T>(load: (done: (value: T) => void) => void, ok: (value: T) => boolean): Promise<T> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
@@ -224,6 +232,35 @@ describe('painting', () => {
     LampPoints.openPresets();
     stroke([points()[0] as pointObject]);
     expect(points()[0]?.isEnable()).toBe(false);
+  });
+});
+
+describe('brushes changed while the editor stays open', () => {
+  it('each stroke takes the brush and the mode chosen last, on the lamp and on the toolbar', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    await openOn(lamp);
+    const at30 = () => stroke([points()[30] as pointObject]);
+    LampPoints.setBrush(BRUSHSIZE.BIG);
+    expect(view.tools).toMatchObject({ brush: 'big', erase: false });
+    at30();
+    const big = '5,6,7,17,18,29,30,31,41,42,53,54,55';
+    await advanceUntil(() => lit(lamp).join() === big, 'the big brush');
+
+    // The tiny eraser takes the middle point only.
+    LampPoints.setBrush(BRUSHSIZE.TINY);
+    LampPoints.enableErase();
+    expect(view.tools).toMatchObject({ brush: 'tiny', erase: true });
+    at30();
+    await advanceUntil(() => lit(lamp).join() === big.replace(',30,', ','), 'the tiny eraser');
+
+    // The mid eraser takes the ring around it; the paint brush at mid puts that ring back.
+    LampPoints.setBrush(BRUSHSIZE.MID);
+    at30();
+    await advanceUntil(() => lit(lamp).join() === '5,6,7,29,31,53,54,55', 'the mid eraser');
+    LampPoints.paintMode();
+    expect(view.tools).toMatchObject({ brush: 'mid', erase: false });
+    at30();
+    await advanceUntil(() => lit(lamp).join() === big, 'the mid brush');
   });
 });
 
@@ -444,6 +481,38 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(lamp.commands).toHaveLength(sent);
     expect(LampPoints.state()).toBeUndefined();
+  });
+
+  it('while the opening’s status reply is awaited: nothing is loaded, sent or told after it', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    lamp.lamp.faults.replyDelayMs = 2000;
+    world.phone.screen.history.push('lampForm');
+    fakeTime();
+    dataApp.currentLamp = lamp.record;
+    dataApp.editorMode = 1;
+    world.phone.screen.showView('lamppoints', false, false);
+    LampPoints.open(view);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => lamp.commands.includes('SPdata'), 'the status request');
+    goBackEvent();
+    await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
+    const events = world.phone.screen.events.length;
+    await passWithLamps(4000);
+    expect(world.phone.screen.events.slice(events)).toEqual([]);
+    expect(lamp.commands).toEqual(['SPdata']);
+    expect(LampPoints.state()).toBeUndefined();
+  });
+
+  it('with a stroke held back by the 300 ms guard: it never reaches the lamp', async () => {
+    const lamp = await world.lamp({ model: 'velt800' });
+    await openOn(lamp);
+    stroke([points()[0] as pointObject]);
+    await advanceUntil(() => lit(lamp).join() === '0', 'the first point');
+    stroke([points()[1] as pointObject]);
+    goBackEvent();
+    await passWithLamps(3000);
+    expect(lit(lamp)).toEqual([0]);
+    expect(lightCommands(lamp)).toHaveLength(1);
   });
 });
 

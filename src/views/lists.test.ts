@@ -230,3 +230,77 @@ describe('the membership screens', () => {
     expect(desk?.last_sync).toBeGreaterThanOrEqual(before);
   });
 });
+
+describe('the membership screens, the second time through', () => {
+  async function openMembers(group: Group) {
+    dataApp.currentGroup = group;
+    await GroupsLampsView.reloadData();
+  }
+  const backs = () => screen().events.filter((event) => event.kind === 'back');
+
+  it.each([
+    ['the same row twice', [0, 0]],
+    ['two rows in a row', [0, 1]],
+  ])('a double tap on %s links one lamp and steps back once', async (_what, rows) => {
+    const kitchen = await newGroup('Kitchen');
+    await storedLamp({ mac: 'AA:20', name: 'Desk' });
+    await storedLamp({ mac: 'AA:21', name: 'Porch' });
+    await openMembers(kitchen);
+    await GroupsLampsView.linkViewLamp();
+    await Promise.all(rows.map((row) => GroupsLampsView.linkLampToGroup(row)));
+    await untilAnswered();
+    expect(backs()).toEqual([{ kind: 'back', animate: true }]);
+    expect(dataApp.currentGroup?.lamps.map((lamp) => lamp.name)).toEqual(['Desk']);
+    expect((await allLamps()).map((lamp) => [lamp.name, lamp.id_group])).toEqual([
+      ['Desk', kitchen.id],
+      ['Porch', 0],
+    ]);
+
+    // Back on the link screen later, a tap links again.
+    await GroupsLampsView.linkViewLamp();
+    await GroupsLampsView.linkLampToGroup(0);
+    expect(backs()).toHaveLength(2);
+    expect(dataApp.currentGroup?.lamps.map((lamp) => lamp.name)).toEqual(['Desk', 'Porch']);
+  });
+
+  it.each<[string, (lamps: { hob: Lamp; oven: Lamp }, kitchen: Group) => Promise<void>, string[]]>([
+    ['another member left first', ({ hob }) => Group.unlinkLamp(hob.id), []],
+    [
+      'the asked-for lamp moved to another group',
+      async ({ oven }) => {
+        const hall = await newGroup('Hall');
+        oven.id_group = hall.id;
+        await oven.save();
+      },
+      ['Hob'],
+    ],
+  ])(
+    'an unlink confirmed after %s takes the lamp shown on the row, and only it',
+    async (_what, change, left) => {
+      const kitchen = await newGroup('Kitchen');
+      const hob = await storedLamp({ mac: 'AA:22', name: 'Hob', id_group: kitchen.id });
+      const oven = await storedLamp({ mac: 'AA:23', name: 'Oven', id_group: kitchen.id });
+      await openMembers(kitchen);
+      expect(dataApp.currentGroup?.lamps.map((lamp) => lamp.name)).toEqual(['Hob', 'Oven']);
+      GroupsLampsView.deleteLamp(1);
+      await change({ hob, oven }, kitchen);
+      screen().lastConfirm?.onYes();
+      const names = () => dataApp.currentGroup?.lamps.map((lamp) => lamp.name).join();
+      await until(() => names() === left.join(), 'the members redrawn');
+      const groups = new Map((await allGroups()).map((group) => [group.id, group.name]));
+      const stored = (await allLamps()).map((lamp) => [lamp.name, groups.get(lamp.id_group)]);
+      expect(stored).toEqual(
+        _what.startsWith('another')
+          ? [
+              ['Hob', 'Default'],
+              ['Oven', 'Default'],
+            ]
+          : [
+              ['Hob', 'Kitchen'],
+              ['Oven', 'Hall'],
+            ],
+      );
+      expect(dataApp.currentGroup?.lamps.map((lamp) => lamp.name)).toEqual(left);
+    },
+  );
+});

@@ -55,6 +55,32 @@ describe('the lamp screen and the phone network', () => {
   });
 });
 
+describe('a network change that keeps the WiFi as it was', () => {
+  it('while online shows nothing and sends nothing; while off says it once, busy hidden', async () => {
+    const { lamp, record } = await world.lamp();
+    await world.open(record);
+    await until(() => LampForm.online, 'online');
+    const statuses = [...world.view.statuses];
+    network().change('wifi');
+    await passWithIo(100);
+    expect(world.view.statuses).toEqual(statuses);
+    expect(world.commands(lamp)).toEqual(['SPdata']);
+
+    lamp.faults.silent = true;
+    LampForm.tryAgain();
+    await until(() => world.commands(lamp).length === 2, 'the second status request');
+    expect(world.phone.screen.busy).toBe(true);
+    network().change('none');
+    expect(world.phone.screen.busy).toBe(false);
+    network().change('other');
+    expect(world.view.statuses.filter((s) => s === 'wifierror')).toEqual(['wifierror']);
+    // The search the loss dropped says nothing when its status request gives up.
+    await passWithIo(7000, 500);
+    expect(world.view.statuses.at(-1)).toBe('wifierror');
+    expect(world.phone.screen.busy).toBe(false);
+  });
+});
+
 describe('the group screen and the phone network', () => {
   it('clears "WiFi is off" and finds the lamps when WiFi comes back, twice', async () => {
     const { group, lamps } = await world.group([{ name: 'A' }, { name: 'B' }]);

@@ -134,3 +134,24 @@ describe('the registration dialog', () => {
     expect(views()).toEqual([]);
   });
 });
+
+describe('taps on Save after the first', () => {
+  it.each([
+    ['the default group', 'Default', ['Default']],
+    ['a new group', 'Kitchen', ['Default', 'Kitchen']],
+  ])('in %s stores one lamp, at most one group, and goes home once', async (_where, group, groups) => {
+    await storedLamp({ mac: '00:80:E1:00:00:01', name: 'Hall' });
+    foundLamp();
+    const shown = await dialog();
+    shown.onSave({ name: 'Desk', group });
+    shown.onSave({ name: 'Desk', group });
+    await untilWithDueTimers(() => views().length > 0, 'home');
+    // A third tap as the dialog closes.
+    shown.onSave({ name: 'Desk', group });
+    await loopTurnsWithDueTimers();
+    expect(views()).toEqual(['home']);
+    expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['Hall', 'Desk']);
+    expect((await groupNames()).map(([, name]) => name)).toEqual(groups);
+    expect(messages()).toEqual([]);
+  });
+});

@@ -41,6 +41,8 @@ export interface RegistrationView {
 let view: RegistrationView | undefined;
 /** A save is under way: a second Save waits for it. */
 let saving = false;
+/** Found lamps already stored: a Save that comes as the dialog closes stores nothing again. */
+const registered = new WeakSet<lampDevice>();
 
 /** The screen that shows the registration dialog. */
 function attach(target: RegistrationView): void {
@@ -69,7 +71,7 @@ function addLamp(index: number): void {
 }
 
 function save(entry: lampDevice, index: number, typed: RegistrationFields): void {
-  if (saving) return;
+  if (saving || registered.has(entry)) return;
   const fields = { name: mendedName(typed.name), group: mendedName(typed.group) };
   const problem =
     fields.name === ''
@@ -117,6 +119,7 @@ function saveLamp(entry: lampDevice, id_group: number, index: number): void {
       if (!saved) return;
       stored = true;
       saving = false;
+      registered.add(entry);
       log().info(`Registration: ${entry.blename} stored (found lamp ${index})`);
       view?.close();
       Home.show(true);

@@ -522,3 +522,120 @@ describe('the schedule form', () => {
     expect(screen().messages()).toEqual(['no_internet_function']);
   });
 });
+
+describe('nothing after Back', () => {
+  /** The user steps back from a screen: the page leaves the history and its leave hook runs. */
+  function stepBack(left: () => void): void {
+    screen().back(true);
+    left();
+  }
+  /** The list page as the screen attaches it, counting its redraws. */
+  function drawnList() {
+    const page = { renders: 0, render: () => (page.renders += 1), element: { isConnected: true } };
+    Scheduled.attach(page);
+    return page;
+  }
+  const dialogs = () =>
+    screen().events.filter((event) => event.kind === 'message' || event.kind === 'confirm');
+
+  it.each([
+    ['answered', []],
+    ['never answered', ['getList']],
+  ])('a list request %s after Back draws nothing, steps nowhere and tells nothing', async (_how, silent) => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    world.cloud.faults.silent = silent;
+    const page = drawnList();
+    screen().showView('action_list', false, true);
+    void Scheduled.listShown();
+    await until(() => gets().length === 1, 'the list request');
+    const drawn = page.renders;
+    stepBack(() => Scheduled.listLeft());
+    const before = screen().events.length;
+    vi.advanceTimersByTime(1000);
+    await untilAnswered();
+    vi.advanceTimersByTime(500);
+    expect(screen().events.slice(before)).toEqual([]);
+    expect(page.renders).toBe(drawn);
+    expect(Scheduled.currentData).toEqual([]);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    [
+      'refused',
+      () => (world.cloud.faults.body = '<html><body>Service unavailable</body></html>'),
+      () => undefined,
+    ],
+    ['timed out', () => (world.cloud.faults.silent = ['add']), () => vi.advanceTimersByTime(5000)],
+  ])(
+    'a save %s after Back steps nowhere and tells nothing; the next form saves again',
+    async (_how, fault, fails) => {
+      await currentLamp();
+      await openList();
+      await openForm(-1);
+      Scheduled.setDay(1, true);
+      fault();
+      const first = Scheduled.save();
+      stepBack(() => Scheduled.formLeft());
+      const before = screen().events.length;
+      fails();
+      await first;
+      vi.advanceTimersByTime(500);
+      expect(screen().events.slice(before)).toEqual([]);
+      expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back true']);
+      // A request the stand-in has not read yet when it is given up may still be stored: forget it.
+      await untilAnswered();
+      delete world.cloud.faults.body;
+      world.cloud.faults.silent = [];
+      world.cloud.store.cleanSchedules(null, 'lamp', dataApp.currentLamp?.mac ?? '');
+
+      // The second time through: the form opened again sends its save and steps back once.
+      await openForm(-1);
+      Scheduled.setDay(3, true);
+      await answered(() => Scheduled.save());
+      expect(gets()).toHaveLength(3);
+      vi.advanceTimersByTime(500);
+      expect(navigation().slice(3)).toEqual(['show action_list_form', 'back true']);
+      expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['3']);
+      expect(dialogs()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['before the answer', true],
+    ['in the 500 ms before the form steps back', false],
+  ])('a save answered with Back %s steps back once and brings the list up to date', async (_when, early) => {
+    await currentLamp();
+    const page = drawnList();
+    await openList();
+    await openForm(-1);
+    Scheduled.setDay(5, true);
+    const saved = Scheduled.save();
+    if (early) stepBack(() => Scheduled.formLeft());
+    await until(() => gets().length === 2, 'the save request');
+    await untilAnswered();
+    if (!early) stepBack(() => Scheduled.formLeft());
+    vi.advanceTimersByTime(500);
+    await saved;
+    expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back true']);
+    expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['5']);
+    expect(page.renders).toBeGreaterThan(0);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('"Are you sure?" answered Yes after Back deletes nothing', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    Scheduled.deleteAction();
+    const sure = screen().lastConfirm;
+    stepBack(() => Scheduled.formLeft());
+    sure?.onYes();
+    await untilAnswered();
+    vi.advanceTimersByTime(500);
+    expect(gets()).toHaveLength(1);
+    expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)).toHaveLength(1);
+    expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back true']);
+  });
+});

@@ -15,6 +15,7 @@ import { i18n } from '../translations/i18n';
 import { busy } from './busy';
 import { oneRequest } from './one-request';
 import { redrawer } from './redraw';
+import { Showings } from './showing';
 import {
   dayList,
   labelDays,
@@ -73,6 +74,9 @@ const state: ScheduledState = { filterDay: ALL_DAYS, filterShown: false, form: n
 const redraw = redrawer();
 const saveRequest = oneRequest();
 const deleteRequest = oneRequest();
+/** The list's and the form's showings: a screen stepped back from hears nothing of its requests. */
+const listShowings = new Showings();
+const formShowings = new Showings();
 let target: Target | undefined;
 
 function targetOf(timerType: TimerType): Target | undefined {
@@ -150,6 +154,7 @@ function useEntries(entries: ReceivedEntry[]): void {
 
 /** The list screen, built: fixes whose schedules it shows and asks the cloud for them. */
 async function listShown(): Promise<void> {
+  const showing = listShowings.next();
   state.filterDay = ALL_DAYS;
   Scheduled.currentData = [];
   state.filterShown = false;
@@ -173,17 +178,28 @@ async function listShown(): Promise<void> {
   }
   const of = target;
   await loadPresets(of);
+  if (showing.over) return;
   request(
     `${of.listUrl()}${queryValue(of.id)}`,
     LIST_TIMEOUT_MS,
     'loading the list',
-    (entries) => {
+    showing.guard((entries) => {
       useEntries(entries);
       busy(false);
       redraw();
-    },
-    leave,
+    }),
+    showing.guard(leave),
   );
+}
+
+/** The list screen left the history: a late answer to its request changes nothing. */
+function listLeft(): void {
+  listShowings.next();
+}
+
+/** The form left the history: a late answer neither steps back nor tells anything. */
+function formLeft(): void {
+  formShowings.next();
 }
 
 /** The entries the list shows under the current filter. */
@@ -213,10 +229,12 @@ function refreshAction(type: string): void {
 
 /** The form, built: a new entry, or the open one's time, days, type and details. */
 async function formShown(): Promise<void> {
+  const showing = formShowings.next();
   const form = newForm();
   state.form = form;
   const entry = Scheduled.tmpData;
   if (target) await loadPresets(target);
+  if (showing.over) return;
   form.presetId = Scheduled.tmpPresets[0]?.id;
   if (entry) {
     form.time = timeOf(entry.execute_at) ?? DEFAULT_TIME;
@@ -271,23 +289,35 @@ function formDetails(form: ScheduleForm): ScheduleDetails | undefined {
 
 /**
  * After a save or a delete: the cloud's list replaces the one shown, and the form goes back to
- * it. A request that failed leaves the form as the list request leaves the list screen.
+ * it. A request that failed leaves the form as the list request leaves the list screen. Once the
+ * user has stepped back from the form, the answer only brings the list up to date.
  */
 function answerHandler(resetFilter: boolean, done: () => void) {
+  const form = formShowings.current;
+  const list = listShowings.current;
   return {
     answered: (entries: ReceivedEntry[]) => {
+      if (form.over) {
+        if (!list.over) {
+          useEntries(entries);
+          redraw();
+        }
+        done();
+        return;
+      }
       busy(false);
       useEntries(entries);
       if (resetFilter && state.filterShown) state.filterDay = ALL_DAYS;
       redraw();
       setTimeout(() => {
         done();
-        port('screen').back(true);
+        if (!form.over) port('screen').back(true);
       }, BACK_TO_LIST_DELAY_MS);
     },
     failed: () => {
-      busy(false);
       done();
+      if (form.over) return;
+      busy(false);
       port('screen').back(false);
       laterTellOffline();
     },
@@ -333,7 +363,9 @@ function save(): Promise<void> {
 function deleteAction(): void {
   const entry = Scheduled.tmpData;
   if (!entry) return;
+  const form = formShowings.current;
   port('screen').confirm(i18n.get('form_sure'), () => {
+    if (form.over) return;
     void deleteRequest.run((done) => {
       if (!hasInternetConnection() || !target) {
         laterTellOffline();
@@ -377,7 +409,9 @@ export const Scheduled = {
   back,
   normalize,
   listShown,
+  listLeft,
   formShown,
+  formLeft,
   shownEntries,
   setDimmer,
   setPreset,

@@ -111,3 +111,25 @@ describe('a long showing', () => {
     expect(live.over).toBe(true);
   });
 });
+
+describe('a screen shown again without being left first', () => {
+  it('ends the showing before: its late work does nothing, the new one runs', () => {
+    vi.useFakeTimers();
+    try {
+      const showings = new ScreenShowings(() => ({ ran: [] as string[] }));
+      const first = showings.begin();
+      const firstScope = showings.current;
+      firstScope.after(100, () => first.ran.push('first'));
+      const late = firstScope.guard(() => first.ran.push('late'));
+      const second = showings.begin();
+      showings.current.after(100, () => second.ran.push('second'));
+      late();
+      vi.advanceTimersByTime(100);
+      expect(firstScope.over).toBe(true);
+      expect([first.ran, second.ran]).toEqual([[], ['second']]);
+      expect(showings.state).toBe(second);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -368,6 +368,30 @@ describe('password change', () => {
     vi.advanceTimersByTime(PASSWORD_BACK_DELAY_MS);
     expect(screen().events.some((event) => event.kind === 'back')).toBe(false);
   });
+
+  it('answered after Back: told, but no second step back from the screen below', async () => {
+    const email = freshAddress();
+    await accountFor(email);
+    screen().showView('home', false, true);
+    screen().showView('user', false, true);
+    const changed = change(PASSWORD, 'eight888');
+    screen().back(true);
+    UserApp.passwordScreenLeft();
+    await until(() => screen().messages().length === 1, 'the reply');
+    vi.advanceTimersByTime(PASSWORD_BACK_DELAY_MS);
+    await changed;
+    expect(screen().messages()).toEqual([en('password_updated')]);
+    expect(screen().history).toEqual(['intro', 'home']);
+    expect(screen().events.filter((event) => event.kind === 'back')).toHaveLength(1);
+
+    // The screen shown again: its next change steps back as before.
+    screen().showView('user', false, true);
+    const again = change('eight888', 'nine9999');
+    await until(() => screen().messages().length === 2, 'the second reply');
+    vi.advanceTimersByTime(PASSWORD_BACK_DELAY_MS);
+    await again;
+    expect(screen().history).toEqual(['intro', 'home']);
+  });
 });
 
 describe('a second press while a request is out', () => {

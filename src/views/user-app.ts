@@ -18,7 +18,7 @@ import { busy } from './busy';
 import { oneRequest } from './one-request';
 import { Home } from './home';
 import { tell } from './tell';
-import { ShowingScope } from './showing';
+import { ShowingScope, Showings } from './showing';
 import { MIN_PASSWORD_LENGTH, signupError, type SignupForm } from './signup-rules';
 
 /** After a login, before leaving for the home screen. */
@@ -231,8 +231,21 @@ function recover(email: string): Promise<void> {
   });
 }
 
-/** The `user` screen's save: the old password goes out as typed, unchecked. */
+/** The password screen's showings: stepped back from, its change does not step back again. */
+const passwordShowings = new Showings();
+
+/** The password screen left the history. */
+function passwordScreenLeft(): void {
+  passwordShowings.next();
+}
+
+/**
+ * The `user` screen's save: the old password goes out as typed, unchecked. Its answer is told
+ * even when the screen was left meanwhile (the password is changed or not); the step back only
+ * while the screen is shown.
+ */
 function newPassword(fields: PasswordFields): Promise<void> {
+  const shown = passwordShowings.current;
   return passwordRequest.run((done) => {
     const short = () => fields.newPassword.length < MIN_PASSWORD_LENGTH;
     const different = () => fields.newPassword !== fields.repeatPassword;
@@ -247,7 +260,7 @@ function newPassword(fields: PasswordFields): Promise<void> {
           tell('password_updated');
           accounts.after(PASSWORD_BACK_DELAY_MS, () => {
             done();
-            backHome();
+            if (!shown.over) backHome();
           });
         } else {
           done();
@@ -280,6 +293,7 @@ export const UserApp = {
   accountScreenLeft,
   backHome,
   newPassword,
+  passwordScreenLeft,
   goIntro,
   introShown,
   login,

@@ -25,6 +25,7 @@ import { recordingScreen, type RecordingScreen } from './fakes/recording-screen'
 import { nodeShippedFiles } from '../../src/platform/node/files';
 import { openTempDatabase, type TempDatabase } from './temp-database';
 import { installPlatform } from '../../src/platform/platform';
+import type { HttpClient, HttpResponse } from '../../src/platform/ports';
 import { i18n, parseTranslations } from '../../src/translations/i18n';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from '../../src/views/lamp-form-view';
 import { LampForm } from '../../src/views/lamp-form';
@@ -92,6 +93,24 @@ export interface LampScreenWorld {
   open(record: Lamp): Promise<void>;
   /** The commands a lamp read since the test began. */
   commands(lamp: VirtualLamp): string[];
+}
+
+/**
+ * Holds the cloud's answers to the address lookup until the returned call lets them through: the
+ * request goes out over real HTTP, its answer reaches the app only when the test says.
+ */
+export function holdAddressLookups(http: HttpClient): () => void {
+  const inner = http.get;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  http.get = (url, timeoutMs): Promise<HttpResponse> => {
+    const answer = inner(url, timeoutMs);
+    return url.includes('action=check_ip') ? answer.then(async (response) => (await gate, response)) : answer;
+  };
+  return () => {
+    http.get = inner;
+    release();
+  };
 }
 
 /** An address on loopback where nothing listens: a lamp that moved away from it. */

@@ -1,20 +1,12 @@
-/**
- * The Capacitor CLI 8 needs Node 22 or newer. It runs on this Node when that is new enough, else
- * on the Node 22 that the npm registry ships as the `node` package (fetched once into npm's
- * cache by `npm exec`).
- */
+/** The Capacitor CLI 8 needs Node 22 or newer: it runs on this Node or on the registry's Node 22. */
 import path from 'node:path';
+import { NODE_22_MAJOR, node22Command } from '../node-22';
 import { run } from '../run';
 
-export const CAPACITOR_NODE_MAJOR = 22;
-const REGISTRY_NODE = `node@${CAPACITOR_NODE_MAJOR}`;
+export const CAPACITOR_NODE_MAJOR = NODE_22_MAJOR;
 
 /** The command and leading arguments that start a Node able to run the Capacitor CLI. */
-export function capacitorNode(version: string = process.versions.node): readonly string[] {
-  const major = Number(version.split('.')[0]);
-  if (major >= CAPACITOR_NODE_MAJOR) return [process.execPath];
-  return ['npm', 'exec', '--yes', `--package=${REGISTRY_NODE}`, '--', 'node'];
-}
+export const capacitorNode = node22Command;
 
 /** `cap <args>` in the project at `root`. */
 export async function capacitor(root: string, args: readonly string[]): Promise<void> {

@@ -193,4 +193,5 @@ export const lampconfigurationScreen: ScreenDefinition = {
     PairingView.attach(registrationDialog(page.element));
     BleConfiguration.attach(commissioningView(page));
   },
+  leave: () => BleConfiguration.left(),
 };

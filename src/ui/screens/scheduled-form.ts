@@ -138,4 +138,5 @@ export const scheduledFormScreen: ScreenDefinition = {
     Scheduled.attach(page);
     void Scheduled.formShown();
   },
+  leave: () => Scheduled.formLeft(),
 };

@@ -87,4 +87,5 @@ export const scheduledScreen: ScreenDefinition = {
     void Scheduled.listShown();
   },
   reinit: (page) => page.render(),
+  leave: () => Scheduled.listLeft(),
 };

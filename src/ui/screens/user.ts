@@ -34,4 +34,5 @@ export const userScreen: ScreenDefinition = {
         </div>
       </ion-content>`,
   components: ['ion-content', 'ion-list', 'ion-item', 'ion-input', 'ion-button'],
+  leave: () => UserApp.passwordScreenLeft(),
 };
