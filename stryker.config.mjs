@@ -12,6 +12,8 @@ const config = {
   tsconfigFile: 'tsconfig.json',
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
   coverageAnalysis: 'perTest',
+  plugins: ['@stryker-mutator/*', './tools/mutate/ignore-log-lines.mjs'],
+  ignorers: ['log-lines'],
   // Other work shares the machine: three sandboxes at a time.
   concurrency: 3,
   // The tests talk to virtual lamps over real sockets: a mutant that stalls one waits for the
