@@ -290,3 +290,64 @@ describe("records that name this phone's own rows", () => {
     expect((await rows('lamps')).map((lamp) => [lamp.mac, lamp.id_group])).toEqual([['CC:01', 0]]);
   });
 });
+
+describe('presets and lamps downloaded a second time', () => {
+  it("keep a lamp's preset on its lamp and a group's on its group, adding no row", async () => {
+    const content = {
+      groups: [asText.group],
+      lamps: [asText.lamp],
+      presets: [
+        asText.preset,
+        { ...asText.preset, server_id: '903', name: 'preset2', id_group: null, id_lamp: '901' },
+      ],
+    };
+    const owners = async () =>
+      (await rows('preset')).map((preset) => [preset.id, preset.name, preset.id_group, preset.id_lamp]);
+    body = reply({ ...content, last_sync: '5' });
+    expect(await download()).toBe(true);
+    const [lamp] = await rows('lamps');
+    const living = (await rows('groups')).find((group) => group.name === 'Living')?.id;
+    const first = await owners();
+    expect(first).toEqual([
+      [1, 'preset1', living, -1],
+      [2, 'preset2', -1, lamp?.id],
+    ]);
+
+    body = reply({ ...content, last_sync: '6' });
+    expect(await download()).toBe(true);
+    expect(await owners()).toEqual(first);
+  });
+
+  it('keep a lamp in its own group when the cloud names a group this phone does not hold', async () => {
+    await temp.db.run(
+      'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (7, ?, 0, 0, 950, 0)',
+      ['Mine'],
+    );
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 7, 'CC:01', 'Desk', '127.0.0.7', 'velt1000', 0, 901)",
+    );
+    body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
+    expect(await download()).toBe(true);
+    expect((await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.id_group])).toEqual([
+      [4, 'Kitchen', 7],
+    ]);
+  });
+
+  it.each([
+    ['no cloud id', null],
+    ['an empty cloud id', ''],
+  ])(
+    'let a lamp this phone holds with %s keep its own fields and learn the cloud id',
+    async (_, serverId) => {
+      await temp.db.run(
+        "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:01', 'Mine', '127.0.0.7', 'velt1000', 0, ?)",
+        [serverId],
+      );
+      body = reply({ groups: [], lamps: [{ ...asText.lamp, name: 'Theirs' }], presets: [], last_sync: '5' });
+      expect(await download()).toBe(true);
+      expect((await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.server_id])).toEqual([
+        [4, 'Mine', 901],
+      ]);
+    },
+  );
+});

@@ -32,7 +32,9 @@ export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-lines', {
     /** @param {any} path */
     shouldIgnore(path) {
-      return isLogCall(path) ? 'A diagnostic log line: free text, not an interface.' : undefined;
+      // The call itself, and the statement that is nothing but the call (a mutant may drop either).
+      const call = path.node.type === 'ExpressionStatement' ? { node: path.node.expression } : path;
+      return isLogCall(call) ? 'A diagnostic log line: free text, not an interface.' : undefined;
     },
   }),
 ];
