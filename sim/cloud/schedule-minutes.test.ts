@@ -104,6 +104,16 @@ describe('the schedule runner, minute by minute', () => {
     expect(delivered).toHaveLength(2);
   });
 
+  it('runs no minute twice when the clock is set back and comes forward again', () => {
+    store.addSchedule(null, 'lamp', LAMP_A, entry());
+    start(DUE - MINUTE);
+    moveTo(DUE + 30_000);
+    expect(delivered).toHaveLength(1);
+    moveTo(DUE - 5 * MINUTE);
+    moveTo(DUE + 2 * MINUTE);
+    expect(delivered).toHaveLength(1);
+  });
+
   it('replays at most the last seven days of a longer hold-up', () => {
     store.addSchedule(null, 'lamp', LAMP_A, entry());
     start(DUE - MINUTE);
