@@ -12,6 +12,8 @@ const config = {
   tsconfigFile: 'tsconfig.json',
   typescriptChecker: { prioritizePerformanceOverAccuracy: true },
   coverageAnalysis: 'perTest',
+  plugins: ['@stryker-mutator/*', './tools/mutate/ignore-log-lines.mjs'],
+  ignorers: ['log-lines'],
   // Other work shares the machine: three sandboxes at a time.
   concurrency: 3,
   // The tests talk to virtual lamps over real sockets: a mutant that stalls one waits for the
@@ -24,17 +26,18 @@ const config = {
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   tempDirName: '.stryker-tmp',
   cleanTempDir: true,
+  // Anchored at the root: native/lamp-tcp/android holds the plugin's Java sources, which tests compile.
   ignorePatterns: [
-    'dist',
-    'coverage',
-    'reports',
-    'test-results',
-    '.demo-world',
-    '.cloud',
-    '.vite',
-    'android',
-    'ios',
-    'public/assets/databases',
+    '/dist',
+    '/coverage',
+    '/reports',
+    '/test-results',
+    '/.demo-world',
+    '/.cloud',
+    '/.vite',
+    '/android',
+    '/ios',
+    '/public/assets/databases',
   ],
   thresholds: { high: 90, low: 75, break: null },
 };

@@ -6,16 +6,16 @@ const isFolder = (target: string): boolean => folders.has(target);
 
 describe('what npm run mutate hands Stryker', () => {
   it.each([
-    [['src/link'], ['src/link/**/*.ts', '!src/link/**/*.test.ts', '!src/link/**/*.d.ts'], 'src-link'],
-    [['src/link/'], ['src/link/**/*.ts', '!src/link/**/*.test.ts', '!src/link/**/*.d.ts'], 'src-link'],
+    [['src/link'], ['src/link/**/*.ts', '!src/link/**/*.test.ts'], 'src-link'],
+    [['src/link/'], ['src/link/**/*.ts', '!src/link/**/*.test.ts'], 'src-link'],
     [['src/models/group.ts'], ['src/models/group.ts'], 'src-models-group.ts'],
     [
       ['sim/cloud', 'src/cloud/sync.ts'],
-      ['sim/cloud/**/*.ts', '!sim/cloud/**/*.test.ts', '!sim/cloud/**/*.d.ts', 'src/cloud/sync.ts'],
+      ['sim/cloud/**/*.ts', '!sim/cloud/**/*.test.ts', 'src/cloud/sync.ts'],
       'sim-cloud+src-cloud-sync.ts',
     ],
     [['src/**/store*.ts'], ['src/**/store*.ts'], 'src-store-.ts'],
-    [['.'], ['**/*.ts', '!**/*.test.ts', '!**/*.d.ts'], 'all'],
+    [['.'], ['**/*.ts', '!**/*.test.ts'], 'all'],
   ])('%j mutates %j, reported under %s', (targets, mutate, slug) => {
     const plan = mutationPlan(targets, isFolder);
     expect(plan.mutate).toEqual(mutate);

@@ -38,8 +38,10 @@ function text(record: Json, key: string, where: string, allowNull = false): stri
 function serverIdOf(record: Json, key: string, where: string): number | null {
   const value = record[key];
   if (value === null || value === undefined || value === '' || value === -1) return null;
-  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value)) return Number(value);
+  // Past 2^53 a number no longer names one id: 9007199254740993 would read as ...992.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) && Number.isSafeInteger(Number(value)))
+    return Number(value);
   return fail(where, `"${key}" is not a server id`);
 }
 

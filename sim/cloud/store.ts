@@ -413,13 +413,16 @@ export class CloudStore {
       .all() as StoredSchedule[];
   }
 
-  /** The MACs of the account's live lamps in the group with this server id. */
+  /** The MACs of the account's live lamps in its live group with this server id (none once it is deleted). */
   macsOfGroup(accountId: number, groupServerId: number): string[] {
-    const rows = this.db
-      .prepare(
-        "SELECT mac FROM records WHERE account_id = ? AND kind = 'lamp' AND deleted = 0 AND group_sid = ? AND mac IS NOT NULL ORDER BY server_id",
-      )
-      .all(accountId, groupServerId) as { mac: string }[];
+    const rows = this.statement(
+      `SELECT lamp.mac FROM records AS lamp
+         JOIN records AS grp ON grp.server_id = lamp.group_sid AND grp.account_id = lamp.account_id
+           AND grp.kind = 'group' AND grp.deleted = 0
+         WHERE lamp.account_id = ? AND lamp.kind = 'lamp' AND lamp.deleted = 0 AND lamp.group_sid = ?
+           AND lamp.mac IS NOT NULL
+         ORDER BY lamp.server_id`,
+    ).all(accountId, groupServerId) as { mac: string }[];
     return rows.map((row) => row.mac);
   }
 

@@ -212,6 +212,111 @@ describe('lookups from tables read whole', () => {
     expect(expected.lamps.filter((lamp) => lamp.mac === 'AA:09')).toHaveLength(1);
   });
 
+  it('leave the same database on the second merge of a reply, and on a reply that moves cloud ids and MACs', async () => {
+    /** A reply that gives rows the cloud ids and MACs others held before, and asks for both. */
+    const moves = (): SyncReply => {
+      const read = readSyncReply({
+        groups: [
+          { id: 1, server_id: 905, name: 'Living moved', last_sync: 40 },
+          { id: -1, server_id: 900, name: 'Who has 900 now', last_sync: 41 },
+          { id: -1, server_id: 905, name: 'Moved one, again', last_sync: 42 },
+        ],
+        lamps: [
+          {
+            id: 2,
+            mac: 'AA:42',
+            server_id: 960,
+            name: 'Sofa moved',
+            type: '',
+            ip: '',
+            last_sync: 43,
+            id_group: 905,
+          },
+          {
+            id: -1,
+            mac: 'AA:02',
+            server_id: 961,
+            name: 'Old MAC',
+            type: '',
+            ip: '',
+            last_sync: 44,
+            id_group: 900,
+          },
+          {
+            id: -1,
+            mac: 'AA:42',
+            server_id: 960,
+            name: 'New MAC',
+            type: '',
+            ip: '',
+            last_sync: 45,
+            id_group: 905,
+          },
+          {
+            id: -1,
+            mac: 'AA:43',
+            server_id: 910,
+            name: 'Old id',
+            type: '',
+            ip: '',
+            last_sync: 46,
+            id_group: null,
+          },
+        ],
+        presets: [
+          {
+            id: 1,
+            server_id: 970,
+            name: 'preset1',
+            info: FRAME,
+            id_group: 905,
+            id_lamp: null,
+            last_sync: 47,
+          },
+          {
+            id: -1,
+            server_id: 920,
+            name: 'preset6',
+            info: FRAME,
+            id_group: 900,
+            id_lamp: null,
+            last_sync: 48,
+          },
+          {
+            id: -1,
+            server_id: 971,
+            name: 'preset2',
+            info: FRAME,
+            id_group: null,
+            id_lamp: 960,
+            last_sync: 49,
+          },
+        ],
+      });
+      if ('fault' in read) throw new Error(read.fault);
+      return read;
+    };
+    const steps = async (lookups: () => Promise<MergeLookups>) => [
+      ...(await merge(reply(), await lookups())),
+      ...(await merge(reply(), await lookups())),
+      ...(await merge(moves(), await lookups())),
+    ];
+    await fill(world.db);
+    const asked = await steps(async () => recordLookups);
+    const expected = await snapshot(world.db);
+
+    const other = await openTempDatabase();
+    try {
+      setDb(other.db);
+      await fill(other.db);
+      expect(await steps(() => tableLookups(['groups', 'lamps', 'presets']))).toEqual(asked);
+      expect(await snapshot(other.db)).toEqual(expected);
+    } finally {
+      setDb(world.db);
+      await other.dispose();
+    }
+  });
+
   it('see a change someone else made during the merge', async () => {
     await fill(world.db);
     const lookups = await tableLookups(['groups', 'lamps', 'presets']);

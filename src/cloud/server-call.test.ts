@@ -178,6 +178,15 @@ describe('reply envelope', () => {
     ['an object without "error"', 200, '{"content": {"token": "t-1"}}', { ok: false, value: [] }],
     ['content that is not an object', 200, '{"error": [], "content": "t-1"}', { ok: false, value: [] }],
     ['an HTTP error', 500, '{"error": [], "content": {"token": "t-1"}}', { ok: false, value: [] }],
+    // The edges of the success range, each side.
+    ['HTTP 299', 299, '{"error": [], "content": {"token": "t-1"}}', { ok: true, value: { token: 't-1' } }],
+    ['HTTP 201', 201, '{"error": [], "content": {"token": "t-1"}}', { ok: true, value: { token: 't-1' } }],
+    ['HTTP 300', 300, '{"error": [], "content": {"token": "t-1"}}', { ok: false, value: [] }],
+    // A login without a token that can be stored is no login.
+    ['an empty token', 200, '{"error": [], "content": {"token": ""}}', { ok: false, value: [] }],
+    ['no token', 200, '{"error": [], "content": {"name": "Ada"}}', { ok: false, value: [] }],
+    ['a token that is not whole', 200, '{"error": [], "content": {"token": 1.5}}', { ok: false, value: [] }],
+    ['a token that is true', 200, '{"error": [], "content": {"token": true}}', { ok: false, value: [] }],
   ])('login with %s', async (_, status, body, expected) => {
     useCanned();
     try {
@@ -304,6 +313,38 @@ describe('information server', () => {
 
     const german = await new Promise<string>((resolve) => ServerCall.getTos(resolve, 'de'));
     expect(german).toContain('lang="de"');
+  });
+
+  it('asks for the terms in Italian when the language is the empty text', async () => {
+    await new Promise<string>((resolve) => ServerCall.getTos(resolve, ''));
+    expect(world.phone.http.sent.at(-1)?.url).toBe(`${world.cloud.url}apps/vorlana/termsofuse.php?lang=it`);
+  });
+
+  describe('a page answered with a status at the edge of success', () => {
+    let canned: Server;
+    let status = 200;
+    beforeAll(async () => {
+      canned = createServer((_, response) => {
+        response.writeHead(status, { 'Content-Type': 'text/html' }).end('<p>terms</p>');
+      });
+      await new Promise<void>((resolve) => canned.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => canned.close(() => resolve())));
+
+    it.each([
+      [200, '<p>terms</p>'],
+      [299, '<p>terms</p>'],
+      [300, ''],
+      [404, ''],
+    ])('HTTP %i gives %j', async (answered, page) => {
+      status = answered;
+      config.infoServer = `http://127.0.0.1:${(canned.address() as AddressInfo).port}/`;
+      try {
+        expect(await new Promise<string>((resolve) => ServerCall.getTos(resolve))).toBe(page);
+      } finally {
+        config.infoServer = world.cloud.url;
+      }
+    });
   });
 
   it('asks for the languages page with js=ASD, and gives the empty text when the server is away', async () => {

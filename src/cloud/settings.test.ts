@@ -88,3 +88,36 @@ describe('writing the settings', () => {
     expect(stores.log.lines.join('\n')).not.toContain('t-1');
   });
 });
+
+describe('settings read again', () => {
+  it('forget a token that the secret store can no longer give', async () => {
+    await start({ tos: '1' }, { server_token: 'abc' });
+    expect(hasToken()).toBe(true);
+    const locked: KeyValueStore = {
+      get: () => Promise.reject(new Error('locked')),
+      set: async () => undefined,
+      remove: async () => undefined,
+    };
+    installPlatform({ settings: memoryStore({ tos: '1' }), secrets: locked, log: capturingLog() });
+    await loadSettings();
+    expect([hasToken(), getToken(), hasTos()]).toEqual([false, null, true]);
+  });
+
+  it('keep a change the store refused for this run, and log the refusal without the value', async () => {
+    const log = capturingLog();
+    const full: KeyValueStore = {
+      get: async () => null,
+      set: () => Promise.reject(new Error('disk full')),
+      remove: () => Promise.reject(new Error('disk full')),
+    };
+    installPlatform({ settings: full, secrets: full, log });
+    await loadSettings();
+    setToken('t-2');
+    setLastUpdate(5);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([getToken(), getLastUpdate()]).toEqual(['t-2', '5']);
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines.every((line) => line.includes('could not be stored'))).toBe(true);
+    expect(log.lines.join('\n')).not.toContain('t-2');
+  });
+});

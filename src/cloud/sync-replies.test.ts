@@ -228,3 +228,126 @@ describe('a database that refuses the merges', () => {
     expect(getLastUpdate()).toBe('1700000003');
   });
 });
+
+describe('the same records downloaded a second time', () => {
+  const whole = { groups: [asText.group], lamps: [asText.lamp], presets: [asText.preset] };
+
+  it('changes the rows the first download made, and adds none', async () => {
+    body = reply({ ...whole, last_sync: '5' });
+    expect(await download()).toBe(true);
+    const first = { groups: await rows('groups'), lamps: await rows('lamps'), presets: await rows('preset') };
+
+    body = reply({
+      groups: [{ ...asText.group, name: 'Lounge' }],
+      lamps: [{ ...asText.lamp, name: 'Hall', ip: '127.0.0.6' }],
+      presets: [{ ...asText.preset, name: 'preset2' }],
+      last_sync: '6',
+    });
+    expect(await download()).toBe(true);
+    const groups = await rows('groups');
+    expect(groups.map((group) => [group.id, group.name])).toEqual(
+      first.groups.map((group) => [group.id, group.id === 0 ? 'Default' : 'Lounge']),
+    );
+    expect((await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.ip, lamp.id_group])).toEqual(
+      first.lamps.map((lamp) => [lamp.id, 'Hall', '127.0.0.6', lamp.id_group]),
+    );
+    expect((await rows('preset')).map((preset) => [preset.id, preset.name, preset.id_group])).toEqual(
+      first.presets.map((preset) => [preset.id, 'preset2', preset.id_group]),
+    );
+    expect(getLastUpdate()).toBe('6');
+  });
+});
+
+describe("records that name this phone's own rows", () => {
+  it("land on those rows: a group's and a preset's id, and a lamp known by its MAC learns its cloud id", async () => {
+    await temp.db.run(
+      'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (7, ?, 0, 0, -1, 0)',
+      ['Old name'],
+    );
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 7, 'CC:01', 'Mine', '127.0.0.7', 'velt1000', 0, NULL)",
+    );
+    body = reply({
+      groups: [{ ...asText.group, id: '7' }],
+      lamps: [{ ...asText.lamp, id: '4', name: 'Theirs', ip: '127.0.0.9' }],
+      presets: [],
+      last_sync: '5',
+    });
+    expect(await download()).toBe(true);
+    expect((await rows('groups')).map((group) => [group.id, group.name, group.server_id])).toEqual([
+      [0, 'Default', -1],
+      [7, 'Living', 900],
+    ]);
+    // The phone's own lamp keeps its name, address and group, and learns only its cloud id.
+    expect(
+      (await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.ip, lamp.id_group, lamp.server_id]),
+    ).toEqual([[4, 'Mine', '127.0.0.7', 7, 901]]);
+  });
+
+  it('places a new lamp of an unknown group in the default group', async () => {
+    body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
+    expect(await download()).toBe(true);
+    expect((await rows('lamps')).map((lamp) => [lamp.mac, lamp.id_group])).toEqual([['CC:01', 0]]);
+  });
+});
+
+describe('presets and lamps downloaded a second time', () => {
+  it("keep a lamp's preset on its lamp and a group's on its group, adding no row", async () => {
+    const content = {
+      groups: [asText.group],
+      lamps: [asText.lamp],
+      presets: [
+        asText.preset,
+        { ...asText.preset, server_id: '903', name: 'preset2', id_group: null, id_lamp: '901' },
+      ],
+    };
+    const owners = async () =>
+      (await rows('preset')).map((preset) => [preset.id, preset.name, preset.id_group, preset.id_lamp]);
+    body = reply({ ...content, last_sync: '5' });
+    expect(await download()).toBe(true);
+    const [lamp] = await rows('lamps');
+    const living = (await rows('groups')).find((group) => group.name === 'Living')?.id;
+    const first = await owners();
+    expect(first).toEqual([
+      [1, 'preset1', living, -1],
+      [2, 'preset2', -1, lamp?.id],
+    ]);
+
+    body = reply({ ...content, last_sync: '6' });
+    expect(await download()).toBe(true);
+    expect(await owners()).toEqual(first);
+  });
+
+  it('keep a lamp in its own group when the cloud names a group this phone does not hold', async () => {
+    await temp.db.run(
+      'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (7, ?, 0, 0, 950, 0)',
+      ['Mine'],
+    );
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 7, 'CC:01', 'Desk', '127.0.0.7', 'velt1000', 0, 901)",
+    );
+    body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
+    expect(await download()).toBe(true);
+    expect((await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.id_group])).toEqual([
+      [4, 'Kitchen', 7],
+    ]);
+  });
+
+  it.each([
+    ['no cloud id', null],
+    ['an empty cloud id', ''],
+  ])(
+    'let a lamp this phone holds with %s keep its own fields and learn the cloud id',
+    async (_, serverId) => {
+      await temp.db.run(
+        "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:01', 'Mine', '127.0.0.7', 'velt1000', 0, ?)",
+        [serverId],
+      );
+      body = reply({ groups: [], lamps: [{ ...asText.lamp, name: 'Theirs' }], presets: [], last_sync: '5' });
+      expect(await download()).toBe(true);
+      expect((await rows('lamps')).map((lamp) => [lamp.id, lamp.name, lamp.server_id])).toEqual([
+        [4, 'Mine', 901],
+      ]);
+    },
+  );
+});

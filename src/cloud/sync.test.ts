@@ -447,3 +447,66 @@ describe('a downloaded lamp whose address the cloud does not know', () => {
     ]);
   });
 });
+
+describe('what an upload carries', () => {
+  const sentMacs = (phone: Phone) =>
+    (uploads(phone).at(-1)?.lamps ?? []).map((lamp) => [lamp.mac, lamp.deleted]);
+
+  it('deleted lamps and presets as deleted, and leaves the lamp list the screens opened', async () => {
+    const phone = await newPhone();
+    await signUp('deleting@example.com');
+    await addLamp({ mac: 'EE:00:00:00:00:01', name: 'Desk' });
+    await addLamp({ mac: 'EE:00:00:00:00:02', name: 'Hall' });
+    const preset = await addPreset({ id_lamp: 1, name: 'preset1', info: FRAME });
+    await phone.db.run("UPDATE lamps SET deleted = 1 WHERE mac = 'EE:00:00:00:00:02'");
+    await phone.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [preset]);
+    await new Promise<void>((resolve) => void Lamp.load(() => resolve()));
+    const opened = Lamp.cachedLamps;
+    expect(opened.map((lamp) => lamp.mac)).toEqual(['EE:00:00:00:00:01']);
+    // Every record counts as changed: the first upload of this phone.
+    ServerCall.setLastUpdate('');
+    phone.http.sent.length = 0;
+
+    expect(await done<boolean>(Sync.toServer)).toBe(true);
+    expect(sentMacs(phone)).toEqual([
+      ['EE:00:00:00:00:01', 0],
+      ['EE:00:00:00:00:02', 1],
+    ]);
+    expect(
+      uploads(phone)
+        .at(-1)
+        ?.presets?.map((sent) => [sent.name, sent.deleted]),
+    ).toEqual([['preset1', 1]]);
+    expect(Lamp.cachedLamps).toBe(opened);
+  });
+
+  it('a preset changed alone since the mark', async () => {
+    const phone = await newPhone();
+    await signUp('preset-alone@example.com');
+    await addLamp({ mac: 'EE:00:00:00:00:03', name: 'Desk' });
+    const preset = await addPreset({ id_lamp: 1, name: 'preset1', info: FRAME });
+    await phone.db.run('UPDATE lamps SET last_sync = 100, server_id = 5');
+    await phone.db.run('UPDATE groups SET last_sync = 100, server_id = 6 WHERE id <> 0');
+    await phone.db.run('UPDATE preset SET last_sync = 300 WHERE id = ?', [preset]);
+    ServerCall.setLastUpdate('200');
+    phone.http.sent.length = 0;
+
+    expect(await done<boolean>(Sync.toServer)).toBe(true);
+    const sent = uploads(phone).at(-1);
+    expect([sent?.groups?.length, sent?.lamps?.length, sent?.presets?.map((p) => p.name)]).toEqual([
+      0,
+      0,
+      ['preset1'],
+    ]);
+  });
+
+  it('doSync downloads, then uploads, then completes', async () => {
+    const phone = await newPhone();
+    await signUp('both-ways@example.com');
+    await addLamp({ mac: 'EE:00:00:00:00:04', name: 'Desk' });
+    phone.http.sent.length = 0;
+    await done<void>(Sync.doSync);
+    expect(phone.http.sent.map((request) => (request.body as { cmd: string }).cmd)).toEqual(['get', 'sync']);
+    expect(sentMacs(phone)).toEqual([['EE:00:00:00:00:04', 0]]);
+  });
+});

@@ -16,7 +16,7 @@ import {
   LAMP_SERVICE_UUID,
 } from './ble-connection';
 import { HANDLER_SLOTS } from './ble-dispatch';
-import { SCAN_DURATION_MS } from './ble-scan';
+import { SCAN_DURATION_MS, scanForLamps } from './ble-scan';
 import { encodeCommand } from './ble-text';
 import { nextTimerTurn } from '../../test/support/waiting';
 
@@ -618,5 +618,44 @@ describe('the scan length, by its figure', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(completion).toHaveBeenCalledOnce();
     expect(completion.mock.calls[0]?.[0]).toEqual([expect.objectContaining({ address: lamps[0]?.mac })]);
+  });
+});
+
+describe('a scan called off', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    ['before the radio scans', 0],
+    ['while the radio scans', SCAN_DURATION_MS / 2],
+    ['a moment before its end', SCAN_DURATION_MS - 1],
+  ])('%s reports nothing, ever', async (_, after) => {
+    const { central, lamps } = world(2);
+    const done = vi.fn();
+    const offline = vi.fn();
+    const scan = scanForLamps(central, done, offline);
+    await vi.advanceTimersByTimeAsync(after);
+    scan.cancel();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect([done.mock.calls, offline.mock.calls]).toEqual([[], []]);
+    expect(lamps).toHaveLength(2);
+    // The radio stops listening too.
+    expect(central.isScanning).toBe(false);
+  });
+
+  it('called off after it reported changes nothing, and a new scan reports once', async () => {
+    const { central } = world(2);
+    const first = vi.fn();
+    const scan = scanForLamps(central, first, vi.fn());
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    expect(first).toHaveBeenCalledOnce();
+    scan.cancel();
+    const second = vi.fn();
+    scanForLamps(central, second, vi.fn());
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).toHaveBeenCalledOnce();
+    expect(second.mock.calls[0]?.[0]).toHaveLength(2);
   });
 });

@@ -70,8 +70,13 @@ export function scanForLamps(
 
   return {
     cancel: () => {
-      active = false;
       if (timer !== undefined) clearTimeout(timer);
+      if (!active) return;
+      active = false;
+      // A scan called off (its screen left, a new scan) leaves the radio listening no longer.
+      central
+        .stopScan()
+        .catch((error: unknown) => log().warn(`BLE: stopping the scan failed: ${String(error)}`));
     },
   };
 }

@@ -477,6 +477,19 @@ describe('status replies as a real lamp writes them', () => {
     ]);
     expect([record.data, current.data, current.checkMac]).toEqual([`20${FULL_1000}`, 'kept', undefined]);
   });
+
+  it.each([
+    [65536, 'the frame'],
+    [65537, 'null'],
+  ])('takes a reply of %i characters as %s', async (size, outcome) => {
+    const envelope = `|{"LPdata":"20${FULL_1000}","MAC":"00:80:E1:B7:CE:FF","ST":"1","FW":"1.4.2"}|`;
+    lamp.faults.reply = `${' '.repeat(size - envelope.length)}${envelope}`;
+    expect(lamp.faults.reply).toHaveLength(size);
+    const { reports, stop } = watch();
+    await until(() => reports.length === 2);
+    stop();
+    expect(reports[0]).toEqual(['result', outcome === 'null' ? null : `20${FULL_1000}`]);
+  });
 });
 
 describe("the lamp's status figures and envelope", () => {

@@ -15,6 +15,13 @@ describe('Utf8ArrayToStr', () => {
     ['three-byte sequence cut after its lead', [0xe2], String.fromCharCode(0x2000)],
     ['three-byte sequence cut after two bytes', [0xe2, 0x82], String.fromCharCode(0x2080)],
     ['NUL is kept', [0x00, 0x41], '\u0000A'],
+    // Each lead at the edge of its range, and the byte past it.
+    ['0x7F is one character', [0x7f, 0x41], '\u007fA'],
+    ['0xC0 leads two bytes', [0xc0, 0x81, 0x41], '\u0001A'],
+    ['0xDF leads two bytes', [0xdf, 0xbf, 0x41], '\u07ffA'],
+    ['0xE0 leads three bytes', [0xe0, 0xa0, 0x80, 0x41], '\u0800A'],
+    ['0xEF leads three bytes', [0xef, 0xbf, 0xbd, 0x41], '\ufffdA'],
+    ['0xF0 is skipped alone', [0xf0, 0x41, 0x42], 'AB'],
   ])('%s', (_name, bytes, text) => {
     expect(Utf8ArrayToStr(new Uint8Array(bytes))).toBe(text);
   });

@@ -11,7 +11,7 @@ export interface MutationPlan {
   incrementalFile: string;
 }
 
-/** A folder becomes its TypeScript sources less tests and declarations; anything else stays. */
+/** A folder becomes its TypeScript sources less their tests; anything else stays. */
 export function mutateGlobs(target: string, isFolder: (target: string) => boolean): string[] {
   const posix = target
     .split(path.sep)
@@ -19,7 +19,7 @@ export function mutateGlobs(target: string, isFolder: (target: string) => boolea
     .replace(/(.)\/+$/, '$1');
   if (!isFolder(posix)) return [posix];
   const base = posix === '.' ? '' : `${posix}/`;
-  return [`${base}**/*.ts`, `!${base}**/*.test.ts`, `!${base}**/*.d.ts`];
+  return [`${base}**/*.ts`, `!${base}**/*.test.ts`];
 }
 
 /** A folder name for a set of targets: `src/link src/models` → `src-link+src-models`. */

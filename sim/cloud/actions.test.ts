@@ -1,0 +1,149 @@
+/**
+ * The stand-in's schedule requests at the edges of what they take (times, days, the size of the
+ * details), and the actions the runner reads from stored details.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { handleAction } from './actions';
+import { HttpError } from './http-util';
+import { actionOf } from './schedule-runner';
+import { CloudStore } from './store';
+
+let store: CloudStore;
+beforeEach(() => {
+  store = new CloudStore();
+});
+afterEach(() => store.close());
+
+const MAC = '00:80:E1:00:00:0A';
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+function add(keys: Record<string, string>): unknown {
+  return handleAction(
+    store,
+    new URLSearchParams({
+      action: 'add',
+      MAC,
+      token: 'null',
+      execute_at: '10:00',
+      days: '1',
+      lamp_action: 'off',
+      lamp_action_info: b64('{}'),
+      ...keys,
+    }),
+  );
+}
+
+function refusal(keys: Record<string, string>): [number, string] | undefined {
+  try {
+    add(keys);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    return [error.status, error.message];
+  }
+}
+
+const TIME = '"execute_at" must be a time of day such as 07:30';
+const DAYS = '"days" must be day numbers 0 to 6 joined by commas';
+const INFO = '"lamp_action_info" must be Base64 text';
+
+describe('a schedule entry', () => {
+  it.each([
+    ['00:00', undefined],
+    ['23:59', undefined],
+    ['7:05', undefined],
+    ['19:30', undefined],
+    ['24:00', [400, TIME]],
+    ['23:60', [400, TIME]],
+    ['7:5', [400, TIME]],
+    ['123:00', [400, TIME]],
+    [' 10:00', [400, TIME]],
+  ])('at %j: %j', (execute_at, refused) => {
+    expect(refusal({ execute_at })).toEqual(refused);
+  });
+
+  it.each([
+    ['0', undefined],
+    ['0,1,2,3,4,5,6', undefined],
+    ['7', undefined],
+    ['0,1,2,3,4,5,6,7', undefined],
+    ['0,1,2,3,4,5,6,7,1', [400, DAYS]],
+    ['8', [400, DAYS]],
+    ['1,', [400, DAYS]],
+    [',1', [400, DAYS]],
+    ['1;2', [400, DAYS]],
+  ])('on days %j: %j', (days, refused) => {
+    expect(refusal({ days })).toEqual(refused);
+  });
+
+  it('takes details of 4096 Base64 characters, not of 4100', () => {
+    // 3064 characters of name make 3072 bytes with the braces and quotes: 4096 in Base64.
+    const details = (size: number) => b64(`{"n":"${'x'.repeat(size)}"}`);
+    expect(details(3064)).toHaveLength(4096);
+    expect(refusal({ lamp_action_info: details(3064) })).toBeUndefined();
+    expect(details(3067)).toHaveLength(4100);
+    expect(refusal({ lamp_action_info: details(3067) })).toEqual([400, INFO]);
+  });
+
+  it.each([
+    ['unpadded Base64', 'e30', [400, INFO]],
+    ['Base64 with a line break', 'e30=\n', [400, INFO]],
+    ['a JSON list', b64('[1]'), [400, '"lamp_action_info" must hold a JSON object']],
+    ['text that is not JSON', b64('on'), [400, '"lamp_action_info" must hold a JSON object']],
+  ])('refuses details that are %s', (_, lamp_action_info, refused) => {
+    expect(refusal({ lamp_action_info })).toEqual(refused);
+  });
+
+  it('keeps the phone offset it came with, or 0 without one', () => {
+    add({ utc: '-18000' });
+    const params = new URLSearchParams({ action: 'add', MAC, token: 'null', execute_at: '11:00', days: '2' });
+    params.set('lamp_action', 'on');
+    params.set('lamp_action_info', b64('{"dimmer":5}'));
+    handleAction(store, params);
+    expect(store.allSchedules().map((entry) => [entry.execute_at, entry.utc])).toEqual([
+      ['10:00', '-18000'],
+      ['11:00', '0'],
+    ]);
+  });
+
+  it('changed twice keeps one entry with the last details, and a second delete finds nothing', () => {
+    add({});
+    const [entry] = store.allSchedules();
+    const id = String(entry?.id);
+    add({ task_id: id, execute_at: '11:00' });
+    expect(add({ task_id: id, execute_at: '12:00' })).toEqual([
+      { id: entry?.id, action: 'off', action_info: '{}', days: '1', execute_at: '12:00' },
+    ]);
+    const remove = () =>
+      handleAction(store, new URLSearchParams({ action: 'delete', MAC, token: 'null', task_id: id }));
+    expect(remove()).toEqual([]);
+    expect(() => remove()).toThrow('No such schedule');
+    expect(refusal({ task_id: id })).toEqual([404, 'No such schedule']);
+    expect(refusal({ task_id: '0' })).toEqual([400, '"task_id" must be a schedule id']);
+  });
+});
+
+describe('the action the runner reads from stored details', () => {
+  it.each([
+    ['on', '{"dimmer":40}', { kind: 'on', dimmer: 40 }],
+    ['on', '{"dimmer":"40"}', { kind: 'on', dimmer: 40 }],
+    ['on', '{"dimmer":100}', { kind: 'on', dimmer: 100 }],
+    ['on', '{"dimmer":101}', { kind: 'on', dimmer: 100 }],
+    ['on', '{"dimmer":0}', { kind: 'on', dimmer: 0 }],
+    ['on', '{"dimmer":-1}', { kind: 'on', dimmer: 0 }],
+    ['on', '{"dimmer":"much"}', undefined],
+    ['on', '{}', undefined],
+    ['off', '{}', { kind: 'off' }],
+    ['off', '7', { kind: 'off' }],
+    ['animation', '{}', { kind: 'animation' }],
+    ['preset', `{"info":"${'A'.repeat(38)}"}`, { kind: 'preset', frame: 'a'.repeat(38) }],
+    ['preset', `{"info":"${'a'.repeat(37)}"}`, undefined],
+    ['preset', `{"info":"${'a'.repeat(39)}"}`, undefined],
+    ['preset', `{"info":"${'g'.repeat(38)}"}`, undefined],
+    ['preset', '{"info":7}', undefined],
+    ['off', 'not JSON', undefined],
+    ['explode', '{}', undefined],
+  ])('%s with %s is %j', (action, action_info, expected) => {
+    expect(actionOf({ action, action_info })).toEqual(expected);
+  });
+});
