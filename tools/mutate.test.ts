@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mutationPlan } from './mutate/plan';
+import { mutationPlan, targetSlug } from './mutate/plan';
 
 const folders = new Set(['src/link', 'sim/cloud', '.']);
 const isFolder = (target: string): boolean => folders.has(target);
@@ -22,5 +22,19 @@ describe('what npm run mutate hands Stryker', () => {
     expect(plan.reportFolder).toBe(`reports/mutation/${slug}`);
     expect(plan.incrementalFile).toBe(`reports/mutation/${slug}/incremental.json`);
     expect(plan.htmlFile).toBe(`reports/mutation/${slug}/index.html`);
+  });
+
+  it('keeps a folder name of 100 characters, and gives a longer one its first 80 and a digest', () => {
+    expect(targetSlug(['a'.repeat(100)])).toBe('a'.repeat(100));
+    expect(targetSlug(['a'.repeat(101)])).toMatch(/^a{80}~[0-9a-f]{12}$/);
+    // Sixteen files named one by one (a name far past what a file system takes).
+    const many = Array.from({ length: 16 }, (_, i) => `src/views/lamp-form-part-${i}.ts`);
+    const slug = targetSlug(many);
+    expect(slug).toHaveLength(93);
+    expect(slug.slice(0, 80)).toBe(
+      'src-views-lamp-form-part-0.ts+src-views-lamp-form-part-1.ts+src-views-lamp-form-',
+    );
+    // Another set with the same beginning has a folder of its own.
+    expect(targetSlug([...many, 'src/views/dimmer.ts'])).not.toBe(slug);
   });
 });

@@ -1,4 +1,5 @@
 /** What one `npm run mutate` names: the globs Stryker mutates and where its files go. */
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 export const REPORT_ROOT = 'reports/mutation';
@@ -22,9 +23,16 @@ export function mutateGlobs(target: string, isFolder: (target: string) => boolea
   return [`${base}**/*.ts`, `!${base}**/*.test.ts`];
 }
 
-/** A folder name for a set of targets: `src/link src/models` → `src-link+src-models`. */
+/** The longest folder name a set of targets gets before it is shortened (file systems stop at 255). */
+export const SLUG_MAX_LENGTH = 100;
+
+/**
+ * A folder name for a set of targets: `src/link src/models` → `src-link+src-models`; a longer
+ * name than 100 characters keeps its first 80 and a digest of the whole, so that many files named
+ * one by one still have a folder of their own.
+ */
 export function targetSlug(targets: readonly string[]): string {
-  return targets
+  const slug = targets
     .map((t) =>
       t
         .split(path.sep)
@@ -34,6 +42,9 @@ export function targetSlug(targets: readonly string[]): string {
     )
     .map((t) => (t === '' || t === '.' ? 'all' : t))
     .join('+');
+  if (slug.length <= SLUG_MAX_LENGTH) return slug;
+  const digest = createHash('sha256').update(slug).digest('hex').slice(0, 12);
+  return `${slug.slice(0, 80)}~${digest}`;
 }
 
 export function mutationPlan(
