@@ -67,6 +67,8 @@ describe('saving a new order', () => {
     expect((await loaded()).map((lamp) => lamp.last_sync)).toEqual([
       1_700_000_000, 1_700_000_000, 1_700_000_000,
     ]);
+    // The records handed in carry their new positions too, as the list goes on drawing them.
+    expect([c.sort, a.sort, b.sort]).toEqual([0, 1, 2]);
   });
 
   it('changes nothing when the database refuses one of the writes, and reports false', async () => {

@@ -60,6 +60,20 @@ describe('saving', () => {
   });
 });
 
+describe('loading for an upload', () => {
+  it('leaves a deleted preset out unless deleted ones are asked for', async () => {
+    const kept = await storedPreset({ id_lamp: 1, name: 'preset1', info: pattern([1]) });
+    const gone = await storedPreset({ id_lamp: 1, name: 'preset2', info: pattern([2]) });
+    await world.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [gone.id]);
+    const names = async (showDeleted?: boolean) =>
+      ((await reported<Preset[]>((done) => Preset.load(done, undefined, showDeleted))) as Preset[]).map(
+        (preset) => preset.name,
+      );
+    expect(await names()).toEqual([kept.name]);
+    expect((await names(true)).sort()).toEqual(['preset1', 'preset2']);
+  });
+});
+
 describe('names', () => {
   it.each(AWKWARD_NAMES)(
     'round-trips a preset name from the cloud with %s unchanged',
