@@ -127,6 +127,13 @@ describe('the status sweep', () => {
     await until(() => statusAsks(made[2].lamp) === 2, 'the three at the top');
     await loopTurns();
     expect(made.map(({ lamp }) => statusAsks(lamp))).toEqual([2, 2, 2, 1, 0, 2]);
+
+    // The rest of that sweep asks each lamp once: Porch, asked first, is not asked a second time.
+    const sweep = LampsView.swept();
+    await passWithIo(6000);
+    await passWithIo(6000);
+    await sweep;
+    expect(made.map(({ lamp }) => statusAsks(lamp))).toEqual([2, 2, 2, 2, 1, 2]);
   });
 
   it('stops when the list is left: no lamp is asked further and late replies change nothing', async () => {
@@ -231,6 +238,75 @@ describe('the row switches', () => {
     await until(() => [desk, hall].every(({ lamp }) => lamp.lastCommand === FULL_ON), 'both lit');
     expect(GroupsView.stateOf(living())).toEqual({ count: 2, reachable: 2, on: 2, unknown: 0 });
     expect(ticks).toBe(1);
+  });
+});
+
+describe('the lists shown again and their groups', () => {
+  /** A group named `name` holding these lamps; its id. */
+  async function groupOf(name: string, members: readonly Made[]): Promise<number> {
+    const group = Object.assign(new Group(), { name });
+    let id = -1;
+    await group.save((saved) => (id = saved));
+    for (const { record } of members) {
+      record.id_group = id;
+      await record.save();
+    }
+    return id;
+  }
+
+  it('asks the members of the groups in view first', async () => {
+    const made = await lamps(6);
+    made[0].lamp.faults.replyDelayMs = 1000;
+    for (const { lamp } of made.slice(1)) lamp.faults.silent = true;
+    const porch = await groupOf('Porch', [made[5]]);
+    await GroupsView.reloadData();
+    await until(() => made.slice(0, 4).every(({ lamp }) => statusAsks(lamp) === 1), 'the first four');
+    GroupsView.inView(
+      dataApp.groups.findIndex((group) => group.id === porch),
+      dataApp.groups.findIndex((group) => group.id === porch),
+    );
+    await passWithIo(1000);
+    await until(() => statusAsks(made[5].lamp) === 1, 'the Porch group in view');
+    await loopTurns();
+    expect(made.map(({ lamp }) => statusAsks(lamp))).toEqual([1, 1, 1, 1, 0, 1]);
+  });
+
+  it('leaves a deleted group out of the group list', async () => {
+    const [desk] = await lamps(1);
+    const gone = await groupOf('Gone', []);
+    await groupOf('Kept', [desk]);
+    await Object.assign(new Group(), { id: gone }).delete();
+    await GroupsView.reloadData();
+    expect(dataApp.groups.map((group) => group.name)).toEqual(['Default', 'Kept']);
+  });
+
+  it('ends reorder mode and shows what changed when the lamp list is shown again', async () => {
+    const [desk] = await lamps(2);
+    await LampsView.built();
+    LampsView.toggleReorder();
+    expect(LampsView.isReordering()).toBe(true);
+    desk.record.name = 'Desk lamp';
+    await desk.record.save();
+    await LampsView.shownAgain();
+    expect(LampsView.isReordering()).toBe(false);
+    expect(dataApp.lamps.map((lamp) => lamp.name)).toEqual(['Desk lamp', 'Hall']);
+  });
+
+  it('switches a group without claiming a member it could not reach, twice', async () => {
+    const [desk, hall] = await lamps(2);
+    await hall.lamp.powerOff();
+    await groupOf('Living', [desk, hall]);
+    await GroupsView.reloadData();
+    await GroupsView.swept();
+    const index = dataApp.groups.findIndex((group) => group.name === 'Living');
+    const living = () => dataApp.groups[index] ?? new Group();
+    expect(GroupsView.stateOf(living())).toEqual({ count: 2, reachable: 1, on: 0, unknown: 0 });
+    for (const on of [true, false]) {
+      GroupsView.switchGroup(index, on);
+      await until(() => desk.lamp.lastCommand === (on ? FULL_ON : FULL_OFF), 'the reached member');
+      await loopTurns();
+      expect(GroupsView.stateOf(living())).toEqual({ count: 2, reachable: 1, on: on ? 1 : 0, unknown: 0 });
+    }
   });
 });
 
