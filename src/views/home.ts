@@ -14,6 +14,7 @@ import { Utility } from '../models/utility';
 import { port } from '../platform/platform';
 import { i18n } from '../translations/i18n';
 import { redrawer } from './redraw';
+import { loadGroupsWith } from './shared-lists';
 
 /** With no lamp stored, before handing over to commissioning. */
 export const COMMISSIONING_DELAY_MS = 500;
@@ -75,7 +76,7 @@ function loadLists(drawnShown: () => Promise<void> = atOnce): Lists {
   });
   const done = lamps.then(async (loaded) => {
     await drawnShown();
-    await Group.load((groups) => (dataApp.groups = groups), undefined, false, { lamps: loaded });
+    await loadGroupsWith(loaded);
   });
   const list: Lists = { lamps, done };
   return list;

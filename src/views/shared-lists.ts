@@ -3,22 +3,17 @@ import { dataApp } from '../app/app-state';
 import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 
-/**
- * Loads every lamp into "lamps", then every group into "groups", its members taken from the lamps
- * just loaded rather than read again.
- */
+/** Loads every group into "groups", its members taken from `lamps` (every live lamp, just loaded). */
+export function loadGroupsWith(lamps: readonly Lamp[]): Promise<void> {
+  return Group.load((groups) => (dataApp.groups = groups), undefined, false, { lamps });
+}
+
+/** Loads every lamp into "lamps", then every group, with those lamps as members, into "groups". */
 export async function loadLampsAndGroups(): Promise<void> {
-  let loaded: Lamp[] | undefined;
+  let loaded: Lamp[] = [];
   await Lamp.load((lamps) => {
     dataApp.lamps = lamps;
     loaded = lamps;
   });
-  await Group.load(
-    (groups) => {
-      dataApp.groups = groups;
-    },
-    undefined,
-    false,
-    loaded ? { lamps: loaded } : {},
-  );
+  await loadGroupsWith(loaded);
 }
