@@ -100,11 +100,12 @@ describe.skipIf(!chromiumPath)('the list rows in Chromium', () => {
     await untilKnown(['Desk', 'Hall']);
     await row('Desk').locator('ion-toggle').click();
     await expect.poll(() => desk.points().every(Boolean)).toBe(true);
-    expect(await stateOf('Desk')).toBe('On · 100 %');
+    // The rows are drawn once per frame: the lamp may be lit before the next frame.
+    await expect.poll(() => stateOf('Desk')).toBe('On · 100 %');
     expect(await page.evaluate(() => window.velt?.activePage())).toBe('lamps');
     await row('Desk').locator('ion-toggle').click();
     await expect.poll(() => desk.points().some(Boolean)).toBe(false);
-    expect(await stateOf('Desk')).toBe('Off');
+    await expect.poll(() => stateOf('Desk')).toBe('Off');
     await settled(page);
     expect(await page.evaluate(() => window.velt?.activePage())).toBe('lamps');
   });
@@ -148,7 +149,7 @@ describe.skipIf(!chromiumPath)('the list rows in Chromium', () => {
     const read = commandsOf(desk);
     await openScreen(page, 'lamps');
     await untilKnown(['Desk', 'Hall']);
-    expect(await stateOf('Desk')).toBe('Off');
+    await expect.poll(() => stateOf('Desk')).toBe('Off');
     desk.frame = LIT_34;
     await lampsPage()
       .locator('ion-refresher')
@@ -168,7 +169,7 @@ describe.skipIf(!chromiumPath)('the list rows in Chromium', () => {
     await checkShown(page, 'the group list with states', 'groups-states');
     await groupRow('Living').locator('ion-toggle').click();
     await expect.poll(() => lamps.every((lamp) => lamp.points().every(Boolean))).toBe(true);
-    expect(await groupRow('Living').locator('.velt-row-state').innerText()).toBe('2 of 2 on');
+    await expect.poll(() => groupRow('Living').locator('.velt-row-state').innerText()).toBe('2 of 2 on');
     expect(await page.evaluate(() => window.velt?.activePage())).toBe('groups');
   });
 });
