@@ -67,6 +67,10 @@ async function main(argv: readonly string[]): Promise<number> {
     htmlReporter: { fileName: plan.htmlFile },
     jsonReporter: { fileName: plan.jsonFile },
     force,
+    // Several runs at once on one machine share its cores: VELT_MUTATE_CONCURRENCY=2.
+    ...(process.env.VELT_MUTATE_CONCURRENCY
+      ? { concurrency: Number(process.env.VELT_MUTATE_CONCURRENCY) }
+      : {}),
   });
   await stryker.runMutationTest();
   return 0;
