@@ -55,6 +55,13 @@ describe('what the page fetches with its entry', () => {
     },
     { file: 'gesture.js', modules: ['/app/node_modules/@ionic/core/components/p-gesture.js'] },
     { file: 'login.js', modules: ['/app/src/ui/screens/login.ts'] },
+    {
+      file: 'shell.js',
+      modules: ['/app/src/ui/shell.ts', '/app/node_modules/@ionic/core/components/index.js'],
+      imports: ['ionic-shell.js'],
+      lazy: ['login.js', 'ion-datetime.js'],
+    },
+    { file: 'ion-datetime.js', modules: ['/app/node_modules/@ionic/core/components/ion-datetime.js'] },
   ]);
 
   it.each<[string, string[], string[], string[]]>([
@@ -68,6 +75,12 @@ describe('what the page fetches with its entry', () => {
       'a library chunk with its own lazy imports',
       ['@ionic/core/components/ion-app.js'],
       ['ionic-shell.js', 'gesture.js'],
+      [],
+    ],
+    [
+      'app code beside a library module, without the lazy imports of either',
+      ['src/ui/shell.ts'],
+      ['shell.js', 'ionic-shell.js', 'gesture.js'],
       [],
     ],
     ['nothing the entry loads anyway', ['src/platform/platform.ts'], [], []],

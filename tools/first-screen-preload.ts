@@ -40,7 +40,7 @@ export function firstScreenFiles(
     if (loaded.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
     scripts.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-    const eager = chunk.moduleIds.some((id) => EAGER_LIBRARY.test(id));
+    const eager = chunk.moduleIds.every((id) => EAGER_LIBRARY.test(id));
     for (const file of [...chunk.imports, ...(eager ? chunk.dynamicImports : [])]) {
       const next = byFile.get(file);
       if (next) visit(next);

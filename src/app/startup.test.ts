@@ -151,6 +151,38 @@ describe('the terms gate', () => {
     expect(getDb()).toBeUndefined();
   });
 
+  it('waits for the shell when it is built after the pause, and for the pause when the shell comes first', async () => {
+    const w = world({ tos: '1' });
+    let built: () => void = () => undefined;
+    const shellBuilt = new Promise<void>((resolve) => (built = resolve));
+    const ready = onDeviceReady({ startBle: () => undefined }, undefined, shellBuilt);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.screen.history).toEqual(['index']);
+    built();
+    await ready;
+    expect(w.screen.history).toEqual(['intro']);
+
+    const second = world({ tos: '1' });
+    const early = onDeviceReady({ startBle: () => undefined }, undefined, Promise.resolve());
+    await vi.advanceTimersByTimeAsync(99);
+    expect(second.screen.history).toEqual(['index']);
+    await vi.advanceTimersByTimeAsync(1);
+    await early;
+    expect(second.screen.history).toEqual(['intro']);
+  });
+
+  it('fails and shows nothing when the shell cannot be built', async () => {
+    const w = world({ tos: '1' });
+    const broken = Promise.reject(new Error('no nav'));
+    // The launcher waits for the shell itself as well.
+    broken.catch(() => undefined);
+    const ready = onDeviceReady({ startBle: () => undefined }, undefined, broken);
+    const failed = expect(ready).rejects.toThrow('no nav');
+    await vi.advanceTimersByTimeAsync(100);
+    await failed;
+    expect(w.screen.history).toEqual(['index']);
+  });
+
   it('shows intro on the next start once the terms are accepted', async () => {
     const w = world();
     await loadSettings();

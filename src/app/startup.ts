@@ -110,24 +110,26 @@ export function termsGate(): void {
 }
 
 /**
- * Handler of the platform's ready event. `firstScreenShown` resolves once the screen the terms
- * gate asked for is in front; the database is opened after it.
+ * Handler of the platform's ready event. The terms gate waits for `shellBuilt` too (the screens
+ * are drawn into it); `firstScreenShown` resolves once the screen the gate asked for is in front,
+ * and the database is opened after it. Rejects when the shell cannot be built.
  */
 export function onDeviceReady(
   services: StartupServices,
   firstScreenShown: () => Promise<void> = () => Promise.resolve(),
+  shellBuilt: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   const settingsRead = loadSettings();
   let gateShown: () => void = () => undefined;
   const databaseAfter = new Promise<void>((resolve) => {
     gateShown = resolve;
   });
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     startPlugins(
       () => {
-        const gated = settingsRead.then(termsGate);
+        const gated = Promise.all([settingsRead, shellBuilt]).then(termsGate);
         void gated.then(firstScreenShown).then(gateShown, gateShown);
-        void gated.then(resolve);
+        gated.then(resolve, reject);
       },
       { ...services, databaseAfter },
     );

@@ -32,4 +32,8 @@ export const FIRST_SCREEN_CODE: readonly string[] = [
  * first screen's code. The build has the page fetch them together with the entry instead of one
  * after the other.
  */
-export const FIRST_SCREEN_MODULES: readonly string[] = ['src/app/compose-browser.ts', ...FIRST_SCREEN_CODE];
+export const FIRST_SCREEN_MODULES: readonly string[] = [
+  'src/app/compose-browser.ts',
+  'src/ui/shell.ts',
+  ...FIRST_SCREEN_CODE,
+];
