@@ -151,19 +151,27 @@ describe('the terms gate', () => {
     expect(getDb()).toBeUndefined();
   });
 
-  it('waits for the shell when it is built after the pause, and for the pause when the shell comes first', async () => {
+  it('builds the shell once, as the pause begins, and shows the first screen when both are over', async () => {
     const w = world({ tos: '1' });
+    let builds = 0;
     let built: () => void = () => undefined;
-    const shellBuilt = new Promise<void>((resolve) => (built = resolve));
-    const ready = onDeviceReady({ startBle: () => undefined }, undefined, shellBuilt);
+    const buildShell = () => {
+      builds += 1;
+      return new Promise<void>((resolve) => (built = resolve));
+    };
+    const ready = onDeviceReady({ startBle: () => undefined }, undefined, buildShell);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(builds).toBe(1);
     await vi.advanceTimersByTimeAsync(100);
     expect(w.screen.history).toEqual(['index']);
     built();
     await ready;
     expect(w.screen.history).toEqual(['intro']);
+    expect(builds).toBe(1);
 
+    // A shell built at once still waits for the pause.
     const second = world({ tos: '1' });
-    const early = onDeviceReady({ startBle: () => undefined }, undefined, Promise.resolve());
+    const early = onDeviceReady({ startBle: () => undefined }, undefined, () => Promise.resolve());
     await vi.advanceTimersByTimeAsync(99);
     expect(second.screen.history).toEqual(['index']);
     await vi.advanceTimersByTimeAsync(1);
@@ -173,10 +181,9 @@ describe('the terms gate', () => {
 
   it('fails and shows nothing when the shell cannot be built', async () => {
     const w = world({ tos: '1' });
-    const broken = Promise.reject(new Error('no nav'));
-    // The launcher waits for the shell itself as well.
-    broken.catch(() => undefined);
-    const ready = onDeviceReady({ startBle: () => undefined }, undefined, broken);
+    const ready = onDeviceReady({ startBle: () => undefined }, undefined, () =>
+      Promise.reject(new Error('no nav')),
+    );
     const failed = expect(ready).rejects.toThrow('no nav');
     await vi.advanceTimersByTimeAsync(100);
     await failed;

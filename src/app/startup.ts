@@ -35,6 +35,8 @@ export interface StartupServices {
    * browser shell's SQLite engine then never holds up the first screen.
    */
   databaseAfter?: Promise<unknown>;
+  /** Work the first screen needs, started as the fixed pause begins so that it runs meanwhile. */
+  duringPause?: () => void;
 }
 
 function ignore(step: string) {
@@ -98,6 +100,7 @@ export function startPlugins(finish: () => void, services: StartupServices): voi
     void i18n.init(language).then(translationsLoaded);
     registerHelper('i18n', (key) => i18n.get(key));
     setTimeout(finish, FINISH_DELAY_MS);
+    services.duringPause?.();
   };
   port('locale')
     .preferredLanguage()
@@ -110,16 +113,26 @@ export function termsGate(): void {
 }
 
 /**
- * Handler of the platform's ready event. The terms gate waits for `shellBuilt` too (the screens
- * are drawn into it); `firstScreenShown` resolves once the screen the gate asked for is in front,
- * and the database is opened after it. Rejects when the shell cannot be built.
+ * Handler of the platform's ready event. `buildShell` builds the page the screens are drawn into:
+ * it is called once, as the fixed pause begins, and the terms gate waits for it; `firstScreenShown`
+ * resolves once the screen the gate asked for is in front, and the database is opened after it.
+ * Rejects when the shell cannot be built.
  */
 export function onDeviceReady(
   services: StartupServices,
   firstScreenShown: () => Promise<void> = () => Promise.resolve(),
-  shellBuilt: Promise<unknown> = Promise.resolve(),
+  buildShell: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<void> {
   const settingsRead = loadSettings();
+  let shell: Promise<unknown> | undefined;
+  const shellBuilt = () => {
+    if (!shell) {
+      shell = buildShell();
+      // Its failure is the gate's to report, once the pause is over.
+      shell.catch(() => undefined);
+    }
+    return shell;
+  };
   let gateShown: () => void = () => undefined;
   const databaseAfter = new Promise<void>((resolve) => {
     gateShown = resolve;
@@ -127,11 +140,11 @@ export function onDeviceReady(
   return new Promise((resolve, reject) => {
     startPlugins(
       () => {
-        const gated = Promise.all([settingsRead, shellBuilt]).then(termsGate);
+        const gated = Promise.all([settingsRead, shellBuilt()]).then(termsGate);
         void gated.then(firstScreenShown).then(gateShown, gateShown);
         gated.then(resolve, reject);
       },
-      { ...services, databaseAfter },
+      { ...services, databaseAfter, duringPause: () => void shellBuilt() },
     );
   });
 }
