@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { FIRST_SCREEN_CODE, FIRST_SCREEN_MODULES } from './src/ui/first-screen';
+import { COMPOSITION_ROOTS, FIRST_SCREEN_CODE, FIRST_SCREEN_MODULES } from './src/ui/first-screen';
 import { firstScreenChunks } from './tools/first-screen-chunks';
 import { firstScreenPreload } from './tools/first-screen-preload';
 
@@ -29,7 +29,7 @@ export function namesRealCloud(env: Record<string, string | undefined>): boolean
  * to the dev server (sim/world/demo-app.ts): the lamp view, the TCP bridge and the BLE radio.
  */
 export function veltConfig(port = 5173, env: Record<string, string | undefined> = process.env): UserConfig {
-  const firstScreen = firstScreenChunks(FIRST_SCREEN_CODE);
+  const firstScreen = firstScreenChunks(FIRST_SCREEN_CODE, COMPOSITION_ROOTS);
   return {
     server: { host: '127.0.0.1', port, strictPort: port !== 0 },
     preview: { host: '127.0.0.1' },

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { firstScreenChunkName, firstScreenModules, type ModuleGraph } from './first-screen-chunks';
 
 /** A module graph: each module with what it imports statically and lazily. */
-function graph(modules: Record<string, { statics?: string[]; lazy?: string[] }>): ModuleGraph {
+function graph(
+  modules: Record<string, { statics?: string[]; lazy?: string[] }>,
+  entries?: string[],
+): ModuleGraph {
   return {
     ids: () => Object.keys(modules),
+    ...(entries ? { entries: () => entries } : {}),
     imports: (id) => {
       const found = modules[id];
       return found ? { statics: found.statics ?? [], lazy: found.lazy ?? [] } : undefined;
@@ -62,6 +66,44 @@ describe('the first screen code', () => {
     ["Ionic's lazy imports", `${IONIC}/p-ripple.js`, 'ionic-shell'],
   ])('puts %s in %s', (_, id, file) => {
     expect(firstScreenChunkName(found, id)).toBe(file);
+  });
+
+  it('leaves out what the entry and the composition import statically, but not what they load lazily', () => {
+    const app = graph(
+      {
+        '/app/src/main.ts': {
+          statics: ['/app/src/platform/platform.ts'],
+          lazy: ['/app/src/ui/shell.ts', '/app/src/app/compose-browser.ts'],
+        },
+        '/app/src/app/compose-browser.ts': { statics: ['/app/node_modules/lit-html/lit-html.js'] },
+        '/app/node_modules/lit-html/lit-html.js': {},
+        '/app/src/ui/shell.ts': { statics: [`${IONIC}/ion-app.js`, '/app/src/platform/platform.ts'] },
+        '/app/src/ui/screens/tos.ts': {
+          statics: [
+            '/app/src/platform/platform.ts',
+            '/app/node_modules/dompurify/purify.js',
+            '/app/node_modules/lit-html/lit-html.js',
+          ],
+        },
+        '/app/src/platform/platform.ts': {},
+        '/app/node_modules/dompurify/purify.js': {},
+        [`${IONIC}/ion-app.js`]: {},
+      },
+      ['/app/src/main.ts'],
+    );
+    const inGroup = firstScreenModules(
+      app,
+      ['src/ui/screens/tos.ts', 'src/ui/shell.ts'],
+      ['src/app/compose-browser.ts'],
+    );
+    expect([...inGroup].sort()).toEqual(
+      [
+        '/app/node_modules/dompurify/purify.js',
+        `${IONIC}/ion-app.js`,
+        '/app/src/ui/screens/tos.ts',
+        '/app/src/ui/shell.ts',
+      ].sort(),
+    );
   });
 
   it('names modules by their path in the project whatever the separator', () => {

@@ -28,6 +28,16 @@ export const FIRST_SCREEN_CODE: readonly string[] = [
 ];
 
 /**
+ * The composition roots: one of them runs, after the entry, before the start-up asks for the
+ * language and its fixed pause begins, so the build keeps the first screen's code out of them.
+ */
+export const COMPOSITION_ROOTS: readonly string[] = [
+  'src/app/compose-browser.ts',
+  'src/app/compose-phone.ts',
+  'src/app/compose-demo.ts',
+];
+
+/**
  * The modules that the first screen waits for beyond the entry: the browser composition and the
  * first screen's code. The build has the page fetch them together with the entry instead of one
  * after the other.
