@@ -659,3 +659,148 @@ describe('a scan called off', () => {
     expect(second.mock.calls[0]?.[0]).toHaveLength(2);
   });
 });
+
+/** A radio whose connects complete only when the test lets them, as a lamp slow to answer. */
+function holdConnects(central: SimulatedCentral): () => void {
+  const connect = central.connect.bind(central);
+  const gates: (() => void)[] = [];
+  central.connect = (address, onDisconnect) =>
+    new Promise<void>((resolve) => gates.push(resolve)).then(() => connect(address, onDisconnect));
+  return () => {
+    for (const open of gates.splice(0)) open();
+  };
+}
+
+/** A radio that delivers every write but loses its acknowledgement a moment later. */
+function unacknowledgedWrites(central: SimulatedCentral): void {
+  const write = central.write.bind(central);
+  central.write = async (...args) => {
+    await write(...args);
+    await nextTimerTurn();
+    throw new Error('no acknowledgement');
+  };
+}
+
+describe('the link the second time through', () => {
+  it.each([
+    ['disconnect()', (link: bleConnectionObject) => link.disconnect()],
+    ['close()', (link: bleConnectionObject) => link.close()],
+  ])('a connect ended by %s before the radio connected lets the late connection go', async (_case, end) => {
+    const { link, lamps, central } = world();
+    const release = holdConnects(central);
+    const connected = vi.fn();
+    const error = vi.fn();
+    link.callbackConnect = connected;
+    link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
+    await end(link);
+    release();
+    await nextTimerTurn();
+    expect(central.connected()).toEqual([]);
+    expect([connected.mock.calls.length, error.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a second connect to the same lamp while the first connects keeps one link, ready once', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    const connected = vi.fn();
+    const error = vi.fn();
+    const lost = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackDisconnect = lost;
+    link.connect(lamp.bleName, lamp.mac, error);
+    link.connect(lamp.bleName, lamp.mac, error);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    expect(central.connected()).toEqual([lamp.mac]);
+    const address = new Promise<string>((resolve) => {
+      link.callbackListIp = resolve;
+    });
+    side(lamp).faults.dropAfterNotifications = 1;
+    link.ip();
+    expect(await address).toBe('noip');
+    await nextTimerTurn();
+    expect([lost.mock.calls.length, error.mock.calls.length]).toEqual([1, 0]);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('a connect to the next lamp at once after a disconnect keeps the handlers installed for it', async () => {
+    const { link, lamps, side, central } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    await ready(link, first);
+    const disconnecting = link.disconnect();
+    const connected = vi.fn();
+    const lost = vi.fn();
+    const address = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackDisconnect = lost;
+    link.connect(second.bleName, second.mac);
+    link.callbackListIp = address;
+    await disconnecting;
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    expect(central.connected()).toEqual([second.mac]);
+    side(second).faults.dropAfterNotifications = 1;
+    link.ip();
+    await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['noip']]);
+    expect(lost).toHaveBeenCalledOnce();
+    expect(side(first).received).toEqual([]);
+  });
+
+  it('a write that fails after a clear is reported to nobody; the next one to its completion', async () => {
+    const { link, lamps, side } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.failWrites = true;
+    const left = vi.fn();
+    link.send('IP?', left);
+    link.clear();
+    await nextTimerTurn();
+    expect(left).not.toHaveBeenCalled();
+    const next = vi.fn();
+    link.send('MAC?', next);
+    await nextTimerTurn();
+    expect(next).toHaveBeenCalledExactlyOnceWith(false);
+    expect(left).not.toHaveBeenCalled();
+  });
+
+  it('hands the credentials over once when the lamp answers and the write acknowledgement is lost too', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    unacknowledgedWrites(central);
+    const verdict = new Promise<string>((resolve) => {
+      link.callbackConnectionWifi = resolve;
+    });
+    link.connectWifi('Casa', PASSWORD);
+    expect(await verdict).toBe('OK');
+    for (let turn = 0; turn < 5; turn += 1) await nextTimerTurn();
+    expect(side(lamp).received).toEqual(['ID:Casa', 'PW:******', 'END']);
+    expect(lamp.wifi.mode).toBe('station');
+  });
+
+  it.each([
+    ['an ASCII password', PASSWORD],
+    ['a password beyond ASCII', 'Pässwort-ß7'],
+  ])('masks %s in the log when the lamp repeats it, in every form', async (_case, password) => {
+    const { link, lamps, side, log } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.replies = { 'PW:': ['ERR:{argument} refused'] };
+    const echoed = new Promise<string>((resolve) => {
+      link.callbackResponseGeneral = (reply) => {
+        if (reply.startsWith('ERR:')) resolve(reply);
+      };
+    });
+    link.connectWifi('Casa', password);
+    const reply = await echoed;
+    expect(reply).toBe(`ERR:${Buffer.from(password, 'utf8').toString('latin1')} refused`);
+    const replyLines = log.lines.filter((line) => line.includes('BLE: reply "ERR:'));
+    expect(replyLines).toEqual([expect.stringContaining('reply "ERR:****** refused"')]);
+    // The stand-in lamp logs what it sends; the app's own lines never hold the password.
+    const appLines = log.lines.filter((line) => /^\w+ BLE: /.test(line));
+    expect(appLines.filter((line) => line.includes(password) || line.includes(reply.slice(4, -8)))).toEqual(
+      [],
+    );
+  });
+});
