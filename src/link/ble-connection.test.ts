@@ -222,6 +222,26 @@ describe('connect', () => {
     expect(central.connected()).toEqual([]);
   });
 
+  it('fails a device that offers the lamp service without its data characteristic, and lets it go', async () => {
+    const devices = new PeripheralList();
+    devices.add({
+      ...device('AA:09', 'VELTAA0909'),
+      services: () => [
+        { uuid: LAMP_SERVICE_UUID, characteristics: ['0000FFF1-0000-1000-8000-00805F9B34FB'] },
+      ],
+    });
+    const central = new SimulatedCentral(devices);
+    installPlatform({ ble: central, log: capturingLog() });
+    const link = new bleConnectionObject();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    const error = vi.fn();
+    link.connect('VELTAA0909', 'AA:09', error);
+    await nextTimerTurn();
+    expect([connected.mock.calls.length, error.mock.calls.length]).toEqual([0, 1]);
+    expect(central.connected()).toEqual([]);
+  });
+
   it('an unknown address fails the same way', async () => {
     const { link } = world();
     const error = await new Promise<boolean>((resolve) =>
@@ -660,16 +680,33 @@ describe('a scan called off', () => {
   });
 });
 
-/** A radio whose connects complete only when the test lets them, as a lamp slow to answer. */
-function holdConnects(central: SimulatedCentral): () => void {
-  const connect = central.connect.bind(central);
+type HeldStep = 'connect' | 'discover' | 'startNotifications';
+
+/**
+ * A radio slow to answer its first `step` (or every one, with `all`) until the test lets it. A held
+ * connect is made only then, as a radio that gets through late; a discovery or an enabling of
+ * notifications is made at once and only its answer held.
+ */
+function hold(central: SimulatedCentral, step: HeldStep, all = true): () => void {
+  const real = central[step].bind(central) as (...args: unknown[]) => Promise<unknown>;
   const gates: (() => void)[] = [];
-  central.connect = (address, onDisconnect) =>
-    new Promise<void>((resolve) => gates.push(resolve)).then(() => connect(address, onDisconnect));
+  let held = 0;
+  const replacement = (...args: unknown[]) => {
+    if (!all && held > 0) return real(...args);
+    held += 1;
+    const gate = new Promise<void>((resolve) => gates.push(resolve));
+    if (step === 'connect') return gate.then(() => real(...args));
+    const answer = real(...args);
+    answer.catch(() => undefined);
+    return gate.then(() => answer);
+  };
+  Object.assign(central, { [step]: replacement });
   return () => {
     for (const open of gates.splice(0)) open();
   };
 }
+
+const holdConnects = (central: SimulatedCentral) => hold(central, 'connect');
 
 /** A radio that delivers every write but loses its acknowledgement a moment later. */
 function unacknowledgedWrites(central: SimulatedCentral): void {
@@ -712,15 +749,102 @@ describe('the link the second time through', () => {
     await nextTimerTurn();
     expect(connected).toHaveBeenCalledOnce();
     expect(central.connected()).toEqual([lamp.mac]);
-    const address = new Promise<string>((resolve) => {
-      link.callbackListIp = resolve;
-    });
+    const address = vi.fn();
+    link.callbackListIp = address;
     side(lamp).faults.dropAfterNotifications = 1;
     link.ip();
-    expect(await address).toBe('noip');
     await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['noip']]);
     expect([lost.mock.calls.length, error.mock.calls.length]).toEqual([1, 0]);
     expect(central.connected()).toEqual([]);
+  });
+
+  it('a connect that fails after another lamp took the link over reports nothing and leaves the new link', async () => {
+    const { link, lamps, side, central } = world(2);
+    const [refusing, second] = lamps as [VirtualLamp, VirtualLamp];
+    side(refusing).faults.refuseConnections = true;
+    const failed = vi.fn();
+    link.connect(refusing.bleName, refusing.mac, failed);
+    const connected = vi.fn();
+    const address = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackListIp = address;
+    link.connect(second.bleName, second.mac);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    link.ip();
+    await nextTimerTurn();
+    expect(failed).not.toHaveBeenCalled();
+    expect(address.mock.calls).toEqual([['noip']]);
+    expect(central.connected()).toEqual([second.mac]);
+  });
+
+  it.each([
+    ['the discovery', 'discover'],
+    ['the enabling of notifications', 'startNotifications'],
+  ] as const)(
+    'a connect whose %s comes back after a disconnect and a new connect leaves the new link as it is',
+    async (_case, step) => {
+      const { link, lamps, central } = world();
+      const lamp = lamps[0] as VirtualLamp;
+      const release = hold(central, step, false);
+      const early = vi.fn();
+      link.callbackConnect = early;
+      link.connect(lamp.bleName, lamp.mac);
+      await nextTimerTurn();
+      await link.disconnect();
+      const connected = vi.fn();
+      const address = vi.fn();
+      link.callbackConnect = connected;
+      link.connect(lamp.bleName, lamp.mac);
+      link.callbackListIp = address;
+      await nextTimerTurn();
+      release();
+      await nextTimerTurn();
+      link.ip();
+      await nextTimerTurn();
+      expect([early.mock.calls.length, connected.mock.calls.length]).toEqual([0, 1]);
+      expect(address.mock.calls).toEqual([['noip']]);
+      expect(central.connected()).toEqual([lamp.mac]);
+    },
+  );
+
+  it('a connect whose notifications come on after another lamp took the link over tells nobody', async () => {
+    const { link, lamps, central } = world(2);
+    const [slow, second] = lamps as [VirtualLamp, VirtualLamp];
+    const release = hold(central, 'startNotifications', false);
+    link.connect(slow.bleName, slow.mac);
+    await nextTimerTurn();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    link.connect(second.bleName, second.mac);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    release();
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a reply of the lamp it talked to before another lamp took the link over', async () => {
+    const { link, lamps, central } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    await ready(link, first);
+    await ready(link, second);
+    const general = vi.fn();
+    const address = vi.fn();
+    link.callbackResponseGeneral = general;
+    link.callbackListIp = address;
+    central.injectNotification(first.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand('IP:192.168.1.7'));
+    await nextTimerTurn();
+    expect([general.mock.calls, address.mock.calls]).toEqual([[], []]);
+    central.injectNotification(
+      second.mac,
+      LAMP_SERVICE_UUID,
+      CHAR_UUID_DATA,
+      encodeCommand('IP:192.168.1.8'),
+    );
+    await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['192.168.1.8']]);
   });
 
   it('a connect to the next lamp at once after a disconnect keeps the handlers installed for it', async () => {

@@ -281,21 +281,38 @@ describe('Lamp.connect', () => {
     expect([error.mock.calls.length, lost.mock.calls.length]).toEqual([0, 2]);
   });
 
-  it('reports a failed opening to its caller after a second connect put the link-lost function on', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const sockets = handTcp();
-    const lamp = record(6);
-    const error = vi.fn();
-    const opened = vi.fn();
-    const lost = vi.fn();
-    lamp.connect(undefined, error);
-    lamp.connect(opened, undefined, lost);
-    expect(opened).toHaveBeenCalledOnce();
-    sockets[0]?.lose({ type: 'ECONNREFUSED', message: 'connect ECONNREFUSED' });
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-    expect(error.mock.calls).toEqual([['connect ECONNREFUSED']]);
-    expect(lost).toHaveBeenCalled();
-  });
+  it.each([
+    [
+      'refused with an error',
+      (socket: HandSocket) => socket.lose({ type: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }),
+      'connect ECONNREFUSED',
+    ],
+    [
+      'closed without an error',
+      (socket: HandSocket) => {
+        socket.state = 'closed';
+        socket.events.onClose(false);
+      },
+      'closed',
+    ],
+  ])(
+    'reports a failed opening (%s) to its caller after a second connect put the link-lost function on',
+    (_case, fail, text) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const sockets = handTcp();
+      const lamp = record(6);
+      const error = vi.fn();
+      const opened = vi.fn();
+      const lost = vi.fn();
+      lamp.connect(undefined, error);
+      lamp.connect(opened, undefined, lost);
+      expect(opened).toHaveBeenCalledOnce();
+      fail(sockets[0]!);
+      vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+      expect(error.mock.calls).toEqual([[text]]);
+      expect(lost).toHaveBeenCalled();
+    },
+  );
 
   it('reports nothing once the record is marked disconnected', () => {
     const sockets = handTcp();
