@@ -682,20 +682,28 @@ describe('a scan called off', () => {
 
 type HeldStep = 'connect' | 'discover' | 'startNotifications';
 
+interface Holding {
+  /** Only the first such step is held; later ones go through. */
+  firstOnly?: boolean;
+  /** The step is made at once and only its answer held (a held connect is otherwise made late). */
+  answerOnly?: boolean;
+}
+
 /**
- * A radio slow to answer its first `step` (or every one, with `all`) until the test lets it. A held
- * connect is made only then, as a radio that gets through late; a discovery or an enabling of
- * notifications is made at once and only its answer held.
+ * A radio slow to answer a step until the test lets it. By default a held connect is made only
+ * then, as a radio that gets through late; a discovery or an enabling of notifications is made at
+ * once and only its answer held.
  */
-function hold(central: SimulatedCentral, step: HeldStep, all = true): () => void {
+function hold(central: SimulatedCentral, step: HeldStep, holding: Holding = {}): () => void {
   const real = central[step].bind(central) as (...args: unknown[]) => Promise<unknown>;
+  const answerOnly = holding.answerOnly ?? step !== 'connect';
   const gates: (() => void)[] = [];
   let held = 0;
   const replacement = (...args: unknown[]) => {
-    if (!all && held > 0) return real(...args);
+    if (holding.firstOnly && held > 0) return real(...args);
     held += 1;
     const gate = new Promise<void>((resolve) => gates.push(resolve));
-    if (step === 'connect') return gate.then(() => real(...args));
+    if (!answerOnly) return gate.then(() => real(...args));
     const answer = real(...args);
     answer.catch(() => undefined);
     return gate.then(() => answer);
@@ -787,7 +795,7 @@ describe('the link the second time through', () => {
     async (_case, step) => {
       const { link, lamps, central } = world();
       const lamp = lamps[0] as VirtualLamp;
-      const release = hold(central, step, false);
+      const release = hold(central, step, { firstOnly: true });
       const early = vi.fn();
       link.callbackConnect = early;
       link.connect(lamp.bleName, lamp.mac);
@@ -812,7 +820,7 @@ describe('the link the second time through', () => {
   it('a connect whose notifications come on after another lamp took the link over tells nobody', async () => {
     const { link, lamps, central } = world(2);
     const [slow, second] = lamps as [VirtualLamp, VirtualLamp];
-    const release = hold(central, 'startNotifications', false);
+    const release = hold(central, 'startNotifications', { firstOnly: true });
     link.connect(slow.bleName, slow.mac);
     await nextTimerTurn();
     const connected = vi.fn();
@@ -845,6 +853,23 @@ describe('the link the second time through', () => {
     );
     await nextTimerTurn();
     expect(address.mock.calls).toEqual([['192.168.1.8']]);
+  });
+
+  it('a lamp that drops while a connect to it again is answered late fails that connect, no link loss', async () => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const release = hold(central, 'connect', { answerOnly: true });
+    const lost = vi.fn();
+    const error = vi.fn();
+    link.callbackDisconnect = lost;
+    link.connect(lamp.bleName, lamp.mac, error);
+    lamp.setInRange(false);
+    await nextTimerTurn();
+    release();
+    await nextTimerTurn();
+    expect([lost.mock.calls.length, error.mock.calls.length]).toEqual([0, 1]);
+    expect(central.connected()).toEqual([]);
   });
 
   it('a connect to the next lamp at once after a disconnect keeps the handlers installed for it', async () => {
