@@ -18,6 +18,7 @@ import {
 import { HANDLER_SLOTS } from './ble-dispatch';
 import { SCAN_DURATION_MS, scanForLamps } from './ble-scan';
 import { encodeCommand } from './ble-text';
+import type { BleScanResult } from '../platform/ports';
 import { nextTimerTurn } from '../../test/support/waiting';
 
 const PASSWORD = 'Zq7!lamp-secret';
@@ -662,6 +663,45 @@ describe('a scan called off', () => {
     expect(lamps).toHaveLength(2);
     // The radio stops listening too.
     expect(central.isScanning).toBe(false);
+  });
+
+  it('called off while the radio starts, reports nothing when the start then fails', async () => {
+    const { central } = world();
+    let startNow: () => void = () => undefined;
+    const start = central.startScan.bind(central);
+    central.startScan = (...args) =>
+      new Promise<void>((resolve) => {
+        startNow = resolve;
+      }).then(() => start(...args));
+    central.faults.scanStart = true;
+    const done = vi.fn();
+    const offline = vi.fn();
+    const scan = scanForLamps(central, done, offline);
+    await vi.advanceTimersByTimeAsync(0);
+    scan.cancel();
+    startNow();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect([done.mock.calls, offline.mock.calls]).toEqual([[], []]);
+  });
+
+  it('keeps the list it reported as it was when the radio reports a lamp late', async () => {
+    const { central, lamps } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    let report: (result: BleScanResult) => void = () => undefined;
+    const start = central.startScan.bind(central);
+    central.startScan = (options, onResult) => {
+      report = onResult;
+      return start(options, (result) => {
+        if (result.address === first.mac) onResult(result);
+      });
+    };
+    const done = vi.fn();
+    scanForLamps(central, done, vi.fn());
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    report({ address: second.mac, name: second.bleName, rssi: -70 });
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    expect(done).toHaveBeenCalledOnce();
+    expect((done.mock.calls[0]?.[0] as BleScanResult[]).map((entry) => entry.address)).toEqual([first.mac]);
   });
 
   it('called off after it reported changes nothing, and a new scan reports once', async () => {
