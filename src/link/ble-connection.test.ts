@@ -154,7 +154,12 @@ describe('scanDevices', () => {
       ['AA:05', 'MyVELTlamp'],
     ]);
     expect(found[0]?.rssi).toBe(-60);
-    expect(wide.lastScanOptions).toMatchObject({ allowDuplicates: false, lowLatency: true });
+    expect(wide.lastScanOptions).toMatchObject({
+      allowDuplicates: false,
+      lowLatency: true,
+      namePrefix: 'VELT',
+      services: ['BC2F4CC6-AAEF-4351-9034-D66268E328F0'],
+    });
     expect(wide.isScanning).toBe(false);
   });
 
@@ -427,6 +432,23 @@ describe('send and the commands', () => {
     expect(link.lastCommand).toBe(text);
   });
 
+  it("writes to the lamp's data characteristic of its data service, by their fixed identifiers", async () => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const targets: string[][] = [];
+    const write = central.write.bind(central);
+    central.write = (address, service, characteristic, value) => {
+      targets.push([address, service, characteristic]);
+      return write(address, service, characteristic, value);
+    };
+    link.ping();
+    await nextTimerTurn();
+    expect(targets).toEqual([
+      [lamp.mac, 'BC2F4CC6-AAEF-4351-9034-D66268E328F0', '06D1E5E7-79AD-4A71-8FAA-373789F7D93C'],
+    ]);
+  });
+
   it('without a completion keeps the earlier per-command handler, which then sees the new reply', async () => {
     const { link, lamps } = world();
     const lamp = lamps[0] as VirtualLamp;
@@ -663,6 +685,14 @@ describe('a scan called off', () => {
     expect(lamps).toHaveLength(2);
     // The radio stops listening too.
     expect(central.isScanning).toBe(false);
+  });
+
+  it('called off at once, never starts the radio scanning', async () => {
+    const { central } = world();
+    const scan = scanForLamps(central, vi.fn(), vi.fn());
+    scan.cancel();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect([central.isScanning, central.lastScanOptions]).toEqual([false, undefined]);
   });
 
   it('called off while the radio starts, reports nothing when the start then fails', async () => {

@@ -25,6 +25,7 @@ function oneBytePerCharacter(text: string): Uint8Array | undefined {
   // Stryker disable next-line EqualityOperator: one step more reads NaN and writes past the end, which a typed array ignores
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
+    // Stryker disable next-line EqualityOperator: a byte 0xff is never valid UTF-8, so the text is encoded anew either way
     if (code > 0xff) return undefined;
     bytes[i] = code;
   }
