@@ -18,6 +18,7 @@ import {
 import { HANDLER_SLOTS } from './ble-dispatch';
 import { SCAN_DURATION_MS, scanForLamps } from './ble-scan';
 import { encodeCommand } from './ble-text';
+import type { BleScanResult } from '../platform/ports';
 import { nextTimerTurn } from '../../test/support/waiting';
 
 const PASSWORD = 'Zq7!lamp-secret';
@@ -153,7 +154,12 @@ describe('scanDevices', () => {
       ['AA:05', 'MyVELTlamp'],
     ]);
     expect(found[0]?.rssi).toBe(-60);
-    expect(wide.lastScanOptions).toMatchObject({ allowDuplicates: false, lowLatency: true });
+    expect(wide.lastScanOptions).toMatchObject({
+      allowDuplicates: false,
+      lowLatency: true,
+      namePrefix: 'VELT',
+      services: ['BC2F4CC6-AAEF-4351-9034-D66268E328F0'],
+    });
     expect(wide.isScanning).toBe(false);
   });
 
@@ -219,6 +225,26 @@ describe('connect', () => {
     expect(handlersAtError.every((handler) => handler === undefined)).toBe(true);
     expect(connected).not.toHaveBeenCalled();
     expect(link.currentUdid).toBe(lamp.mac);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('fails a device that offers the lamp service without its data characteristic, and lets it go', async () => {
+    const devices = new PeripheralList();
+    devices.add({
+      ...device('AA:09', 'VELTAA0909'),
+      services: () => [
+        { uuid: LAMP_SERVICE_UUID, characteristics: ['0000FFF1-0000-1000-8000-00805F9B34FB'] },
+      ],
+    });
+    const central = new SimulatedCentral(devices);
+    installPlatform({ ble: central, log: capturingLog() });
+    const link = new bleConnectionObject();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    const error = vi.fn();
+    link.connect('VELTAA0909', 'AA:09', error);
+    await nextTimerTurn();
+    expect([connected.mock.calls.length, error.mock.calls.length]).toEqual([0, 1]);
     expect(central.connected()).toEqual([]);
   });
 
@@ -404,6 +430,23 @@ describe('send and the commands', () => {
     await nextTimerTurn();
     expect(side(lamp).received).toEqual([text]);
     expect(link.lastCommand).toBe(text);
+  });
+
+  it("writes to the lamp's data characteristic of its data service, by their fixed identifiers", async () => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const targets: string[][] = [];
+    const write = central.write.bind(central);
+    central.write = (address, service, characteristic, value) => {
+      targets.push([address, service, characteristic]);
+      return write(address, service, characteristic, value);
+    };
+    link.ping();
+    await nextTimerTurn();
+    expect(targets).toEqual([
+      [lamp.mac, 'BC2F4CC6-AAEF-4351-9034-D66268E328F0', '06D1E5E7-79AD-4A71-8FAA-373789F7D93C'],
+    ]);
   });
 
   it('without a completion keeps the earlier per-command handler, which then sees the new reply', async () => {
@@ -644,6 +687,53 @@ describe('a scan called off', () => {
     expect(central.isScanning).toBe(false);
   });
 
+  it('called off at once, never starts the radio scanning', async () => {
+    const { central } = world();
+    const scan = scanForLamps(central, vi.fn(), vi.fn());
+    scan.cancel();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect([central.isScanning, central.lastScanOptions]).toEqual([false, undefined]);
+  });
+
+  it('called off while the radio starts, reports nothing when the start then fails', async () => {
+    const { central } = world();
+    let startNow: () => void = () => undefined;
+    const start = central.startScan.bind(central);
+    central.startScan = (...args) =>
+      new Promise<void>((resolve) => {
+        startNow = resolve;
+      }).then(() => start(...args));
+    central.faults.scanStart = true;
+    const done = vi.fn();
+    const offline = vi.fn();
+    const scan = scanForLamps(central, done, offline);
+    await vi.advanceTimersByTimeAsync(0);
+    scan.cancel();
+    startNow();
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS * 2);
+    expect([done.mock.calls, offline.mock.calls]).toEqual([[], []]);
+  });
+
+  it('keeps the list it reported as it was when the radio reports a lamp late', async () => {
+    const { central, lamps } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    let report: (result: BleScanResult) => void = () => undefined;
+    const start = central.startScan.bind(central);
+    central.startScan = (options, onResult) => {
+      report = onResult;
+      return start(options, (result) => {
+        if (result.address === first.mac) onResult(result);
+      });
+    };
+    const done = vi.fn();
+    scanForLamps(central, done, vi.fn());
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    report({ address: second.mac, name: second.bleName, rssi: -70 });
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS);
+    expect(done).toHaveBeenCalledOnce();
+    expect((done.mock.calls[0]?.[0] as BleScanResult[]).map((entry) => entry.address)).toEqual([first.mac]);
+  });
+
   it('called off after it reported changes nothing, and a new scan reports once', async () => {
     const { central } = world(2);
     const first = vi.fn();
@@ -657,5 +747,279 @@ describe('a scan called off', () => {
     expect(first).toHaveBeenCalledOnce();
     expect(second).toHaveBeenCalledOnce();
     expect(second.mock.calls[0]?.[0]).toHaveLength(2);
+  });
+});
+
+type HeldStep = 'connect' | 'discover' | 'startNotifications';
+
+interface Holding {
+  /** Only the first such step is held; later ones go through. */
+  firstOnly?: boolean;
+  /** The step is made at once and only its answer held (a held connect is otherwise made late). */
+  answerOnly?: boolean;
+}
+
+/**
+ * A radio slow to answer a step until the test lets it. By default a held connect is made only
+ * then, as a radio that gets through late; a discovery or an enabling of notifications is made at
+ * once and only its answer held.
+ */
+function hold(central: SimulatedCentral, step: HeldStep, holding: Holding = {}): () => void {
+  const real = central[step].bind(central) as (...args: unknown[]) => Promise<unknown>;
+  const answerOnly = holding.answerOnly ?? step !== 'connect';
+  const gates: (() => void)[] = [];
+  let held = 0;
+  const replacement = (...args: unknown[]) => {
+    if (holding.firstOnly && held > 0) return real(...args);
+    held += 1;
+    const gate = new Promise<void>((resolve) => gates.push(resolve));
+    if (!answerOnly) return gate.then(() => real(...args));
+    const answer = real(...args);
+    answer.catch(() => undefined);
+    return gate.then(() => answer);
+  };
+  Object.assign(central, { [step]: replacement });
+  return () => {
+    for (const open of gates.splice(0)) open();
+  };
+}
+
+const holdConnects = (central: SimulatedCentral) => hold(central, 'connect');
+
+/** A radio that delivers every write but loses its acknowledgement a moment later. */
+function unacknowledgedWrites(central: SimulatedCentral): void {
+  const write = central.write.bind(central);
+  central.write = async (...args) => {
+    await write(...args);
+    await nextTimerTurn();
+    throw new Error('no acknowledgement');
+  };
+}
+
+describe('the link the second time through', () => {
+  it.each([
+    ['disconnect()', (link: bleConnectionObject) => link.disconnect()],
+    ['close()', (link: bleConnectionObject) => link.close()],
+  ])('a connect ended by %s before the radio connected lets the late connection go', async (_case, end) => {
+    const { link, lamps, central } = world();
+    const release = holdConnects(central);
+    const connected = vi.fn();
+    const error = vi.fn();
+    link.callbackConnect = connected;
+    link.connect('lamp', (lamps[0] as VirtualLamp).mac, error);
+    await end(link);
+    release();
+    await nextTimerTurn();
+    expect(central.connected()).toEqual([]);
+    expect([connected.mock.calls.length, error.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('a second connect to the same lamp while the first connects keeps one link, ready once', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    const connected = vi.fn();
+    const error = vi.fn();
+    const lost = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackDisconnect = lost;
+    link.connect(lamp.bleName, lamp.mac, error);
+    link.connect(lamp.bleName, lamp.mac, error);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    expect(central.connected()).toEqual([lamp.mac]);
+    const address = vi.fn();
+    link.callbackListIp = address;
+    side(lamp).faults.dropAfterNotifications = 1;
+    link.ip();
+    await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['noip']]);
+    expect([lost.mock.calls.length, error.mock.calls.length]).toEqual([1, 0]);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('a connect that fails after another lamp took the link over reports nothing and leaves the new link', async () => {
+    const { link, lamps, side, central } = world(2);
+    const [refusing, second] = lamps as [VirtualLamp, VirtualLamp];
+    side(refusing).faults.refuseConnections = true;
+    const failed = vi.fn();
+    link.connect(refusing.bleName, refusing.mac, failed);
+    const connected = vi.fn();
+    const address = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackListIp = address;
+    link.connect(second.bleName, second.mac);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    link.ip();
+    await nextTimerTurn();
+    expect(failed).not.toHaveBeenCalled();
+    expect(address.mock.calls).toEqual([['noip']]);
+    expect(central.connected()).toEqual([second.mac]);
+  });
+
+  it.each([
+    ['the discovery', 'discover'],
+    ['the enabling of notifications', 'startNotifications'],
+  ] as const)(
+    'a connect whose %s comes back after a disconnect and a new connect leaves the new link as it is',
+    async (_case, step) => {
+      const { link, lamps, central } = world();
+      const lamp = lamps[0] as VirtualLamp;
+      const release = hold(central, step, { firstOnly: true });
+      const early = vi.fn();
+      link.callbackConnect = early;
+      link.connect(lamp.bleName, lamp.mac);
+      await nextTimerTurn();
+      await link.disconnect();
+      const connected = vi.fn();
+      const address = vi.fn();
+      link.callbackConnect = connected;
+      link.connect(lamp.bleName, lamp.mac);
+      link.callbackListIp = address;
+      await nextTimerTurn();
+      release();
+      await nextTimerTurn();
+      link.ip();
+      await nextTimerTurn();
+      expect([early.mock.calls.length, connected.mock.calls.length]).toEqual([0, 1]);
+      expect(address.mock.calls).toEqual([['noip']]);
+      expect(central.connected()).toEqual([lamp.mac]);
+    },
+  );
+
+  it('a connect whose notifications come on after another lamp took the link over tells nobody', async () => {
+    const { link, lamps, central } = world(2);
+    const [slow, second] = lamps as [VirtualLamp, VirtualLamp];
+    const release = hold(central, 'startNotifications', { firstOnly: true });
+    link.connect(slow.bleName, slow.mac);
+    await nextTimerTurn();
+    const connected = vi.fn();
+    link.callbackConnect = connected;
+    link.connect(second.bleName, second.mac);
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    release();
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+  });
+
+  it('ignores a reply of the lamp it talked to before another lamp took the link over', async () => {
+    const { link, lamps, central } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    await ready(link, first);
+    await ready(link, second);
+    const general = vi.fn();
+    const address = vi.fn();
+    link.callbackResponseGeneral = general;
+    link.callbackListIp = address;
+    central.injectNotification(first.mac, LAMP_SERVICE_UUID, CHAR_UUID_DATA, encodeCommand('IP:192.168.1.7'));
+    await nextTimerTurn();
+    expect([general.mock.calls, address.mock.calls]).toEqual([[], []]);
+    central.injectNotification(
+      second.mac,
+      LAMP_SERVICE_UUID,
+      CHAR_UUID_DATA,
+      encodeCommand('IP:192.168.1.8'),
+    );
+    await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['192.168.1.8']]);
+  });
+
+  it('a lamp that drops while a connect to it again is answered late fails that connect, no link loss', async () => {
+    const { link, lamps, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    const release = hold(central, 'connect', { answerOnly: true });
+    const lost = vi.fn();
+    const error = vi.fn();
+    link.callbackDisconnect = lost;
+    link.connect(lamp.bleName, lamp.mac, error);
+    lamp.setInRange(false);
+    await nextTimerTurn();
+    release();
+    await nextTimerTurn();
+    expect([lost.mock.calls.length, error.mock.calls.length]).toEqual([0, 1]);
+    expect(central.connected()).toEqual([]);
+  });
+
+  it('a connect to the next lamp at once after a disconnect keeps the handlers installed for it', async () => {
+    const { link, lamps, side, central } = world(2);
+    const [first, second] = lamps as [VirtualLamp, VirtualLamp];
+    await ready(link, first);
+    const disconnecting = link.disconnect();
+    const connected = vi.fn();
+    const lost = vi.fn();
+    const address = vi.fn();
+    link.callbackConnect = connected;
+    link.callbackDisconnect = lost;
+    link.connect(second.bleName, second.mac);
+    link.callbackListIp = address;
+    await disconnecting;
+    await nextTimerTurn();
+    expect(connected).toHaveBeenCalledOnce();
+    expect(central.connected()).toEqual([second.mac]);
+    side(second).faults.dropAfterNotifications = 1;
+    link.ip();
+    await nextTimerTurn();
+    expect(address.mock.calls).toEqual([['noip']]);
+    expect(lost).toHaveBeenCalledOnce();
+    expect(side(first).received).toEqual([]);
+  });
+
+  it('a write that fails after a clear is reported to nobody; the next one to its completion', async () => {
+    const { link, lamps, side } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.failWrites = true;
+    const left = vi.fn();
+    link.send('IP?', left);
+    link.clear();
+    await nextTimerTurn();
+    expect(left).not.toHaveBeenCalled();
+    const next = vi.fn();
+    link.send('MAC?', next);
+    await nextTimerTurn();
+    expect(next).toHaveBeenCalledExactlyOnceWith(false);
+    expect(left).not.toHaveBeenCalled();
+  });
+
+  it('hands the credentials over once when the lamp answers and the write acknowledgement is lost too', async () => {
+    const { link, lamps, side, central } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    unacknowledgedWrites(central);
+    const verdict = new Promise<string>((resolve) => {
+      link.callbackConnectionWifi = resolve;
+    });
+    link.connectWifi('Casa', PASSWORD);
+    expect(await verdict).toBe('OK');
+    for (let turn = 0; turn < 5; turn += 1) await nextTimerTurn();
+    expect(side(lamp).received).toEqual(['ID:Casa', 'PW:******', 'END']);
+    expect(lamp.wifi.mode).toBe('station');
+  });
+
+  it.each([
+    ['an ASCII password', PASSWORD],
+    ['a password beyond ASCII', 'Pässwort-ß7'],
+  ])('masks %s in the log when the lamp repeats it, in every form', async (_case, password) => {
+    const { link, lamps, side, log } = world();
+    const lamp = lamps[0] as VirtualLamp;
+    await ready(link, lamp);
+    side(lamp).faults.replies = { 'PW:': ['ERR:{argument} refused'] };
+    const echoed = new Promise<string>((resolve) => {
+      link.callbackResponseGeneral = (reply) => {
+        if (reply.startsWith('ERR:')) resolve(reply);
+      };
+    });
+    link.connectWifi('Casa', password);
+    const reply = await echoed;
+    expect(reply).toBe(`ERR:${Buffer.from(password, 'utf8').toString('latin1')} refused`);
+    const replyLines = log.lines.filter((line) => line.includes('BLE: reply "ERR:'));
+    expect(replyLines).toEqual([expect.stringContaining('reply "ERR:****** refused"')]);
+    // The stand-in lamp logs what it sends; the app's own lines never hold the password.
+    const appLines = log.lines.filter((line) => /^\w+ BLE: /.test(line));
+    expect(appLines.filter((line) => line.includes(password) || line.includes(reply.slice(4, -8)))).toEqual(
+      [],
+    );
   });
 });

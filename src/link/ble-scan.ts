@@ -32,6 +32,7 @@ export function scanForLamps(
     found.push(result);
   };
   const finish = () => {
+    // Stryker disable next-line ConditionalExpression: a called-off scan's timer is cleared, so it never finishes
     if (!active) return;
     active = false;
     log().info(`BLE: scan ended with ${found.length} lamp(s)`);
@@ -58,6 +59,7 @@ export function scanForLamps(
     })
     .then(
       () => {
+        // Stryker disable next-line ConditionalExpression: a timer of a called-off scan finds it inactive
         if (active) timer = setTimeout(finish, SCAN_DURATION_MS);
       },
       (error: unknown) => {
@@ -70,6 +72,7 @@ export function scanForLamps(
 
   return {
     cancel: () => {
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: a timer left running finds the scan inactive
       if (timer !== undefined) clearTimeout(timer);
       if (!active) return;
       active = false;

@@ -22,8 +22,10 @@ export function textToBytes(text: string): Uint8Array {
 /** The text's characters as bytes, when every one fits in a byte. */
 function oneBytePerCharacter(text: string): Uint8Array | undefined {
   const bytes = new Uint8Array(text.length);
+  // Stryker disable next-line EqualityOperator: one step more reads NaN and writes past the end, which a typed array ignores
   for (let i = 0; i < text.length; i += 1) {
     const code = text.charCodeAt(i);
+    // Stryker disable next-line EqualityOperator: a byte 0xff is never valid UTF-8, so the text is encoded anew either way
     if (code > 0xff) return undefined;
     bytes[i] = code;
   }

@@ -27,6 +27,8 @@ describe('where a lamp may be reached', () => {
     [ACCESS_POINT_ADDRESS, true],
     // Public and loopback addresses, and texts that are no address.
     ['8.8.8.8', false],
+    // A public address whose second number lies in 16..31.
+    ['171.16.0.1', false],
     ['127.0.0.2', false],
     ['192.168.1.256', false],
     ['192.168.1.01', false],

@@ -17,6 +17,7 @@ const DOTTED_QUAD = new RegExp(`^${OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
 
 /** The four numbers of a dotted-quad IPv4 address (no leading zeros), else undefined. */
 export function ipv4Octets(text: string): [number, number, number, number] | undefined {
+  // Stryker disable next-line ConditionalExpression: the pattern refuses a longer text too; this only saves work
   if (text.length > LONGEST_ADDRESS) return undefined;
   const match = DOTTED_QUAD.exec(text);
   if (!match) return undefined;

@@ -60,10 +60,12 @@ export function lightCommand(type: string, data: string, forceLp = false, forceC
   const total = isIsTotalOff(data);
   if (itIsFullLight(data, type) || (isItOff(data) && !total)) {
     let full = Math.trunc((level * FULL_LIGHT_SCALE) / POINT_SCALE);
+    // Stryker disable next-line EqualityOperator: at the floor both forms give the floor
     if (full <= FULL_LIGHT_FLOOR) full = FULL_LIGHT_FLOOR;
     return `TPdata[${levelHex(full, FULL_LIGHT_SCALE)}${ZEROS_36}]`;
   }
   if (total) return forceLp && !forceClearTPData ? `LPdata[${data}]` : `TPdata[${data}]`;
+  // Stryker disable next-line EqualityOperator: at the floor both forms give the floor
   const pattern = level <= PATTERN_FLOOR ? PATTERN_FLOOR : level;
   return `LPdata[${levelHex(pattern, 0xff)}${data.slice(2).toLowerCase()}]`;
 }

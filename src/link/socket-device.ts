@@ -71,6 +71,7 @@ export class LampSocket {
 /** Bytes of a command: one byte per character, holding the character's code. */
 export function commandBytes(cmd: string): Uint8Array {
   const bytes = new Uint8Array(cmd.length);
+  // Stryker disable next-line EqualityOperator: one step more writes past the end, which a typed array ignores
   for (let i = 0; i < cmd.length; i += 1) bytes[i] = cmd.charCodeAt(i) & 0xff;
   return bytes;
 }
@@ -113,6 +114,7 @@ export class socketDevice {
       failed = true;
       error(reason);
     };
+    // Stryker disable ConditionalExpression,EqualityOperator: `killTimer` is a handle for callers; none reads it
     const timer = setTimeout(() => {
       if (this.killTimer === timer) this.killTimer = undefined;
       log().warn(`Lamp link: ${ip} did not answer within ${CONNECT_TIMEOUT_MS} ms`);
@@ -123,6 +125,7 @@ export class socketDevice {
       clearTimeout(timer);
       if (this.killTimer === timer) this.killTimer = undefined;
     };
+    // Stryker restore ConditionalExpression,EqualityOperator
     this.killTimer = timer;
     socket.onError = (problem) => fail(problem.message);
     socket.onClose = () => fail(CLOSED);

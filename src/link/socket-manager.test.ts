@@ -104,6 +104,41 @@ describe('opening a connection', () => {
     expect(error).toHaveBeenCalledOnce();
   });
 
+  it('lets a socket that opens after its time-out go: no success after the failure, not connected', () => {
+    const sockets = handTcp();
+    const success = vi.fn();
+    const error = vi.fn();
+    socketManager.connect(7, '127.0.0.9', success, error);
+    vi.advanceTimersByTime(7000);
+    sockets[0]?.open();
+    expect([success.mock.calls.length, error.mock.calls]).toEqual([0, [['timeout']]]);
+    expect(sockets[0]?.closes).toBe(2);
+    expect(socketManager.isConnected(7)).toBe(false);
+    // The next attempt opens a socket of its own and succeeds.
+    socketManager.connect(7, '127.0.0.9', success, error);
+    sockets[1]?.open();
+    expect([sockets.length, success.mock.calls.length, error.mock.calls.length]).toEqual([2, 1, 1]);
+  });
+
+  it.each([
+    ['an error and a close', (socket: HandSocket) => socket.lose(), 'Connection reset'],
+    [
+      'a close alone',
+      (socket: HandSocket) => {
+        socket.state = 'closed';
+        socket.events.onClose(false);
+      },
+      'closed',
+    ],
+  ])('reports the loss of an open connection by %s with its text', (_case, lose, text) => {
+    const sockets = handTcp();
+    const error = vi.fn();
+    socketManager.connect(7, '127.0.0.9', undefined, error);
+    sockets[0]?.open();
+    lose(sockets[0]!);
+    expect(error.mock.calls).toEqual([[text]]);
+  });
+
   it('reuses an opening or open socket for the same id and address; shares -1', () => {
     const sockets = handTcp();
     const success = vi.fn();
@@ -246,21 +281,38 @@ describe('Lamp.connect', () => {
     expect([error.mock.calls.length, lost.mock.calls.length]).toEqual([0, 2]);
   });
 
-  it('reports a failed opening to its caller after a second connect put the link-lost function on', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const sockets = handTcp();
-    const lamp = record(6);
-    const error = vi.fn();
-    const opened = vi.fn();
-    const lost = vi.fn();
-    lamp.connect(undefined, error);
-    lamp.connect(opened, undefined, lost);
-    expect(opened).toHaveBeenCalledOnce();
-    sockets[0]?.lose({ type: 'ECONNREFUSED', message: 'connect ECONNREFUSED' });
-    vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-    expect(error.mock.calls).toEqual([['connect ECONNREFUSED']]);
-    expect(lost).toHaveBeenCalled();
-  });
+  it.each([
+    [
+      'refused with an error',
+      (socket: HandSocket) => socket.lose({ type: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }),
+      'connect ECONNREFUSED',
+    ],
+    [
+      'closed without an error',
+      (socket: HandSocket) => {
+        socket.state = 'closed';
+        socket.events.onClose(false);
+      },
+      'closed',
+    ],
+  ])(
+    'reports a failed opening (%s) to its caller after a second connect put the link-lost function on',
+    (_case, fail, text) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const sockets = handTcp();
+      const lamp = record(6);
+      const error = vi.fn();
+      const opened = vi.fn();
+      const lost = vi.fn();
+      lamp.connect(undefined, error);
+      lamp.connect(opened, undefined, lost);
+      expect(opened).toHaveBeenCalledOnce();
+      fail(sockets[0]!);
+      vi.advanceTimersByTime(CONNECT_TIMEOUT_MS);
+      expect(error.mock.calls).toEqual([[text]]);
+      expect(lost).toHaveBeenCalled();
+    },
+  );
 
   it('reports nothing once the record is marked disconnected', () => {
     const sockets = handTcp();

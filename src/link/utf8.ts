@@ -7,6 +7,7 @@ import { charCodesToText } from './char-codes';
  */
 export function Utf8ArrayToStr(array: ArrayLike<number>): string {
   const codes: number[] = [];
+  // Stryker disable next-line EqualityOperator: one past the end reads undefined, which gives 0 as well
   const at = (index: number): number => (index < array.length ? (array[index] ?? 0) : 0);
   let i = 0;
   while (i < array.length) {

@@ -2,7 +2,9 @@
 /**
  * A Stryker ignorer: no mutants inside a diagnostic log call, `log().info(...)`, `.warn`,
  * `.error` or `.debug`. The platform log is free text for a developer, not an interface: a
- * changed log text tells nothing about what a lamp owner or a peer gets. Plain JavaScript, since
+ * changed log text tells nothing about what a lamp owner or a peer gets. Likewise an arrow
+ * function or a block that only logs, and the label a handler call (`callHandler`, `guarded`) names its
+ * handler by in the error log line it writes when the handler throws. Plain JavaScript, since
  * Stryker's workers load their plugins without a TypeScript loader.
  */
 import { PluginKind, declareValuePlugin } from '@stryker-mutator/api/plugin';
@@ -28,13 +30,60 @@ function isLogCall(path) {
   );
 }
 
+/** Calls whose first argument names the handler in an error log line only. */
+const LABELLED_CALLS = new Set(['callHandler', 'guarded']);
+
+/**
+ * @param {{ node: { type: string }, key?: unknown, listKey?: string, parent?: any }} path
+ * @returns {boolean}
+ */
+function isHandlerLabel(path) {
+  const { parent } = path;
+  return (
+    (path.node.type === 'StringLiteral' || path.node.type === 'TemplateLiteral') &&
+    path.listKey === 'arguments' &&
+    path.key === 0 &&
+    parent?.type === 'CallExpression' &&
+    parent.callee?.type === 'Identifier' &&
+    LABELLED_CALLS.has(parent.callee.name)
+  );
+}
+
+/**
+ * An arrow function that does nothing but log (`.catch((error) => log().info(...))`): a mutant
+ * that empties it changes only the log.
+ *
+ * @param {{ node: { type: string, body?: any } }} path
+ * @returns {boolean}
+ */
+function isLoggingArrow(path) {
+  const { node } = path;
+  return node.type === 'ArrowFunctionExpression' && isLogCall({ node: node.body });
+}
+
+/**
+ * A block that holds nothing but a log line (`catch (error) { log().error(...) }`): emptied, it
+ * changes only the log.
+ *
+ * @param {{ node: { type: string, body?: any } }} path
+ * @returns {boolean}
+ */
+function isLoggingBlock(path) {
+  const { node } = path;
+  if (node.type !== 'BlockStatement' || node.body.length !== 1) return false;
+  const [statement] = node.body;
+  return statement.type === 'ExpressionStatement' && isLogCall({ node: statement.expression });
+}
+
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-lines', {
     /** @param {any} path */
     shouldIgnore(path) {
       // The call itself, and the statement that is nothing but the call (a mutant may drop either).
       const call = path.node.type === 'ExpressionStatement' ? { node: path.node.expression } : path;
-      return isLogCall(call) ? 'A diagnostic log line: free text, not an interface.' : undefined;
+      if (isLogCall(call) || isLoggingArrow(path) || isLoggingBlock(path))
+        return 'A diagnostic log line: free text, not an interface.';
+      return isHandlerLabel(path) ? 'A handler label, shown only in a log line.' : undefined;
     },
   }),
 ];
