@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { handleAction } from './actions';
 import { HttpError } from './http-util';
+import { tokenHash } from './passwords';
 import { actionOf } from './schedule-runner';
 import { CloudStore } from './store';
 
@@ -145,5 +146,66 @@ describe('the action the runner reads from stored details', () => {
     ['explode', '{}', undefined],
   ])('%s with %s is %j', (action, action_info, expected) => {
     expect(actionOf({ action, action_info })).toEqual(expected);
+  });
+});
+
+describe('a schedule or group id past the exact integers', () => {
+  const TOKEN = 'b'.repeat(64);
+  const run = (keys: Record<string, string>): [number, unknown] => {
+    try {
+      return [200, handleAction(store, new URLSearchParams(keys))];
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      return [error.status, error.message];
+    }
+  };
+  const scheduleWithId = (id: bigint, target: string, kind = 'lamp', owner: number | null = null) =>
+    store.db
+      .prepare(
+        "INSERT INTO schedules (id, account_id, target_kind, target, action, action_info, days, execute_at, utc) VALUES (?, ?, ?, ?, 'off', '{}', '1', '10:00', '0')",
+      )
+      .run(id, owner, kind, target);
+
+  it.each([
+    ['delete', {}],
+    ['add', { execute_at: '11:00', days: '2', lamp_action: 'off', lamp_action_info: b64('{}') }],
+  ])('does not reach the entry of a neighbouring id by %s', (action, keys) => {
+    scheduleWithId(9007199254740992n, MAC);
+    const before = store.allSchedules();
+    expect(run({ action, MAC, token: 'null', task_id: '9007199254740993', ...keys })).toEqual([
+      400,
+      '"task_id" must be a schedule id',
+    ]);
+    expect(store.allSchedules()).toEqual(before);
+    expect(run({ action, MAC, token: 'null', task_id: '9007199254740992', ...keys })[0]).toBe(400);
+    expect(run({ action, MAC, token: 'null', task_id: '9007199254740991', ...keys })).toEqual([
+      404,
+      'No such schedule',
+    ]);
+  });
+
+  it('finds the entry of the largest exact id', () => {
+    scheduleWithId(9007199254740991n, MAC);
+    expect(run({ action: 'delete', MAC, token: 'null', task_id: '9007199254740991' })).toEqual([200, []]);
+    expect(store.allSchedules()).toEqual([]);
+  });
+
+  it('does not reach the group of a neighbouring id', () => {
+    const accountId = store.createAccount('groups@example.com', 'Gr', 'Oup', 'unused') ?? 0;
+    store.addToken(tokenHash(TOKEN), accountId);
+    store.db
+      .prepare(
+        "INSERT INTO records (server_id, account_id, kind, name, changed) VALUES (?, ?, 'group', 'Far', 1)",
+      )
+      .run(9007199254740992n, accountId);
+    scheduleWithId(5n, '9007199254740992', 'group', accountId);
+    expect(run({ action: 'getList', token: TOKEN, group_id: '9007199254740993' })).toEqual([
+      404,
+      'This account has no group 9007199254740993',
+    ]);
+    expect(run({ action: 'getList', token: TOKEN, group_id: '9007199254740992' })).toEqual([
+      404,
+      'This account has no group 9007199254740992',
+    ]);
   });
 });
