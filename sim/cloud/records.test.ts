@@ -1,6 +1,10 @@
-/** What the cloud stand-in takes from an upload, field by field, at each limit and one past it. */
-import { describe, expect, it } from 'vitest';
-import { readUpload } from './records';
+/**
+ * What the cloud stand-in takes from an upload, field by field, at each limit and one past it, and
+ * what its sync replies hold.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyFields, readUpload, replyLists, storeUpload } from './records';
+import { CloudStore } from './store';
 
 const GROUP = { id: 3, name: 'Living', server_id: null, deleted: 0 };
 const LAMP = { id: 4, mac: 'CC:01', name: 'Desk', type: 'velt1000', ip: '127.0.0.2', id_group: 3 };
@@ -103,5 +107,131 @@ describe('an uploaded record', () => {
     const lamps = (count: number) => Array.from({ length: count }, (_, id) => ({ ...LAMP, id }));
     expect(readUpload({ lamps: lamps(20000) })).toHaveLength(20000);
     expect(refusal({ lamps: lamps(20001) })).toBe('objects.lamps: more than 20000 records');
+  });
+});
+
+describe('a sync reply', () => {
+  const PHONE = 'a'.repeat(64);
+  const OTHER_PHONE = 'c'.repeat(64);
+  let store: CloudStore;
+  let accountId: number;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 25, 9, 0, 0, 250) });
+    store = new CloudStore();
+    accountId = store.createAccount('reply@example.com', 'Re', 'Ply', 'unused') ?? 0;
+    store.addToken(PHONE, accountId);
+    store.addToken(OTHER_PHONE, accountId);
+  });
+  afterEach(() => {
+    store.close();
+    vi.useRealTimers();
+  });
+  const upload = (objects: unknown, mark = -1, token = PHONE) =>
+    storeUpload(store, accountId, token, readUpload(objects), mark);
+  const MARK = Date.UTC(2026, 11, 25, 9, 0, 0, 250) / 1000;
+
+  it('holds every record in the fields the app reads, its owners by server id', async () => {
+    const reply = await upload({
+      groups: [GROUP],
+      lamps: [LAMP, { ...LAMP, id: 6, mac: 'CC:02', id_group: 0, ip: null }],
+      presets: [PRESET, { ...PRESET, id: 7, id_group: 0, id_lamp: 4, info: null }],
+    });
+    const group = { id: 3, server_id: 1, name: 'Living', last_sync: MARK, deleted: 0 };
+    const lamps = [
+      {
+        id: 4,
+        server_id: 2,
+        name: 'Desk',
+        last_sync: MARK,
+        deleted: 0,
+        mac: 'CC:01',
+        type: 'velt1000',
+        ip: '127.0.0.2',
+        id_group: 1,
+      },
+      {
+        id: 6,
+        server_id: 3,
+        name: 'Desk',
+        last_sync: MARK,
+        deleted: 0,
+        mac: 'CC:02',
+        type: 'velt1000',
+        ip: '',
+        id_group: -1,
+      },
+    ];
+    const presets = [
+      {
+        id: 5,
+        server_id: 4,
+        name: 'preset1',
+        last_sync: MARK,
+        deleted: 0,
+        info: '1a',
+        lightness: 80,
+        id_group: 1,
+        id_lamp: null,
+      },
+      {
+        id: 7,
+        server_id: 5,
+        name: 'preset1',
+        last_sync: MARK,
+        deleted: 0,
+        info: null,
+        lightness: 80,
+        id_group: null,
+        id_lamp: 2,
+      },
+    ];
+    expect(reply).toEqual({ groups: [group], lamps, presets, last_sync: MARK });
+    // Another phone of the account gets the same records, without row ids of its own.
+    const unnamed = (record: Record<string, unknown>) => ({ ...record, id: -1 });
+    expect(await replyLists(store, accountId, OTHER_PHONE, -1)).toEqual({
+      groups: [unnamed(group)],
+      lamps: lamps.map(unnamed),
+      presets: presets.map(unnamed),
+    });
+  });
+
+  it('links owners named by server id, and only those of the account itself', async () => {
+    const other = store.createAccount('other@example.com', 'Ot', 'Her', 'unused') ?? 0;
+    const foreign = store.insertRecord(other, 'group', { ...emptyFields(), name: 'Theirs' }, 1);
+    const first = await upload({ groups: [GROUP] });
+    const own = (first.groups[0] as { server_id: number }).server_id;
+    const reply = await upload(
+      {
+        lamps: [
+          { ...LAMP, id_group: 0, groupServerId: String(own) },
+          { ...LAMP, id: 6, mac: 'CC:02', id_group: 0, groupServerId: foreign },
+        ],
+      },
+      first.last_sync,
+      OTHER_PHONE,
+    );
+    expect(reply.lamps.map((lamp) => [lamp.mac, lamp.id_group])).toEqual([
+      ['CC:01', own],
+      ['CC:02', -1],
+    ]);
+  });
+
+  it('sends a deleted record only to the phone that holds its row, the second time too', async () => {
+    const first = await upload({ groups: [GROUP, { ...GROUP, id: 8, name: 'Hall' }] });
+    const deleted = await upload(
+      { groups: [{ ...GROUP, id: 8, name: 'Hall', deleted: 1 }] },
+      first.last_sync,
+    );
+    expect(deleted.groups).toEqual([
+      { id: 8, server_id: 2, name: 'Hall', last_sync: deleted.last_sync, deleted: 1 },
+    ]);
+    for (const mark of [-1, first.last_sync]) {
+      expect(
+        (await replyLists(store, accountId, OTHER_PHONE, mark)).groups.map((group) => group.name),
+      ).toEqual(mark === -1 ? ['Living'] : []);
+      expect((await replyLists(store, accountId, PHONE, mark)).groups.map((group) => group.name)).toEqual(
+        mark === -1 ? ['Living', 'Hall'] : ['Hall'],
+      );
+    }
   });
 });
