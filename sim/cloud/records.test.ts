@@ -94,6 +94,24 @@ describe('an uploaded record', () => {
     expect(refusal(objects)).toBe(message);
   });
 
+  it.each([Infinity, -Infinity, Number.NaN])('with the level %s is refused', (lightness) => {
+    expect(refusal({ presets: [{ ...PRESET, lightness }] })).toBe('presets[0]: "lightness" must be a number');
+  });
+
+  it('without the keys of an address and a frame is kept with an empty address and no frame', () => {
+    const { ip: _ip, ...lamp } = LAMP;
+    const { info: _info, ...preset } = PRESET;
+    const uploads = readUpload({ lamps: [lamp], presets: [preset] });
+    expect(uploads.map((upload) => [upload.fields.ip, upload.fields.info])).toEqual([
+      ['', null],
+      [null, null],
+    ]);
+  });
+
+  it('without the objects is an upload of nothing', () => {
+    expect(readUpload(undefined)).toEqual([]);
+  });
+
   it('without an address or a frame is kept with an empty address and no frame', () => {
     const [lamp, preset] = readUpload({
       lamps: [{ ...LAMP, ip: null }],
@@ -233,5 +251,45 @@ describe('a sync reply', () => {
         mark === -1 ? ['Living', 'Hall'] : ['Hall'],
       );
     }
+  });
+});
+
+describe('the uploads of one account', () => {
+  let store: CloudStore;
+  let accountId: number;
+  beforeEach(() => {
+    store = new CloudStore();
+    accountId = store.createAccount('turns@example.com', 'Tu', 'Rns', 'unused') ?? 0;
+  });
+  afterEach(() => store.close());
+  const upload = (token: string, objects: unknown) =>
+    storeUpload(store, accountId, token, readUpload(objects), -1);
+
+  it('from two phones at once make one record of the same lamp, the second reply holding it', async () => {
+    const [first, second] = await Promise.all([
+      upload('a'.repeat(64), { lamps: [{ ...LAMP, name: 'From A' }] }),
+      upload('c'.repeat(64), { lamps: [{ ...LAMP, id: 9, mac: 'cc:01', name: 'From B' }] }),
+    ]);
+    expect(store.countRecords(accountId, 'lamp')).toBe(1);
+    expect(first.lamps.map((lamp) => [lamp.id, lamp.name])).toEqual([[4, 'From A']]);
+    expect(second.lamps.map((lamp) => [lamp.id, lamp.name])).toEqual([[9, 'From B']]);
+    expect(second.last_sync).toBeGreaterThan(first.last_sync);
+  });
+
+  it('go on after one is refused at the limit of the account', async () => {
+    const insert = store.db.prepare(
+      "INSERT INTO records (account_id, kind, name, changed) VALUES (?, 'group', 'filler', 1)",
+    );
+    store.transaction(() => {
+      for (let i = 0; i < 20000; i += 1) insert.run(accountId);
+    });
+    const over = upload('a'.repeat(64), { groups: [GROUP] });
+    const next = upload('a'.repeat(64), { groups: [{ ...GROUP, server_id: 1, name: 'Renamed' }] });
+    await expect(over).rejects.toThrow(
+      'objects.groups: the account already holds 20000 records of this kind',
+    );
+    const groups = (await next).groups;
+    expect([groups.length, groups[0]?.name, groups[1]?.name]).toEqual([20000, 'Renamed', 'filler']);
+    expect(store.countRecords(accountId, 'group')).toBe(20000);
   });
 });
