@@ -222,3 +222,39 @@ describe('the answer to a login', () => {
     });
   });
 });
+
+describe('an upload', () => {
+  const sync = (token: unknown, payload: Record<string, unknown>) =>
+    handleApi(store, 'sync', { cmd: 'sync', payload, token });
+
+  it('without objects answers the changes since its mark and a new mark, twice over', async () => {
+    const token = tokenOf(await signUp({}));
+    const made = await sync(token, {
+      last_sync: -1,
+      objects: { groups: [{ id: 2, name: 'Hall', server_id: null }] },
+    });
+    const mark = (made.content as { last_sync: number }).last_sync;
+    const first = await sync(token, { last_sync: -1 });
+    expect(first.content).toEqual({
+      groups: [{ id: 2, server_id: 1, name: 'Hall', last_sync: mark, deleted: 0 }],
+      lamps: [],
+      presets: [],
+      last_sync: expect.any(Number),
+    });
+    const second = await sync(token, {
+      last_sync: String((first.content as { last_sync: number }).last_sync),
+    });
+    expect(second.content).toEqual({ groups: [], lamps: [], presets: [], last_sync: expect.any(Number) });
+    expect((second.content as { last_sync: number }).last_sync).toBeGreaterThan(
+      (first.content as { last_sync: number }).last_sync,
+    );
+  });
+
+  it.each([
+    [{ last_sync: 'later' }, [['bad_request', 'payload "last_sync" must be a number']]],
+    [{ last_sync: -1, objects: [] }, [['bad_request', 'objects: must be an object']]],
+  ])('with %j is refused', async (payload, refused) => {
+    const token = tokenOf(await signUp({}));
+    expect(codes(await sync(token, payload))).toEqual(refused);
+  });
+});
