@@ -1,11 +1,12 @@
 /** `npm run cloud`: its settings from the command line or the environment, and a start on them. */
+import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { md5 } from 'js-md5';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settingsOf, startFromCommandLine, UsageError } from './command-line';
+import { closeOnSignals, settingsOf, startFromCommandLine, UsageError } from './command-line';
 import type { RunningCloud } from './server';
 
 describe('the settings of the stand-in on its own', () => {
@@ -93,5 +94,28 @@ describe('the stand-in started from the command line', () => {
     expect((await logIn(second.cloud, 'get')).error).toEqual([
       { code: 'login_failed', message: 'Wrong e-mail or password' },
     ]);
+  });
+});
+
+describe('the stand-in on its own, told to stop', () => {
+  it.each(['SIGINT', 'SIGTERM'])('by %s closes and then ends the process with 0', async (signal) => {
+    const signals = new EventEmitter();
+    const steps: string[] = [];
+    let closed: () => void = () => undefined;
+    const cloud = {
+      close: () => {
+        steps.push('close');
+        return new Promise<void>((resolve) => (closed = resolve));
+      },
+    };
+    closeOnSignals(cloud, signals, (code) => steps.push(`exit ${code}`));
+    signals.emit('SIGHUP');
+    expect(steps).toEqual([]);
+    signals.emit(signal);
+    await Promise.resolve();
+    expect(steps).toEqual(['close']);
+    closed();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(steps).toEqual(['close', 'exit 0']);
   });
 });

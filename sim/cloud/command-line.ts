@@ -51,3 +51,16 @@ export async function startFromCommandLine(
   print(`Database: ${settings.database}`);
   return cloud;
 }
+
+/** Closes the stand-in on SIGINT or SIGTERM, then ends the process with 0. */
+export function closeOnSignals(
+  cloud: Pick<RunningCloud, 'close'>,
+  signals: Pick<NodeJS.EventEmitter, 'on'> = process,
+  exit: (code: number) => void = (code) => process.exit(code),
+): void {
+  const stop = () => {
+    void cloud.close().then(() => exit(0));
+  };
+  signals.on('SIGINT', stop);
+  signals.on('SIGTERM', stop);
+}

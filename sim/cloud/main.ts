@@ -3,7 +3,7 @@
  * (8780, the app's default), VELT_CLOUD_HOST (127.0.0.1) and VELT_CLOUD_DB (the SQLite file,
  * .cloud/cloud.db; ":memory:" keeps nothing), or --port, --host and --db.
  */
-import { UsageError, startFromCommandLine } from './command-line';
+import { UsageError, closeOnSignals, startFromCommandLine } from './command-line';
 
 const cloud = await startFromCommandLine(process.argv.slice(2), process.env, (line) =>
   console.log(line),
@@ -13,8 +13,4 @@ const cloud = await startFromCommandLine(process.argv.slice(2), process.env, (li
   process.exit(2);
 });
 
-const stop = () => {
-  void cloud.close().then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+closeOnSignals(cloud);
