@@ -100,11 +100,17 @@ describe('a schedule entry', () => {
   });
 
   it.each([
+    ['Base64 ending in two pad characters', 'eyJhIjoxfQ==', undefined],
+    ['Base64 with a plus', 'eyJuIjoiPj4+PyJ9', undefined],
+    ['Base64 with a slash', 'eyJuIjoiw7w/PiJ9', undefined],
+    ['Base64 with three pad characters', 'eyJhIjoxf===', [400, INFO]],
+    ['Base64 padded in the middle', 'e30=e30=', [400, INFO]],
+    ['Base64 with a character of another alphabet', 'eyJuIjoiw7w_PiJ9', [400, INFO]],
     ['unpadded Base64', 'e30', [400, INFO]],
     ['Base64 with a line break', 'e30=\n', [400, INFO]],
     ['a JSON list', b64('[1]'), [400, '"lamp_action_info" must hold a JSON object']],
     ['text that is not JSON', b64('on'), [400, '"lamp_action_info" must hold a JSON object']],
-  ])('refuses details that are %s', (_, lamp_action_info, refused) => {
+  ])('takes or refuses details that are %s', (_, lamp_action_info, refused) => {
     expect(refusal({ lamp_action_info })).toEqual(refused);
   });
 
