@@ -25,7 +25,7 @@ const read = (store: CloudStore, accountId: number) =>
   AccountIndex.read(store, accountId, TOKEN, 2, () => Promise.resolve());
 
 describe('the index of an upload', () => {
-  it.each(['AA:01', 'aa:01', 'Aa:02', 'BB:03', 'bb:03', 'ÄA:04', 'äa:04', 'CC:05'])(
+  it.each(['AA:01', 'aa:01', 'Aa:02', 'BB:03', 'bb:03', 'ÄA:04', 'äa:04', 'Äa:04', 'äA:04', 'CC:05'])(
     'finds the lamp with MAC %s that the stand-in finds',
     async (mac) => {
       const { store, accountId } = newStore();
@@ -216,6 +216,21 @@ describe('the index of an upload', () => {
     );
     expect(reply.lamps.map((record) => record.server_id)).toEqual([4, 5]);
     expect(store.insertRecord(other, 'lamp', lamp('AA:04'), mark)).toBe(6);
+  });
+
+  it('stores at once what is inserted outside a gathered write, after one', async () => {
+    const { store, accountId } = newStore();
+    const index = await read(store, accountId);
+    index.write(() => applyUpload(index, readUpload({ lamps: [lampOf(1, 'AA:01')] }), 1));
+    store.transaction(() => applyUpload(index, readUpload({ lamps: [lampOf(2, 'BB:02')] }), 2));
+    expect(store.db.prepare('SELECT server_id, mac FROM records ORDER BY server_id').all()).toEqual([
+      { server_id: 1, mac: 'AA:01' },
+      { server_id: 2, mac: 'BB:02' },
+    ]);
+    expect(store.db.prepare('SELECT local_id, server_id FROM local_ids ORDER BY local_id').all()).toEqual([
+      { local_id: 1, server_id: 1 },
+      { local_id: 2, server_id: 2 },
+    ]);
   });
 
   it('finds lamps by MAC as the stand-in does after their MACs changed', async () => {

@@ -72,6 +72,7 @@ describe('a schedule entry', () => {
     ['7:5', [400, TIME]],
     ['123:00', [400, TIME]],
     [' 10:00', [400, TIME]],
+    ['10:005', [400, TIME]],
   ])('at %j: %j', (execute_at, refused) => {
     expect(refusal({ execute_at })).toEqual(refused);
   });
@@ -192,6 +193,17 @@ describe('a schedule or group id past the exact integers', () => {
       404,
       'No such schedule',
     ]);
+  });
+
+  it.each(['1e3', '0x10', '12.0'])('refuses the id %j that reads as a number', (id) => {
+    scheduleWithId(1000n, MAC);
+    scheduleWithId(16n, MAC);
+    scheduleWithId(12n, MAC);
+    expect(run({ action: 'delete', MAC, token: 'null', task_id: id })).toEqual([
+      400,
+      '"task_id" must be a schedule id',
+    ]);
+    expect(store.allSchedules()).toHaveLength(3);
   });
 
   it('finds the entry of the largest exact id', () => {

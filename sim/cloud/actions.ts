@@ -18,7 +18,7 @@ const MAX_INFO_LENGTH = 4096;
 /** An id of the store's tables as a query names it; past 2^53 a number no longer names one row. */
 function rowIdOf(text: string): number | undefined {
   const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
-  return id !== undefined && Number.isSafeInteger(id) ? id : undefined;
+  return Number.isSafeInteger(id) ? id : undefined;
 }
 
 function required(params: URLSearchParams, key: string): string {
@@ -89,7 +89,7 @@ function newSchedule(params: URLSearchParams): NewSchedule {
   try {
     details = JSON.parse(info);
   } catch {
-    details = undefined;
+    // Not JSON: the details stay undefined.
   }
   if (!isJsonObject(details)) {
     throw new HttpError(400, '"lamp_action_info" must hold a JSON object');

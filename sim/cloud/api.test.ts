@@ -46,6 +46,21 @@ describe('signing up', () => {
       [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
     ],
     ['a digest in capitals', { password: md5('pw-1').toUpperCase() }, []],
+    [
+      'a digest with a letter before it',
+      { password: `x${md5('pw-1')}` },
+      [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
+    ],
+    [
+      'a digest with a digit after it',
+      { password: `${md5('pw-1')}0` },
+      [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
+    ],
+    [
+      'an address with a word after it',
+      { email: 'ada@example.com (work)' },
+      [['bad_request', 'payload "email" is not an e-mail address']],
+    ],
   ])('with %s', async (_, payload, refused) => {
     const reply = await signUp(payload);
     expect(codes(reply)).toEqual(refused);
@@ -125,6 +140,7 @@ describe('the mark of a download', () => {
     ['the empty text', '', []],
     ['a number as text', '1766500000.5', []],
     ['absent', undefined, []],
+    ['null', null, []],
     ['a word', 'later', [['bad_request', 'payload "last_sync" must be a number']]],
     ['true', true, [['bad_request', 'payload "last_sync" must be a number']]],
   ])('may be %s', async (_, last_sync, refused) => {

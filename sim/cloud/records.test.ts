@@ -32,14 +32,22 @@ describe('an uploaded server id', () => {
     expect(readUpload({ groups: [{ ...GROUP, server_id }] })).toMatchObject([{ serverId: expected }]);
   });
 
-  it.each([0, '0', '012', '10000000000000000', '9007199254740993', 2 ** 53, 1.5, -2, 'abc', true])(
-    '%j is refused',
-    (server_id) => {
-      expect(refusal({ groups: [{ ...GROUP, server_id }] })).toBe(
-        'groups[0]: "server_id" is not a server id',
-      );
-    },
-  );
+  it.each([
+    0,
+    '0',
+    '012',
+    '10000000000000000',
+    '9007199254740993',
+    2 ** 53,
+    1.5,
+    -2,
+    'abc',
+    true,
+    '1e3',
+    '12x',
+  ])('%j is refused', (server_id) => {
+    expect(refusal({ groups: [{ ...GROUP, server_id }] })).toBe('groups[0]: "server_id" is not a server id');
+  });
 });
 
 describe('an uploaded record', () => {
@@ -291,5 +299,68 @@ describe('the uploads of one account', () => {
     const groups = (await next).groups;
     expect([groups.length, groups[0]?.name, groups[1]?.name]).toEqual([20000, 'Renamed', 'filler']);
     expect(store.countRecords(accountId, 'group')).toBe(20000);
+  });
+});
+
+describe('records named by their server id', () => {
+  let store: CloudStore;
+  let accountId: number;
+  beforeEach(() => {
+    store = new CloudStore();
+    accountId = store.createAccount('named@example.com', 'Na', 'Med', 'unused') ?? 0;
+  });
+  afterEach(() => store.close());
+  const upload = (token: string, objects: unknown) =>
+    storeUpload(store, accountId, token, readUpload(objects), -1);
+
+  it('are changed from another phone under its own row ids, owners named by server id too', async () => {
+    const first = await upload('a'.repeat(64), {
+      lamps: [LAMP],
+      presets: [{ ...PRESET, id_group: 0, id_lamp: 4 }],
+    });
+    const [lamp] = first.lamps as { server_id: number }[];
+    const [preset] = first.presets as { server_id: number }[];
+    const second = await upload('c'.repeat(64), {
+      lamps: [{ ...LAMP, id: 40, mac: 'DD:04', name: 'Moved', server_id: lamp?.server_id }],
+      presets: [
+        {
+          ...PRESET,
+          id: 50,
+          name: 'Evening',
+          id_group: 0,
+          id_lamp: 0,
+          lampServerId: lamp?.server_id,
+          server_id: preset?.server_id,
+        },
+      ],
+    });
+    expect([store.countRecords(accountId, 'lamp'), store.countRecords(accountId, 'preset')]).toEqual([1, 1]);
+    expect(second.lamps.map((record) => [record.id, record.server_id, record.mac, record.name])).toEqual([
+      [40, lamp?.server_id, 'DD:04', 'Moved'],
+    ]);
+    expect(
+      second.presets.map((record) => [record.id, record.server_id, record.name, record.id_lamp]),
+    ).toEqual([[50, preset?.server_id, 'Evening', lamp?.server_id]]);
+  });
+});
+
+describe('a download of many records', () => {
+  let store: CloudStore;
+  let accountId: number;
+  beforeEach(() => {
+    store = new CloudStore();
+    accountId = store.createAccount('many@example.com', 'Ma', 'Ny', 'unused') ?? 0;
+  });
+  afterEach(() => store.close());
+
+  it.each([2000, 2001, 4001])('of %i lamps holds every one, in order', async (count) => {
+    const insert = store.db.prepare(
+      "INSERT INTO records (account_id, kind, name, mac, changed) VALUES (?, 'lamp', 'lamp', ?, 5)",
+    );
+    store.transaction(() => {
+      for (let i = 0; i < count; i += 1) insert.run(accountId, `AA:${i}`);
+    });
+    const { lamps } = await replyLists(store, accountId, 'a'.repeat(64), -1);
+    expect([lamps.length, lamps[0]?.mac, lamps[count - 1]?.mac]).toEqual([count, 'AA:0', `AA:${count - 1}`]);
   });
 });
