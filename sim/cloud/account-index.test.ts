@@ -25,7 +25,7 @@ const read = (store: CloudStore, accountId: number) =>
   AccountIndex.read(store, accountId, TOKEN, 2, () => Promise.resolve());
 
 describe('the index of an upload', () => {
-  it.each(['AA:01', 'aa:01', 'Aa:02', 'BB:03', 'bb:03', 'ÄA:04', 'äa:04', 'CC:05'])(
+  it.each(['AA:01', 'aa:01', 'Aa:02', 'BB:03', 'bb:03', 'ÄA:04', 'äa:04', 'Äa:04', 'äA:04', 'CC:05'])(
     'finds the lamp with MAC %s that the stand-in finds',
     async (mac) => {
       const { store, accountId } = newStore();
@@ -216,5 +216,96 @@ describe('the index of an upload', () => {
     );
     expect(reply.lamps.map((record) => record.server_id)).toEqual([4, 5]);
     expect(store.insertRecord(other, 'lamp', lamp('AA:04'), mark)).toBe(6);
+  });
+
+  it('stores at once what is inserted outside a gathered write, after one', async () => {
+    const { store, accountId } = newStore();
+    const index = await read(store, accountId);
+    index.write(() => applyUpload(index, readUpload({ lamps: [lampOf(1, 'AA:01')] }), 1));
+    store.transaction(() => applyUpload(index, readUpload({ lamps: [lampOf(2, 'BB:02')] }), 2));
+    expect(store.db.prepare('SELECT server_id, mac FROM records ORDER BY server_id').all()).toEqual([
+      { server_id: 1, mac: 'AA:01' },
+      { server_id: 2, mac: 'BB:02' },
+    ]);
+    expect(store.db.prepare('SELECT local_id, server_id FROM local_ids ORDER BY local_id').all()).toEqual([
+      { local_id: 1, server_id: 1 },
+      { local_id: 2, server_id: 2 },
+    ]);
+  });
+
+  it('finds lamps by MAC as the stand-in does after their MACs changed', async () => {
+    const { store, accountId } = newStore();
+    const index = await read(store, accountId);
+    const uploads = [
+      { lamps: [lampOf(1, 'AA:01'), lampOf(2, 'BB:02'), lampOf(3, 'CC:03')] },
+      // The oldest lamp takes a MAC that a newer one holds; the newest one moves to the first MAC.
+      { lamps: [lampOf(1, 'BB:02'), { ...lampOf(3, 'aa:01'), deleted: 1 }] },
+      { lamps: [lampOf(2, 'bb:02', 'Renamed')] },
+    ];
+    const found = (mac: string) => [
+      index.lampWithMac(mac)?.server_id,
+      store.lampWithMac(accountId, mac)?.server_id,
+    ];
+    const seen = uploads.map((objects, mark) => {
+      index.write(() => applyUpload(index, readUpload(objects), mark + 1));
+      return ['AA:01', 'aa:01', 'BB:02', 'bb:02', 'CC:03'].map(found);
+    });
+    expect(seen).toEqual([
+      [
+        [1, 1],
+        [1, 1],
+        [2, 2],
+        [2, 2],
+        [3, 3],
+      ],
+      [
+        [3, 3],
+        [3, 3],
+        [2, 2],
+        [2, 2],
+        [undefined, undefined],
+      ],
+      [
+        [3, 3],
+        [3, 3],
+        [2, 2],
+        [2, 2],
+        [undefined, undefined],
+      ],
+    ]);
+  });
+
+  it.each([0, -1])(
+    'stores lamps without a row id of the phone (%i) each by its MAC, again the second time',
+    async (id) => {
+      const { store, accountId } = newStore();
+      const index = await read(store, accountId);
+      const objects = { lamps: [lampOf(id, 'AA:01'), lampOf(id, 'BB:02')] };
+      for (const mark of [1, 2]) index.write(() => applyUpload(index, readUpload(objects), mark));
+      expect(
+        store.db.prepare('SELECT server_id, mac, changed FROM records ORDER BY server_id').all(),
+      ).toEqual([
+        { server_id: 1, mac: 'AA:01', changed: 1 },
+        { server_id: 2, mac: 'BB:02', changed: 1 },
+      ]);
+      expect(store.db.prepare('SELECT * FROM local_ids').all()).toEqual([]);
+    },
+  );
+
+  it('reads back, from its tables, the records named as well as those changed after the mark', async () => {
+    const { store, accountId } = newStore();
+    const first = await storeUpload(
+      store,
+      accountId,
+      TOKEN,
+      readUpload({ lamps: [lampOf(1, 'AA:01'), lampOf(2, 'BB:02')] }),
+      -1,
+    );
+    const [, second] = first.lamps as { server_id: number }[];
+    const names = (lists: { lamps: Record<string, unknown>[] }) => lists.lamps.map((record) => record.name);
+    expect(names(await replyLists(store, accountId, TOKEN, first.last_sync))).toEqual([]);
+    expect(
+      names(await replyLists(store, accountId, TOKEN, first.last_sync, new Set([second?.server_id ?? 0]))),
+    ).toEqual(['BB:02']);
   });
 });

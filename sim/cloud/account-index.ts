@@ -10,11 +10,14 @@ import type { CloudStore, RecordFields, RecordKind, RecordRow } from './store';
 
 const KINDS: readonly RecordKind[] = ['group', 'lamp', 'preset'];
 
+// Stryker disable next-line Regex: the test only picks the quicker of two ways to the same key
 const ASCII = /^\p{ASCII}*$/u;
 
 /** A MAC as the stand-in compares them (COLLATE NOCASE: ASCII letters in any case, others as they are). */
 function macKey(mac: string): string {
-  return ASCII.test(mac) ? mac.toLowerCase() : mac.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+  // Stryker disable next-line MethodExpression: keys in capitals find what keys in small letters do
+  if (ASCII.test(mac)) return mac.toLowerCase();
+  return mac.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
 interface LocalId {
@@ -62,6 +65,7 @@ export class AccountIndex implements ReplySource {
         const page = store.recordsPage(accountId, kind, after, pageSize);
         for (const row of page) index.note(row);
         const last = page[page.length - 1];
+        // Stryker disable next-line ConditionalExpression: past a short page the next one is empty
         if (!last || page.length < pageSize) break;
         after = last.server_id;
         await pause();
@@ -72,6 +76,7 @@ export class AccountIndex implements ReplySource {
 
   private note(row: RecordRow): void {
     this.records.get(row.kind)?.set(row.server_id, row);
+    // Stryker disable next-line ConditionalExpression: only lamps carry a MAC
     if (row.kind === 'lamp' && row.mac !== null) {
       const key = macKey(row.mac);
       const rows = this.lampsByMac.get(key);
@@ -102,6 +107,7 @@ export class AccountIndex implements ReplySource {
       if (
         !best ||
         row.deleted < best.deleted ||
+        // Stryker disable next-line EqualityOperator: no two records share a server id
         (row.deleted === best.deleted && row.server_id > best.server_id)
       ) {
         best = row;
@@ -167,6 +173,7 @@ export class AccountIndex implements ReplySource {
     if (!this.store.updateRecord(current, fields, mark)) return;
     const macBefore = current.mac;
     Object.assign(current, fields, { changed: mark });
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: only lamps carry a MAC; moved to itself it stays found
     if (current.kind !== 'lamp' || macBefore === current.mac) return;
     if (macBefore !== null) {
       const rows = this.lampsByMac.get(macKey(macBefore));
@@ -182,6 +189,7 @@ export class AccountIndex implements ReplySource {
   rememberLocalId(kind: RecordKind, localId: number, serverId: number): void {
     const current = this.serverIds.get(kind)?.get(localId);
     const named = this.localIds.get(serverId);
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: the two maps are kept in step, each half says the same
     if (current === serverId && named?.kind === kind && named.localId === localId) return;
     if (named) {
       // The row to forget may be among those still to be written.

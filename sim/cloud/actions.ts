@@ -15,6 +15,12 @@ const DAYS = /^[0-7](,[0-7]){0,7}$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const MAX_INFO_LENGTH = 4096;
 
+/** An id of the store's tables as a query names it; past 2^53 a number no longer names one row. */
+function rowIdOf(text: string): number | undefined {
+  const id = /^[1-9][0-9]{0,15}$/.test(text) ? Number(text) : undefined;
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 function required(params: URLSearchParams, key: string): string {
   const value = params.get(key);
   if (value === null || value === '') throw new HttpError(400, `The query key "${key}" is missing`);
@@ -53,16 +59,16 @@ function target(store: CloudStore, params: URLSearchParams): Target {
   const groupId = params.get('group_id');
   if (groupId === null || groupId === '') throw new HttpError(400, 'The query needs "MAC" or "group_id"');
   if (accountId === undefined) throw new HttpError(401, 'Group schedules need a login token');
-  const serverId = /^[1-9][0-9]{0,15}$/.test(groupId) ? Number(groupId) : undefined;
+  const serverId = rowIdOf(groupId);
   const group = serverId === undefined ? undefined : store.record(accountId, 'group', serverId);
   if (!group || group.deleted === 1) throw new HttpError(404, `This account has no group ${groupId}`);
   return { kind: 'group', id: String(serverId), owner: accountId };
 }
 
 function taskId(params: URLSearchParams): number {
-  const value = required(params, 'task_id');
-  if (!/^[1-9][0-9]{0,15}$/.test(value)) throw new HttpError(400, '"task_id" must be a schedule id');
-  return Number(value);
+  const id = rowIdOf(required(params, 'task_id'));
+  if (id === undefined) throw new HttpError(400, '"task_id" must be a schedule id');
+  return id;
 }
 
 function newSchedule(params: URLSearchParams): NewSchedule {
@@ -83,7 +89,7 @@ function newSchedule(params: URLSearchParams): NewSchedule {
   try {
     details = JSON.parse(info);
   } catch {
-    details = undefined;
+    // Not JSON: the details stay undefined.
   }
   if (!isJsonObject(details)) {
     throw new HttpError(400, '"lamp_action_info" must hold a JSON object');

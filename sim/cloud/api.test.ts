@@ -46,6 +46,21 @@ describe('signing up', () => {
       [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
     ],
     ['a digest in capitals', { password: md5('pw-1').toUpperCase() }, []],
+    [
+      'a digest with a letter before it',
+      { password: `x${md5('pw-1')}` },
+      [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
+    ],
+    [
+      'a digest with a digit after it',
+      { password: `${md5('pw-1')}0` },
+      [['bad_request', 'payload "password" must be an MD5 digest (32 hexadecimal digits)']],
+    ],
+    [
+      'an address with a word after it',
+      { email: 'ada@example.com (work)' },
+      [['bad_request', 'payload "email" is not an e-mail address']],
+    ],
   ])('with %s', async (_, payload, refused) => {
     const reply = await signUp(payload);
     expect(codes(reply)).toEqual(refused);
@@ -125,11 +140,137 @@ describe('the mark of a download', () => {
     ['the empty text', '', []],
     ['a number as text', '1766500000.5', []],
     ['absent', undefined, []],
+    ['null', null, []],
     ['a word', 'later', [['bad_request', 'payload "last_sync" must be a number']]],
     ['true', true, [['bad_request', 'payload "last_sync" must be a number']]],
   ])('may be %s', async (_, last_sync, refused) => {
     const token = tokenOf(await signUp({}));
     const reply = await handleApi(store, 'sync', { cmd: 'get', payload: { last_sync }, token });
     expect(codes(reply)).toEqual(refused);
+  });
+});
+
+describe('a request the API cannot take', () => {
+  it.each([
+    ['login', [1, 2], [['bad_request', 'The request must be a JSON object']]],
+    ['login', null, [['bad_request', 'The request must be a JSON object']]],
+    ['login', { cmd: 7, payload: {} }, [['bad_request', 'The request has no "cmd" text']]],
+    ['login', { cmd: 'get' }, [['bad_request', 'The request has no "payload" object']]],
+    ['login', { cmd: 'get', payload: [] }, [['bad_request', 'The request has no "payload" object']]],
+    ['login', { cmd: 'drop', payload: {} }, [['unknown_command', 'Route "login" has no command "drop"']]],
+    ['sync', { cmd: 'wipe', payload: {} }, [['unknown_command', 'Route "sync" has no command "wipe"']]],
+    ['sync', { cmd: 'insert', payload: {} }, [['unknown_command', 'Route "sync" has no command "insert"']]],
+    ['login', { cmd: 'sync', payload: {} }, [['unknown_command', 'Route "login" has no command "sync"']]],
+    [
+      'sync',
+      { cmd: 'get', payload: {}, token: '' },
+      [['invalid_token', 'The login token is missing or not valid; please log in again']],
+    ],
+    [
+      'sync',
+      { cmd: 'get', payload: {}, token: 7 },
+      [['invalid_token', 'The login token is missing or not valid; please log in again']],
+    ],
+    [
+      'sync',
+      { cmd: 'change-password', payload: {}, token: 'forged' },
+      [['invalid_token', 'The login token is missing or not valid; please log in again']],
+    ],
+  ])('on route %s: %j', async (route, request, refused) => {
+    const reply = await handleApi(store, route, request);
+    expect([codes(reply), reply.content]).toEqual([refused, null]);
+  });
+
+  it('fails, not refuses, when its own database fails', async () => {
+    const broken = new CloudStore();
+    broken.close();
+    await expect(logInTo(broken)).rejects.toThrow('The database connection is not open');
+  });
+});
+
+const logInTo = (on: CloudStore) =>
+  handleApi(on, 'login', { cmd: 'get', payload: { email: 'ada@example.com', password: md5('pw-1') } });
+
+describe('a forgotten password', () => {
+  it.each([
+    ['a registered address', 'ada@example.com', []],
+    ['an unknown address', 'bob@example.com', []],
+  ])('for %s is answered alike', async (_, email, refused) => {
+    await signUp({});
+    const reply = await handleApi(store, 'login', { cmd: 'restore', payload: { email } });
+    expect([codes(reply), reply.content]).toEqual([refused, { status: true }]);
+  });
+
+  it('without an address is refused', async () => {
+    const reply = await handleApi(store, 'login', { cmd: 'restore', payload: {} });
+    expect(codes(reply)).toEqual([['bad_request', 'payload "email" must be a text']]);
+  });
+});
+
+describe('changing a password that was empty', () => {
+  it('takes the empty old one, and a new one of 256 characters that then logs in', async () => {
+    const token = tokenOf(await signUp({ password: md5('') }));
+    const next = 'p'.repeat(256);
+    const reply = await handleApi(store, 'sync', {
+      cmd: 'change-password',
+      payload: { password: '', newpassword: next },
+      token,
+    });
+    expect([codes(reply), reply.content]).toEqual([[], { status: true }]);
+    expect(codes(await logIn('ada@example.com', md5(next)))).toEqual([]);
+    expect(codes(await logIn('ada@example.com', md5('')))).toEqual([
+      ['login_failed', 'Wrong e-mail or password'],
+    ]);
+  });
+});
+
+describe('the answer to a login', () => {
+  it('carries the address as registered, whatever the letters it was typed in', async () => {
+    await signUp({ email: 'Ada@Example.com' });
+    const reply = await logIn('ADA@EXAMPLE.COM', md5('pw-1'));
+    expect(reply.content).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      email: 'Ada@Example.com',
+    });
+    expect((await signUp({ email: 'eve@example.com' })).content).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      email: 'eve@example.com',
+    });
+  });
+});
+
+describe('an upload', () => {
+  const sync = (token: unknown, payload: Record<string, unknown>) =>
+    handleApi(store, 'sync', { cmd: 'sync', payload, token });
+
+  it('without objects answers the changes since its mark and a new mark, twice over', async () => {
+    const token = tokenOf(await signUp({}));
+    const made = await sync(token, {
+      last_sync: -1,
+      objects: { groups: [{ id: 2, name: 'Hall', server_id: null }] },
+    });
+    const mark = (made.content as { last_sync: number }).last_sync;
+    const first = await sync(token, { last_sync: -1 });
+    expect(first.content).toEqual({
+      groups: [{ id: 2, server_id: 1, name: 'Hall', last_sync: mark, deleted: 0 }],
+      lamps: [],
+      presets: [],
+      last_sync: expect.any(Number),
+    });
+    const second = await sync(token, {
+      last_sync: String((first.content as { last_sync: number }).last_sync),
+    });
+    expect(second.content).toEqual({ groups: [], lamps: [], presets: [], last_sync: expect.any(Number) });
+    expect((second.content as { last_sync: number }).last_sync).toBeGreaterThan(
+      (first.content as { last_sync: number }).last_sync,
+    );
+  });
+
+  it.each([
+    [{ last_sync: 'later' }, [['bad_request', 'payload "last_sync" must be a number']]],
+    [{ last_sync: -1, objects: [] }, [['bad_request', 'objects: must be an object']]],
+  ])('with %j is refused', async (payload, refused) => {
+    const token = tokenOf(await signUp({}));
+    expect(codes(await sync(token, payload))).toEqual(refused);
   });
 });

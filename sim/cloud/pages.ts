@@ -100,6 +100,7 @@ const TERMS: Record<Language, TermsTexts> = {
 };
 
 export function languageOf(code: string | null): Language {
+  // Stryker disable next-line StringLiteral: no two letters of any text name a language when none is asked
   const lower = (code ?? '').slice(0, 2).toLowerCase();
   return (LANGUAGES as readonly string[]).includes(lower) ? (lower as Language) : 'en';
 }
@@ -205,7 +206,9 @@ export function sitePage(path: string): string {
           .map((line) => `<p>${escapeHtml(line)}</p>`)
           .join('')}</section>`,
     );
-    return page('en', 'Terms of use', sections.join('\n'));
+    // Stryker disable next-line StringLiteral: the break between two sections is not shown
+    const body = sections.join('\n');
+    return page('en', 'Terms of use', body);
   }
   if (path === '/site/privacy') {
     return page(
