@@ -220,6 +220,8 @@ describe('lookups from tables read whole', () => {
           { id: 1, server_id: 905, name: 'Living moved', last_sync: 40 },
           { id: -1, server_id: 900, name: 'Who has 900 now', last_sync: 41 },
           { id: -1, server_id: 905, name: 'Moved one, again', last_sync: 42 },
+          { id: 44, server_id: 906, name: 'A row this phone no longer has', last_sync: 42 },
+          { id: 45, server_id: 900, name: 'Gone row, held cloud id', last_sync: 42 },
         ],
         lamps: [
           {
@@ -262,6 +264,16 @@ describe('lookups from tables read whole', () => {
             last_sync: 46,
             id_group: null,
           },
+          {
+            id: 55,
+            mac: 'AA:44',
+            server_id: 962,
+            name: 'Gone row',
+            type: '',
+            ip: '',
+            last_sync: 46,
+            id_group: 906,
+          },
         ],
         presets: [
           {
@@ -289,6 +301,15 @@ describe('lookups from tables read whole', () => {
             info: FRAME,
             id_group: null,
             id_lamp: 960,
+            last_sync: 49,
+          },
+          {
+            id: 66,
+            server_id: 972,
+            name: 'preset3',
+            info: FRAME,
+            id_group: null,
+            id_lamp: 962,
             last_sync: 49,
           },
         ],

@@ -284,6 +284,64 @@ describe("records that name this phone's own rows", () => {
     ).toEqual([[4, 'Mine', '127.0.0.7', 7, 901]]);
   });
 
+  it('that this phone no longer holds land on the rows holding their cloud ids, and nothing is lost', async () => {
+    await temp.db.run(
+      'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (5, ?, 0, 0, 900, 0)',
+      ['Old name'],
+    );
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (3, 0, 'CC:77', 'Old lamp', '127.0.0.7', 'velt1000', 0, 901)",
+    );
+    await temp.db.run(
+      'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (2, 5, -1, ?, ?, 40, 902, 0)',
+      ['preset3', FRAME],
+    );
+    // Ids 7, 4 and 6 are rows this phone gave once and has no more.
+    const content = {
+      groups: [{ ...asText.group, id: '7' }],
+      lamps: [{ ...asText.lamp, id: '4', name: 'Theirs' }],
+      presets: [
+        { ...asText.preset, id: '6' },
+        { ...asText.preset, id: '8', server_id: '903', name: 'preset2', id_group: null, id_lamp: '901' },
+      ],
+    };
+    const state = async () => ({
+      groups: (await rows('groups')).map((group) => [group.id, group.name, group.server_id]),
+      lamps: (await rows('lamps')).map((lamp) => [
+        lamp.id,
+        lamp.name,
+        lamp.mac,
+        lamp.id_group,
+        lamp.server_id,
+      ]),
+      presets: (await rows('preset')).map((preset) => [
+        preset.id,
+        preset.name,
+        preset.id_group,
+        preset.id_lamp,
+        preset.server_id,
+      ]),
+    });
+    const expected = {
+      groups: [
+        [0, 'Default', -1],
+        [5, 'Living', 900],
+      ],
+      lamps: [[3, 'Theirs', 'CC:01', 5, 901]],
+      presets: [
+        [2, 'preset1', 5, -1, 902],
+        [3, 'preset2', -1, 3, 903],
+      ],
+    };
+    body = reply({ ...content, last_sync: '5' });
+    expect(await download()).toBe(true);
+    expect(await state()).toEqual(expected);
+    body = reply({ ...content, last_sync: '6' });
+    expect(await download()).toBe(true);
+    expect(await state()).toEqual(expected);
+    expect(getLastUpdate()).toBe('6');
+  });
+
   it('places a new lamp of an unknown group in the default group', async () => {
     body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
     expect(await download()).toBe(true);

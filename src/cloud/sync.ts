@@ -14,7 +14,14 @@ import { NO_OWNER, Preset } from '../models/preset';
 import { inTransaction } from '../models/statements';
 import { log } from '../platform/platform';
 import { ServerCall, type SyncContent } from './server-call';
-import { mergeLookups, recordLookups, reported, type MergeLookups } from './merge-lookups';
+import {
+  mergeLookups,
+  recordLookups,
+  reported,
+  type Answer,
+  type Found,
+  type MergeLookups,
+} from './merge-lookups';
 import { getLastUpdate, hasToken, setLastUpdate } from './settings';
 import {
   readSyncReply,
@@ -36,6 +43,22 @@ let timer: ReturnType<typeof setInterval> | undefined;
 const hasServerId = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /**
+ * The row a record names by its id, when this phone holds it; -1 otherwise. A phone whose database
+ * was emptied while its login stayed hears of its records by the ids it gave them before: those are
+ * merged as new records (or into the row holding their cloud id), not written to rows that are gone.
+ * `found` is the id of the row the merge's lookup found; `rowWithId` looks up a row by id alone.
+ */
+async function heldRowId(
+  id: number,
+  found: number | undefined,
+  rowWithId: (id: number) => Answer<number | undefined>,
+): Promise<Found<number>> {
+  if (id === -1 || found === id) return { value: id };
+  const held = await rowWithId(id);
+  return held && { value: held.value === id ? id : -1 };
+}
+
+/**
  * Merges one downloaded group. Each merge resolves true when every statement it ran was taken,
  * false when the database refused one.
  */
@@ -46,7 +69,9 @@ export async function saveDataWithGroup(
   const found = await lookups.groupWithServerId(record.server_id, record.id);
   if (!found) return false;
   const group = found.value ?? new Group();
-  if (record.id !== -1) group.id = record.id;
+  const row = await heldRowId(record.id, found.value?.id, (id) => lookups.groupIdWithServerId(null, id));
+  if (!row) return false;
+  if (row.value !== -1) group.id = row.value;
   group.name = record.name;
   group.server_id = record.server_id;
   group.last_sync = record.last_sync;
@@ -70,7 +95,9 @@ export async function saveDataWithLamp(
   const found = await lookups.lampWithServerId(record.server_id, record.id);
   if (!found) return false;
   const lamp = found.value;
-  if (record.id !== -1) lamp.id = record.id;
+  const row = await heldRowId(record.id, lamp.id, (id) => lookups.lampIdWithServerId(null, id));
+  if (!row) return false;
+  if (row.value !== -1) lamp.id = row.value;
   if (lamp.id === -1) lamp.id_group = -1;
   lamp.name = record.name;
   lamp.mac = record.mac;
@@ -94,7 +121,12 @@ export async function saveDataWithPreset(
   if (!found) return false;
   const isNew = found.value === undefined;
   const preset = found.value ?? new Preset();
-  if (record.id !== -1) preset.id = record.id;
+  const row = await heldRowId(record.id, found.value?.id, async (id) => {
+    const held = await lookups.presetWithServerId(null, id);
+    return held && { value: held.value?.id };
+  });
+  if (!row) return false;
+  if (row.value !== -1) preset.id = row.value;
   preset.name = record.name;
   preset.info = record.info;
   preset.server_id = record.server_id;
