@@ -338,6 +338,124 @@ describe('lookups from tables read whole', () => {
     }
   });
 
+  /** Rows given as [table, columns, values] inserted in order. */
+  type Rows = [string, string, (string | number | null)[]][];
+  const lamp = (id: number, mac: string, serverId: number) => ({
+    id,
+    mac,
+    server_id: serverId,
+    name: `Lamp ${mac}`,
+    type: '',
+    ip: '',
+    last_sync: 50,
+    id_group: null,
+  });
+  const LAMP = 'name, mac, server_id, id_group, deleted, sort';
+  const PRESET = 'name, server_id, id_group, id_lamp, info, lightness';
+  it.each<[string, Rows, Record<string, unknown[]>]>([
+    [
+      'the later of two groups with one cloud id takes another, and a record names the first id',
+      [
+        ['groups', 'name, server_id, deleted', ['First', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Second', 900, 0]],
+      ],
+      {
+        groups: [
+          { id: 2, server_id: 907, name: 'Second moved', last_sync: 50 },
+          { id: -1, server_id: 900, name: 'Who has 900 now', last_sync: 51 },
+        ],
+      },
+    ],
+    [
+      'the later of two lamps with one cloud id takes another, and a record names the first id',
+      [
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 910, 0, 0, 2]],
+      ],
+      { lamps: [lamp(2, 'AA:62', 963), lamp(-1, 'AA:70', 910)] },
+    ],
+    [
+      'the later of two lamps with one MAC takes another, and a record names the first MAC',
+      [
+        ['lamps', LAMP, ['Known', 'AA:05', null, 0, 0, 1]],
+        ['lamps', LAMP, ['Twin', 'AA:05', 912, 0, 0, 2]],
+      ],
+      { lamps: [lamp(2, 'AA:46', 912), lamp(-1, 'AA:05', 914)] },
+    ],
+    [
+      'the later of two presets with one cloud id takes another, and a record names the first id',
+      [
+        ['preset', PRESET, ['preset1', 920, 0, -1, FRAME, 70]],
+        ['preset', PRESET, ['preset2', 920, 0, -1, FRAME, 70]],
+      ],
+      {
+        presets: [
+          {
+            id: 2,
+            server_id: 973,
+            name: 'preset2',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 50,
+          },
+          {
+            id: -1,
+            server_id: 920,
+            name: 'preset6',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 51,
+          },
+        ],
+      },
+    ],
+    [
+      'a record new to this phone takes a cloud id and gives it up again',
+      [['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]]],
+      {
+        groups: [
+          { id: -1, server_id: 950, name: 'New', last_sync: 50 },
+          { id: 1, server_id: 951, name: 'New moved', last_sync: 51 },
+          { id: -1, server_id: 950, name: 'Who has 950 now', last_sync: 52 },
+        ],
+        lamps: [
+          lamp(-1, 'AA:80', 964),
+          lamp(2, 'AA:81', 965),
+          lamp(-1, 'AA:82', 964),
+          lamp(-1, 'AA:80', 966),
+        ],
+      },
+    ],
+  ])('leave the same database when %s', async (_, rows, lists) => {
+    const prepare = async (db: SqlDatabase) => {
+      for (const [table, columns, values] of rows) {
+        await db.run(
+          `INSERT INTO "${table}" (${columns}) VALUES (${values.map(() => '?').join(', ')})`,
+          values,
+        );
+      }
+    };
+    const read = readSyncReply({ groups: [], lamps: [], presets: [], ...lists });
+    if ('fault' in read) throw new Error(read.fault);
+    expect(read.skipped).toEqual([]);
+    await prepare(world.db);
+    const asked = await merge(read, recordLookups);
+    const expected = await snapshot(world.db);
+
+    const other = await openTempDatabase();
+    try {
+      setDb(other.db);
+      await prepare(other.db);
+      expect(await merge(read, await tableLookups(['groups', 'lamps', 'presets']))).toEqual(asked);
+      expect(await snapshot(other.db)).toEqual(expected);
+    } finally {
+      setDb(world.db);
+      await other.dispose();
+    }
+  });
+
   it('see a change someone else made during the merge', async () => {
     await fill(world.db);
     const lookups = await tableLookups(['groups', 'lamps', 'presets']);
