@@ -409,3 +409,31 @@ describe('presets and lamps downloaded a second time', () => {
     },
   );
 });
+
+describe('merges whose lookups the database cannot answer', () => {
+  // The lamp lookups read each lamp's group with it: without the groups table they fail, while
+  // lamps and presets can still be written.
+  const lampRecord = { ...asText.lamp, id: -1, server_id: 901, last_sync: 1, id_group: null };
+  const presetRecord = { ...asText.preset, id: -1, server_id: 902, last_sync: 1, id_group: null };
+  it.each([
+    ['a lamp', () => Sync.saveDataWithLamp(lampRecord)],
+    [
+      "a lamp's preset new to this phone",
+      () => Sync.saveDataWithPreset({ ...presetRecord, server_id: 903, id_lamp: 901 }),
+    ],
+    [
+      "a lamp's preset this phone holds",
+      () => Sync.saveDataWithPreset({ ...presetRecord, id: 1, id_lamp: 901 }),
+    ],
+  ])('report false for %s', async (_, merge) => {
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:09', 'Desk', '', 'velt1000', 0, 901)",
+    );
+    await temp.db.run(
+      'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (1, -1, 4, ?, ?, 40, 902, 0)',
+      ['preset1', FRAME],
+    );
+    await temp.db.run('ALTER TABLE "groups" RENAME TO groups_away');
+    expect(await merge()).toBe(false);
+  });
+});
