@@ -13,7 +13,7 @@ import { openTempDatabase, type TempDatabase } from '../../test/support/temp-dat
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import { ServerCall, type LoginContent } from './server-call';
 import { getLastUpdate, getToken } from './settings';
-import { SYNC_INTERVAL_MS, Sync } from './sync';
+import { Sync } from './sync';
 import {
   outcome,
   phoneServices,
@@ -405,7 +405,7 @@ describe('the periodic synchronisation', () => {
     Sync.startSync();
     expect(vi.getTimerCount()).toBe(1);
 
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(299999);
     expect(phone.http.sent).toEqual([]);
     vi.advanceTimersByTime(1);
     await vi.waitFor(() =>
@@ -452,7 +452,7 @@ describe('what an upload carries', () => {
   const sentMacs = (phone: Phone) =>
     (uploads(phone).at(-1)?.lamps ?? []).map((lamp) => [lamp.mac, lamp.deleted]);
 
-  it('deleted lamps and presets as deleted, and leaves the lamp list the screens opened', async () => {
+  it('deleted lamps and presets as deleted, and leaves the lamp and group lists the screens opened', async () => {
     const phone = await newPhone();
     await signUp('deleting@example.com');
     await addLamp({ mac: 'EE:00:00:00:00:01', name: 'Desk' });
@@ -460,6 +460,9 @@ describe('what an upload carries', () => {
     const preset = await addPreset({ id_lamp: 1, name: 'preset1', info: FRAME });
     await phone.db.run("UPDATE lamps SET deleted = 1 WHERE mac = 'EE:00:00:00:00:02'");
     await phone.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [preset]);
+    await new Promise<void>((resolve) => void Group.load(() => resolve()));
+    const openedGroups = Group.cachedGroups;
+    expect(openedGroups.map((group) => group.name)).toEqual(['Default']);
     await new Promise<void>((resolve) => void Lamp.load(() => resolve()));
     const opened = Lamp.cachedLamps;
     expect(opened.map((lamp) => lamp.mac)).toEqual(['EE:00:00:00:00:01']);
@@ -478,6 +481,7 @@ describe('what an upload carries', () => {
         ?.presets?.map((sent) => [sent.name, sent.deleted]),
     ).toEqual([['preset1', 1]]);
     expect(Lamp.cachedLamps).toBe(opened);
+    expect(Group.cachedGroups).toBe(openedGroups);
   });
 
   it('a preset changed alone since the mark', async () => {
