@@ -11,7 +11,9 @@ import { describe, expect, it } from 'vitest';
 import { capacitorSqlite } from '../platform/capacitor/sqlite';
 import { nativePlugin } from '../../test/support/fakes/sqlite-plugin-stand-in';
 import { setDb } from '../models/database';
+import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
 import { inTransaction } from '../models/statements';
 import { useTestDatabase } from '../../test/support/database-kit';
 import type { SqlDatabase } from '../platform/ports';
@@ -412,6 +414,83 @@ describe('lookups from tables read whole', () => {
       },
     ],
     [
+      'a record names a later row by its id and an earlier one by its cloud id',
+      [
+        ['groups', 'name, server_id, deleted', ['First', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Second', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Third', 901, 0]],
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 911, 0, 0, 2]],
+        ['lamps', LAMP, ['Three', 'AA:63', 911, 0, 0, 3]],
+        ['lamps', LAMP, ['Four', 'AA:64', 913, 0, 0, 4]],
+      ],
+      {
+        groups: [{ id: 3, server_id: 900, name: 'Third by id', last_sync: 50 }],
+        lamps: [lamp(2, 'AA:62', 910), lamp(4, 'AA:64', 911)],
+      },
+    ],
+    [
+      'records name rows by cloud ids given as texts',
+      [
+        ['groups', 'name, server_id, deleted', ['Texts', 'abc', 0]],
+        ['preset', PRESET, ['preset1', 'p-1', -1, -1, FRAME, 70]],
+      ],
+      {
+        groups: [{ id: -1, server_id: '1e3', name: 'Exponent', last_sync: 50 }],
+        lamps: [{ ...lamp(-1, 'AA:90', 967), id_group: 1000 }],
+        presets: [
+          {
+            id: -1,
+            server_id: 'p-1',
+            name: 'preset2',
+            info: FRAME,
+            id_group: 'abc',
+            id_lamp: null,
+            last_sync: 51,
+          },
+          {
+            id: -1,
+            server_id: 974,
+            name: 'preset3',
+            info: FRAME,
+            id_group: 'abc',
+            id_lamp: null,
+            last_sync: 52,
+          },
+        ],
+      },
+    ],
+    [
+      'a new preset comes twice, and a lamp takes the place of another by its id',
+      [
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 911, 0, 0, 2]],
+      ],
+      {
+        lamps: [lamp(1, 'AA:61', 911), lamp(1, 'AA:61', 920)],
+        presets: [
+          {
+            id: -1,
+            server_id: 975,
+            name: 'preset1',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 50,
+          },
+          {
+            id: -1,
+            server_id: 975,
+            name: 'preset2',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 51,
+          },
+        ],
+      },
+    ],
+    [
       'a record new to this phone takes a cloud id and gives it up again',
       [['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]]],
       {
@@ -472,6 +551,53 @@ describe('lookups from tables read whole', () => {
     });
     const [desk] = await world.db.query('SELECT name, server_id FROM lamps WHERE mac = ?', ['AA:01']);
     expect(desk).toEqual({ name: 'Reading', server_id: 913 });
+  });
+
+  it('see a group the user added during the merge, and give the next new group an id of its own', async () => {
+    await fill(world.db);
+    const lookups = await tableLookups(['groups', 'lamps', 'presets']);
+    const cloud = (serverId: number, name: string) => ({ id: -1, server_id: serverId, name, last_sync: 60 });
+    const merged: boolean[] = [];
+    await inTransaction('merging', async () => {
+      merged.push(await saveDataWithGroup(cloud(960, 'Cloud one'), lookups));
+      await new Promise<number>((resolve) => void Object.assign(new Group(), { name: 'Mine' }).save(resolve));
+      merged.push(await saveDataWithGroup(cloud(961, 'Cloud two'), lookups));
+    });
+    expect(merged).toEqual([true, true]);
+    expect(await world.db.query('SELECT id, name, server_id FROM "groups" WHERE id > 4 ORDER BY id')).toEqual(
+      [
+        { id: 5, name: 'Cloud one', server_id: 960 },
+        { id: 6, name: 'Mine', server_id: null },
+        { id: 7, name: 'Cloud two', server_id: 961 },
+      ],
+    );
+  });
+
+  it('keep the brightness the user gave a preset during the merge', async () => {
+    await fill(world.db);
+    const lookups = await tableLookups(['groups', 'lamps', 'presets']);
+    const cloud = {
+      id: -1,
+      server_id: 921,
+      name: 'preset2',
+      info: FRAME,
+      id_group: null,
+      id_lamp: null,
+      last_sync: 60,
+    };
+    await inTransaction('merging', async () => {
+      expect(await saveDataWithPreset({ ...cloud, server_id: 940, name: 'preset4' }, lookups)).toBe(true);
+      const mine = await new Promise<Preset | undefined>(
+        (resolve) => void Preset.getPresetWithServerId(921, -1, resolve),
+      );
+      if (!mine) throw new Error('no preset 921');
+      mine.lightness = 33;
+      await new Promise<number>((resolve) => void mine.save(resolve));
+      expect(await saveDataWithPreset(cloud, lookups)).toBe(true);
+    });
+    expect(await world.db.query('SELECT id, name, lightness FROM preset WHERE server_id = 921')).toEqual([
+      { id: 2, name: 'preset2', lightness: 33 },
+    ]);
   });
 });
 

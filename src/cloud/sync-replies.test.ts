@@ -13,6 +13,7 @@ import { openTempDatabase, type TempDatabase } from '../../test/support/temp-dat
 import { ServerCall } from './server-call';
 import { getLastUpdate } from './settings';
 import { Sync } from './sync';
+import type { DownloadedPreset } from './sync-records';
 import { phoneServices, usePhone, type PhoneServices } from '../../test/support/cloud-kit';
 
 const FRAME = '1affc30000000000000000000000000000ffff';
@@ -435,5 +436,70 @@ describe('merges whose lookups the database cannot answer', () => {
     );
     await temp.db.run('ALTER TABLE "groups" RENAME TO groups_away');
     expect(await merge()).toBe(false);
+  });
+});
+
+describe("a preset's owners on this phone", () => {
+  const held = [
+    "INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (5, 'Living', 0, 0, 900, 0)",
+    "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:04', 'Desk', '', 'velt1000', 0, 901)",
+    "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (6, 0, 'CC:06', 'Hall', '', 'velt1000', 0, 903)",
+  ];
+  const preset = (idGroup: number | null, idLamp: number | null) =>
+    `INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (1, ${idGroup}, ${idLamp}, 'preset1', '${FRAME}', 40, 902, 0)`;
+  const refuseInserts =
+    "CREATE TRIGGER refuse BEFORE INSERT ON preset BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const refuseOwnerChanges =
+    "CREATE TRIGGER refuse BEFORE UPDATE ON preset WHEN NEW.id_lamp <> OLD.id_lamp BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const record: DownloadedPreset = {
+    id: -1,
+    server_id: 902,
+    name: 'preset1',
+    info: FRAME,
+    id_group: null,
+    id_lamp: null,
+    last_sync: 1,
+  };
+  it.each<[string, string[], Partial<DownloadedPreset>, boolean, unknown[]]>([
+    [
+      "a group's preset keeps no lamp when the cloud names one",
+      [preset(5, -1)],
+      { id_group: 900, id_lamp: 901 },
+      true,
+      [[1, 5, -1]],
+    ],
+    [
+      'a preset without a group stays without one, and follows its lamp',
+      [preset(null, 4)],
+      { id_group: 900, id_lamp: 903 },
+      true,
+      [[1, null, 6]],
+    ],
+    [
+      'a new preset the database refuses reports false',
+      [refuseInserts],
+      { id_group: null, id_lamp: null },
+      false,
+      [],
+    ],
+    [
+      'a preset whose move to no lamp the database refuses reports false',
+      [preset(-1, 7), refuseOwnerChanges],
+      { id_group: null, id_lamp: null },
+      false,
+      [[1, -1, 7]],
+    ],
+    [
+      "a new lamp's preset whose placement the database refuses reports false",
+      [refuseOwnerChanges],
+      { server_id: 904, id_group: null, id_lamp: 901 },
+      false,
+      [[1, -1, -1]],
+    ],
+  ])('%s', async (_, setup, fields, merged, owners) => {
+    for (const sql of [...held, ...setup]) await temp.db.run(sql);
+    expect(await Sync.saveDataWithPreset({ ...record, ...fields })).toBe(merged);
+    const stored = await rows('preset');
+    expect(stored.map((row) => [row.id, row.id_group, row.id_lamp])).toEqual(owners);
   });
 });
