@@ -343,6 +343,47 @@ describe("records that name this phone's own rows", () => {
     expect(getLastUpdate()).toBe('6');
   });
 
+  it('land on the row their id names, also when a later row holds their cloud id', async () => {
+    for (const [id, serverId] of [
+      [3, 950],
+      [5, 900],
+    ]) {
+      await temp.db.run(
+        'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (?, ?, 0, 0, ?, 0)',
+        [id, `Group ${id}`, serverId],
+      );
+      await temp.db.run(
+        "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (?, 0, ?, ?, '', 'velt1000', 0, ?)",
+        [id, `CC:0${id}`, `Lamp ${id}`, serverId + 1],
+      );
+      await temp.db.run(
+        'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (?, -1, -1, ?, ?, 40, ?, 0)',
+        [id, `preset${id}`, FRAME, serverId + 2],
+      );
+    }
+    body = reply({
+      groups: [{ ...asText.group, id: '3' }],
+      lamps: [{ ...asText.lamp, id: '3', mac: 'CC:03', id_group: null }],
+      presets: [{ ...asText.preset, id: '3', id_group: null }],
+      last_sync: '5',
+    });
+    expect(await download()).toBe(true);
+    const names = async (table: string) =>
+      (await rows(table)).filter((row) => row.id !== 0).map((row) => [row.id, row.name, row.server_id]);
+    expect(await names('groups')).toEqual([
+      [3, 'Living', 900],
+      [5, 'Group 5', 900],
+    ]);
+    expect(await names('lamps')).toEqual([
+      [3, 'Kitchen', 901],
+      [5, 'Lamp 5', 901],
+    ]);
+    expect(await names('preset')).toEqual([
+      [3, 'preset1', 902],
+      [5, 'preset5', 902],
+    ]);
+  });
+
   it('places a new lamp of an unknown group in the default group', async () => {
     body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
     expect(await download()).toBe(true);
