@@ -517,6 +517,13 @@ describe("a preset's owners on this phone", () => {
       [[1, null, 6]],
     ],
     [
+      'a preset whose lamp is held by no row of this phone is left with lamp 0',
+      [preset(-1, 7)],
+      { id_group: null, id_lamp: 999 },
+      true,
+      [[1, -1, 0]],
+    ],
+    [
       'a new preset the database refuses reports false',
       [refuseInserts],
       { id_group: null, id_lamp: null },

@@ -174,9 +174,12 @@ async function mergeRecords(reply: SyncReply, what: string): Promise<boolean> {
   let written = true;
   const committed = await inTransaction(`merging the sync ${what}`, async () => {
     const lookups = await mergeLookups(reply);
+    // A merge reports false only when one of its statements failed, which rolls the transaction back.
+    // Stryker disable LogicalOperator: see above
     for (const group of reply.groups) written = (await saveDataWithGroup(group, lookups)) && written;
     for (const lamp of reply.lamps) written = (await saveDataWithLamp(lamp, lookups)) && written;
     for (const preset of reply.presets) written = (await saveDataWithPreset(preset, lookups)) && written;
+    // Stryker restore LogicalOperator
   });
   return committed && written;
 }
