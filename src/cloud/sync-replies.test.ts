@@ -347,7 +347,7 @@ describe("records that name this phone's own rows", () => {
     for (const [id, serverId] of [
       [3, 950],
       [5, 900],
-    ]) {
+    ] as const) {
       await temp.db.run(
         'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (?, ?, 0, 0, ?, 0)',
         [id, `Group ${id}`, serverId],
