@@ -11,7 +11,9 @@ import { describe, expect, it } from 'vitest';
 import { capacitorSqlite } from '../platform/capacitor/sqlite';
 import { nativePlugin } from '../../test/support/fakes/sqlite-plugin-stand-in';
 import { setDb } from '../models/database';
+import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
 import { inTransaction } from '../models/statements';
 import { useTestDatabase } from '../../test/support/database-kit';
 import type { SqlDatabase } from '../platform/ports';
@@ -220,6 +222,8 @@ describe('lookups from tables read whole', () => {
           { id: 1, server_id: 905, name: 'Living moved', last_sync: 40 },
           { id: -1, server_id: 900, name: 'Who has 900 now', last_sync: 41 },
           { id: -1, server_id: 905, name: 'Moved one, again', last_sync: 42 },
+          { id: 44, server_id: 906, name: 'A row this phone no longer has', last_sync: 42 },
+          { id: 45, server_id: 900, name: 'Gone row, held cloud id', last_sync: 42 },
         ],
         lamps: [
           {
@@ -262,6 +266,16 @@ describe('lookups from tables read whole', () => {
             last_sync: 46,
             id_group: null,
           },
+          {
+            id: 55,
+            mac: 'AA:44',
+            server_id: 962,
+            name: 'Gone row',
+            type: '',
+            ip: '',
+            last_sync: 46,
+            id_group: 906,
+          },
         ],
         presets: [
           {
@@ -291,6 +305,15 @@ describe('lookups from tables read whole', () => {
             id_lamp: 960,
             last_sync: 49,
           },
+          {
+            id: 66,
+            server_id: 972,
+            name: 'preset3',
+            info: FRAME,
+            id_group: null,
+            id_lamp: 962,
+            last_sync: 49,
+          },
         ],
       });
       if ('fault' in read) throw new Error(read.fault);
@@ -317,6 +340,201 @@ describe('lookups from tables read whole', () => {
     }
   });
 
+  /** Rows given as [table, columns, values] inserted in order. */
+  type Rows = [string, string, (string | number | null)[]][];
+  const lamp = (id: number, mac: string, serverId: number) => ({
+    id,
+    mac,
+    server_id: serverId,
+    name: `Lamp ${mac}`,
+    type: '',
+    ip: '',
+    last_sync: 50,
+    id_group: null,
+  });
+  const LAMP = 'name, mac, server_id, id_group, deleted, sort';
+  const PRESET = 'name, server_id, id_group, id_lamp, info, lightness';
+  it.each<[string, Rows, Record<string, unknown[]>]>([
+    [
+      'the later of two groups with one cloud id takes another, and a record names the first id',
+      [
+        ['groups', 'name, server_id, deleted', ['First', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Second', 900, 0]],
+      ],
+      {
+        groups: [
+          { id: 2, server_id: 907, name: 'Second moved', last_sync: 50 },
+          { id: -1, server_id: 900, name: 'Who has 900 now', last_sync: 51 },
+        ],
+      },
+    ],
+    [
+      'the later of two lamps with one cloud id takes another, and a record names the first id',
+      [
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 910, 0, 0, 2]],
+      ],
+      { lamps: [lamp(2, 'AA:62', 963), lamp(-1, 'AA:70', 910)] },
+    ],
+    [
+      'the later of two lamps with one MAC takes another, and a record names the first MAC',
+      [
+        ['lamps', LAMP, ['Known', 'AA:05', null, 0, 0, 1]],
+        ['lamps', LAMP, ['Twin', 'AA:05', 912, 0, 0, 2]],
+      ],
+      { lamps: [lamp(2, 'AA:46', 912), lamp(-1, 'AA:05', 914)] },
+    ],
+    [
+      'the later of two presets with one cloud id takes another, and a record names the first id',
+      [
+        ['preset', PRESET, ['preset1', 920, 0, -1, FRAME, 70]],
+        ['preset', PRESET, ['preset2', 920, 0, -1, FRAME, 70]],
+      ],
+      {
+        presets: [
+          {
+            id: 2,
+            server_id: 973,
+            name: 'preset2',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 50,
+          },
+          {
+            id: -1,
+            server_id: 920,
+            name: 'preset6',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 51,
+          },
+        ],
+      },
+    ],
+    [
+      'a record names a later row by its id and an earlier one by its cloud id',
+      [
+        ['groups', 'name, server_id, deleted', ['First', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Second', 900, 0]],
+        ['groups', 'name, server_id, deleted', ['Third', 901, 0]],
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 911, 0, 0, 2]],
+        ['lamps', LAMP, ['Three', 'AA:63', 911, 0, 0, 3]],
+        ['lamps', LAMP, ['Four', 'AA:64', 913, 0, 0, 4]],
+      ],
+      {
+        groups: [{ id: 3, server_id: 900, name: 'Third by id', last_sync: 50 }],
+        lamps: [lamp(2, 'AA:62', 910), lamp(4, 'AA:64', 911)],
+      },
+    ],
+    [
+      'records name rows by cloud ids given as texts',
+      [
+        ['groups', 'name, server_id, deleted', ['Texts', 'abc', 0]],
+        ['preset', PRESET, ['preset1', 'p-1', -1, -1, FRAME, 70]],
+      ],
+      {
+        groups: [{ id: -1, server_id: '1e3', name: 'Exponent', last_sync: 50 }],
+        lamps: [{ ...lamp(-1, 'AA:90', 967), id_group: 1000 }],
+        presets: [
+          {
+            id: -1,
+            server_id: 'p-1',
+            name: 'preset2',
+            info: FRAME,
+            id_group: 'abc',
+            id_lamp: null,
+            last_sync: 51,
+          },
+          {
+            id: -1,
+            server_id: 974,
+            name: 'preset3',
+            info: FRAME,
+            id_group: 'abc',
+            id_lamp: null,
+            last_sync: 52,
+          },
+        ],
+      },
+    ],
+    [
+      'a new preset comes twice, and a lamp takes the place of another by its id',
+      [
+        ['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]],
+        ['lamps', LAMP, ['Two', 'AA:62', 911, 0, 0, 2]],
+      ],
+      {
+        lamps: [lamp(1, 'AA:61', 911), lamp(1, 'AA:61', 920)],
+        presets: [
+          {
+            id: -1,
+            server_id: 975,
+            name: 'preset1',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 50,
+          },
+          {
+            id: -1,
+            server_id: 975,
+            name: 'preset2',
+            info: FRAME,
+            id_group: null,
+            id_lamp: null,
+            last_sync: 51,
+          },
+        ],
+      },
+    ],
+    [
+      'a record new to this phone takes a cloud id and gives it up again',
+      [['lamps', LAMP, ['One', 'AA:61', 910, 0, 0, 1]]],
+      {
+        groups: [
+          { id: -1, server_id: 950, name: 'New', last_sync: 50 },
+          { id: 1, server_id: 951, name: 'New moved', last_sync: 51 },
+          { id: -1, server_id: 950, name: 'Who has 950 now', last_sync: 52 },
+        ],
+        lamps: [
+          lamp(-1, 'AA:80', 964),
+          lamp(2, 'AA:81', 965),
+          lamp(-1, 'AA:82', 964),
+          lamp(-1, 'AA:80', 966),
+        ],
+      },
+    ],
+  ])('leave the same database when %s', async (_, rows, lists) => {
+    const prepare = async (db: SqlDatabase) => {
+      for (const [table, columns, values] of rows) {
+        await db.run(
+          `INSERT INTO "${table}" (${columns}) VALUES (${values.map(() => '?').join(', ')})`,
+          values,
+        );
+      }
+    };
+    const read = readSyncReply({ groups: [], lamps: [], presets: [], ...lists });
+    if ('fault' in read) throw new Error(read.fault);
+    expect(read.skipped).toEqual([]);
+    await prepare(world.db);
+    const asked = await merge(read, recordLookups);
+    const expected = await snapshot(world.db);
+
+    const other = await openTempDatabase();
+    try {
+      setDb(other.db);
+      await prepare(other.db);
+      expect(await merge(read, await tableLookups(['groups', 'lamps', 'presets']))).toEqual(asked);
+      expect(await snapshot(other.db)).toEqual(expected);
+    } finally {
+      setDb(world.db);
+      await other.dispose();
+    }
+  });
+
   it('see a change someone else made during the merge', async () => {
     await fill(world.db);
     const lookups = await tableLookups(['groups', 'lamps', 'presets']);
@@ -333,6 +551,53 @@ describe('lookups from tables read whole', () => {
     });
     const [desk] = await world.db.query('SELECT name, server_id FROM lamps WHERE mac = ?', ['AA:01']);
     expect(desk).toEqual({ name: 'Reading', server_id: 913 });
+  });
+
+  it('see a group the user added during the merge, and give the next new group an id of its own', async () => {
+    await fill(world.db);
+    const lookups = await tableLookups(['groups', 'lamps', 'presets']);
+    const cloud = (serverId: number, name: string) => ({ id: -1, server_id: serverId, name, last_sync: 60 });
+    const merged: boolean[] = [];
+    await inTransaction('merging', async () => {
+      merged.push(await saveDataWithGroup(cloud(960, 'Cloud one'), lookups));
+      await new Promise<number>((resolve) => void Object.assign(new Group(), { name: 'Mine' }).save(resolve));
+      merged.push(await saveDataWithGroup(cloud(961, 'Cloud two'), lookups));
+    });
+    expect(merged).toEqual([true, true]);
+    expect(await world.db.query('SELECT id, name, server_id FROM "groups" WHERE id > 4 ORDER BY id')).toEqual(
+      [
+        { id: 5, name: 'Cloud one', server_id: 960 },
+        { id: 6, name: 'Mine', server_id: null },
+        { id: 7, name: 'Cloud two', server_id: 961 },
+      ],
+    );
+  });
+
+  it('keep the brightness the user gave a preset during the merge', async () => {
+    await fill(world.db);
+    const lookups = await tableLookups(['groups', 'lamps', 'presets']);
+    const cloud = {
+      id: -1,
+      server_id: 921,
+      name: 'preset2',
+      info: FRAME,
+      id_group: null,
+      id_lamp: null,
+      last_sync: 60,
+    };
+    await inTransaction('merging', async () => {
+      expect(await saveDataWithPreset({ ...cloud, server_id: 940, name: 'preset4' }, lookups)).toBe(true);
+      const mine = await new Promise<Preset | undefined>(
+        (resolve) => void Preset.getPresetWithServerId(921, -1, resolve),
+      );
+      if (!mine) throw new Error('no preset 921');
+      mine.lightness = 33;
+      await new Promise<number>((resolve) => void mine.save(resolve));
+      expect(await saveDataWithPreset(cloud, lookups)).toBe(true);
+    });
+    expect(await world.db.query('SELECT id, name, lightness FROM preset WHERE server_id = 921')).toEqual([
+      { id: 2, name: 'preset2', lightness: 33 },
+    ]);
   });
 });
 

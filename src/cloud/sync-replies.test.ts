@@ -13,6 +13,7 @@ import { openTempDatabase, type TempDatabase } from '../../test/support/temp-dat
 import { ServerCall } from './server-call';
 import { getLastUpdate } from './settings';
 import { Sync } from './sync';
+import type { DownloadedPreset } from './sync-records';
 import { phoneServices, usePhone, type PhoneServices } from '../../test/support/cloud-kit';
 
 const FRAME = '1affc30000000000000000000000000000ffff';
@@ -284,6 +285,105 @@ describe("records that name this phone's own rows", () => {
     ).toEqual([[4, 'Mine', '127.0.0.7', 7, 901]]);
   });
 
+  it('that this phone no longer holds land on the rows holding their cloud ids, and nothing is lost', async () => {
+    await temp.db.run(
+      'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (5, ?, 0, 0, 900, 0)',
+      ['Old name'],
+    );
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (3, 0, 'CC:77', 'Old lamp', '127.0.0.7', 'velt1000', 0, 901)",
+    );
+    await temp.db.run(
+      'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (2, 5, -1, ?, ?, 40, 902, 0)',
+      ['preset3', FRAME],
+    );
+    // Ids 7, 4 and 6 are rows this phone gave once and has no more.
+    const content = {
+      groups: [{ ...asText.group, id: '7' }],
+      lamps: [{ ...asText.lamp, id: '4', name: 'Theirs' }],
+      presets: [
+        { ...asText.preset, id: '6' },
+        { ...asText.preset, id: '8', server_id: '903', name: 'preset2', id_group: null, id_lamp: '901' },
+      ],
+    };
+    const state = async () => ({
+      groups: (await rows('groups')).map((group) => [group.id, group.name, group.server_id]),
+      lamps: (await rows('lamps')).map((lamp) => [
+        lamp.id,
+        lamp.name,
+        lamp.mac,
+        lamp.id_group,
+        lamp.server_id,
+      ]),
+      presets: (await rows('preset')).map((preset) => [
+        preset.id,
+        preset.name,
+        preset.id_group,
+        preset.id_lamp,
+        preset.server_id,
+      ]),
+    });
+    const expected = {
+      groups: [
+        [0, 'Default', -1],
+        [5, 'Living', 900],
+      ],
+      lamps: [[3, 'Theirs', 'CC:01', 5, 901]],
+      presets: [
+        [2, 'preset1', 5, -1, 902],
+        [3, 'preset2', -1, 3, 903],
+      ],
+    };
+    body = reply({ ...content, last_sync: '5' });
+    expect(await download()).toBe(true);
+    expect(await state()).toEqual(expected);
+    body = reply({ ...content, last_sync: '6' });
+    expect(await download()).toBe(true);
+    expect(await state()).toEqual(expected);
+    expect(getLastUpdate()).toBe('6');
+  });
+
+  it('land on the row their id names, also when a later row holds their cloud id', async () => {
+    for (const [id, serverId] of [
+      [3, 950],
+      [5, 900],
+    ] as const) {
+      await temp.db.run(
+        'INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (?, ?, 0, 0, ?, 0)',
+        [id, `Group ${id}`, serverId],
+      );
+      await temp.db.run(
+        "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (?, 0, ?, ?, '', 'velt1000', 0, ?)",
+        [id, `CC:0${id}`, `Lamp ${id}`, serverId + 1],
+      );
+      await temp.db.run(
+        'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (?, -1, -1, ?, ?, 40, ?, 0)',
+        [id, `preset${id}`, FRAME, serverId + 2],
+      );
+    }
+    body = reply({
+      groups: [{ ...asText.group, id: '3' }],
+      lamps: [{ ...asText.lamp, id: '3', mac: 'CC:03', id_group: null }],
+      presets: [{ ...asText.preset, id: '3', id_group: null }],
+      last_sync: '5',
+    });
+    expect(await download()).toBe(true);
+    const names = async (table: string) =>
+      (await rows(table)).filter((row) => row.id !== 0).map((row) => [row.id, row.name, row.server_id]);
+    expect(await names('groups')).toEqual([
+      [3, 'Living', 900],
+      [5, 'Group 5', 900],
+    ]);
+    expect(await names('lamps')).toEqual([
+      [3, 'Kitchen', 901],
+      [5, 'Lamp 5', 901],
+    ]);
+    expect(await names('preset')).toEqual([
+      [3, 'preset1', 902],
+      [5, 'preset5', 902],
+    ]);
+  });
+
   it('places a new lamp of an unknown group in the default group', async () => {
     body = reply({ groups: [], lamps: [{ ...asText.lamp, id_group: '555' }], presets: [], last_sync: '5' });
     expect(await download()).toBe(true);
@@ -350,4 +450,104 @@ describe('presets and lamps downloaded a second time', () => {
       ]);
     },
   );
+});
+
+describe('merges whose lookups the database cannot answer', () => {
+  // The lamp lookups read each lamp's group with it: without the groups table they fail, while
+  // lamps and presets can still be written.
+  const lampRecord = { ...asText.lamp, id: -1, server_id: 901, last_sync: 1, id_group: null };
+  const presetRecord = { ...asText.preset, id: -1, server_id: 902, last_sync: 1, id_group: null };
+  it.each([
+    ['a lamp', () => Sync.saveDataWithLamp(lampRecord)],
+    [
+      "a lamp's preset new to this phone",
+      () => Sync.saveDataWithPreset({ ...presetRecord, server_id: 903, id_lamp: 901 }),
+    ],
+    [
+      "a lamp's preset this phone holds",
+      () => Sync.saveDataWithPreset({ ...presetRecord, id: 1, id_lamp: 901 }),
+    ],
+  ])('report false for %s', async (_, merge) => {
+    await temp.db.run(
+      "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:09', 'Desk', '', 'velt1000', 0, 901)",
+    );
+    await temp.db.run(
+      'INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (1, -1, 4, ?, ?, 40, 902, 0)',
+      ['preset1', FRAME],
+    );
+    await temp.db.run('ALTER TABLE "groups" RENAME TO groups_away');
+    expect(await merge()).toBe(false);
+  });
+});
+
+describe("a preset's owners on this phone", () => {
+  const held = [
+    "INSERT INTO groups (id, name, synched, last_sync, server_id, deleted) VALUES (5, 'Living', 0, 0, 900, 0)",
+    "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (4, 0, 'CC:04', 'Desk', '', 'velt1000', 0, 901)",
+    "INSERT INTO lamps (id, id_group, mac, name, ip, type, deleted, server_id) VALUES (6, 0, 'CC:06', 'Hall', '', 'velt1000', 0, 903)",
+  ];
+  const preset = (idGroup: number | null, idLamp: number | null) =>
+    `INSERT INTO preset (id, id_group, id_lamp, name, info, lightness, server_id, deleted) VALUES (1, ${idGroup}, ${idLamp}, 'preset1', '${FRAME}', 40, 902, 0)`;
+  const refuseInserts =
+    "CREATE TRIGGER refuse BEFORE INSERT ON preset BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const refuseOwnerChanges =
+    "CREATE TRIGGER refuse BEFORE UPDATE ON preset WHEN NEW.id_lamp <> OLD.id_lamp BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END";
+  const record: DownloadedPreset = {
+    id: -1,
+    server_id: 902,
+    name: 'preset1',
+    info: FRAME,
+    id_group: null,
+    id_lamp: null,
+    last_sync: 1,
+  };
+  it.each<[string, string[], Partial<DownloadedPreset>, boolean, unknown[]]>([
+    [
+      "a group's preset keeps no lamp when the cloud names one",
+      [preset(5, -1)],
+      { id_group: 900, id_lamp: 901 },
+      true,
+      [[1, 5, -1]],
+    ],
+    [
+      'a preset without a group stays without one, and follows its lamp',
+      [preset(null, 4)],
+      { id_group: 900, id_lamp: 903 },
+      true,
+      [[1, null, 6]],
+    ],
+    [
+      'a preset whose lamp is held by no row of this phone is left with lamp 0',
+      [preset(-1, 7)],
+      { id_group: null, id_lamp: 999 },
+      true,
+      [[1, -1, 0]],
+    ],
+    [
+      'a new preset the database refuses reports false',
+      [refuseInserts],
+      { id_group: null, id_lamp: null },
+      false,
+      [],
+    ],
+    [
+      'a preset whose move to no lamp the database refuses reports false',
+      [preset(-1, 7), refuseOwnerChanges],
+      { id_group: null, id_lamp: null },
+      false,
+      [[1, -1, 7]],
+    ],
+    [
+      "a new lamp's preset whose placement the database refuses reports false",
+      [refuseOwnerChanges],
+      { server_id: 904, id_group: null, id_lamp: 901 },
+      false,
+      [[1, -1, -1]],
+    ],
+  ])('%s', async (_, setup, fields, merged, owners) => {
+    for (const sql of [...held, ...setup]) await temp.db.run(sql);
+    expect(await Sync.saveDataWithPreset({ ...record, ...fields })).toBe(merged);
+    const stored = await rows('preset');
+    expect(stored.map((row) => [row.id, row.id_group, row.id_lamp])).toEqual(owners);
+  });
 });

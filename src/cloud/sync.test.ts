@@ -13,7 +13,7 @@ import { openTempDatabase, type TempDatabase } from '../../test/support/temp-dat
 import { startCloud, type RunningCloud } from '../../sim/cloud/server';
 import { ServerCall, type LoginContent } from './server-call';
 import { getLastUpdate, getToken } from './settings';
-import { SYNC_INTERVAL_MS, Sync } from './sync';
+import { Sync } from './sync';
 import {
   outcome,
   phoneServices,
@@ -405,7 +405,7 @@ describe('the periodic synchronisation', () => {
     Sync.startSync();
     expect(vi.getTimerCount()).toBe(1);
 
-    vi.advanceTimersByTime(SYNC_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(299999);
     expect(phone.http.sent).toEqual([]);
     vi.advanceTimersByTime(1);
     await vi.waitFor(() =>
@@ -452,7 +452,7 @@ describe('what an upload carries', () => {
   const sentMacs = (phone: Phone) =>
     (uploads(phone).at(-1)?.lamps ?? []).map((lamp) => [lamp.mac, lamp.deleted]);
 
-  it('deleted lamps and presets as deleted, and leaves the lamp list the screens opened', async () => {
+  it('deleted lamps and presets as deleted, and leaves the lamp and group lists the screens opened', async () => {
     const phone = await newPhone();
     await signUp('deleting@example.com');
     await addLamp({ mac: 'EE:00:00:00:00:01', name: 'Desk' });
@@ -460,6 +460,9 @@ describe('what an upload carries', () => {
     const preset = await addPreset({ id_lamp: 1, name: 'preset1', info: FRAME });
     await phone.db.run("UPDATE lamps SET deleted = 1 WHERE mac = 'EE:00:00:00:00:02'");
     await phone.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [preset]);
+    await new Promise<void>((resolve) => void Group.load(() => resolve()));
+    const openedGroups = Group.cachedGroups;
+    expect(openedGroups.map((group) => group.name)).toEqual(['Default']);
     await new Promise<void>((resolve) => void Lamp.load(() => resolve()));
     const opened = Lamp.cachedLamps;
     expect(opened.map((lamp) => lamp.mac)).toEqual(['EE:00:00:00:00:01']);
@@ -478,6 +481,7 @@ describe('what an upload carries', () => {
         ?.presets?.map((sent) => [sent.name, sent.deleted]),
     ).toEqual([['preset1', 1]]);
     expect(Lamp.cachedLamps).toBe(opened);
+    expect(Group.cachedGroups).toBe(openedGroups);
   });
 
   it('a preset changed alone since the mark', async () => {
@@ -508,5 +512,65 @@ describe('what an upload carries', () => {
     await done<void>(Sync.doSync);
     expect(phone.http.sent.map((request) => (request.body as { cmd: string }).cmd)).toEqual(['get', 'sync']);
     expect(sentMacs(phone)).toEqual([['EE:00:00:00:00:04', 0]]);
+  });
+});
+
+describe('a phone whose database was emptied while its login stayed', () => {
+  it('gets every record back from the account, and a second download adds none', async () => {
+    const a = await newPhone();
+    await signUp('fresh-install@example.com');
+    const living = await addGroup('Living');
+    await addLamp({ mac: 'FF:00:00:00:00:01', name: 'Desk', id_group: living, ip: '127.0.0.2' });
+    const desk = (await rows(a, 'lamps'))[0]?.id as number;
+    await addPreset({ name: 'preset1', id_group: living, info: FRAME, lightness: 80 });
+    await addPreset({ name: 'preset2', id_lamp: desk, info: FRAME, lightness: 60 });
+    expect(await done<boolean>(Sync.toServer)).toBe(true);
+
+    // The app comes back with the database it ships with; the login survived in the secret store,
+    // so the cloud names the rows by the ids this phone gave them before.
+    const temp = await openTempDatabase();
+    const b: Phone = { ...a, temp, db: temp.db };
+    phones.push(b);
+    await use(b);
+    ServerCall.setLastUpdate('');
+    const content = await outcome<Record<string, unknown>>((ok, fail) =>
+      ServerCall.syncDataFromServer(-1, ok, fail),
+    );
+    if (!content.ok) throw new Error('download failed');
+    expect((content.value.groups as { id: number }[]).map((group) => group.id)).toEqual([living]);
+
+    const restored = async () => {
+      const state = await snapshot(b);
+      return {
+        groups: state.groups.map((group) => [group.name, group.server_id !== null]),
+        lamps: state.lamps.map((lamp) => [lamp.name, lamp.mac, lamp.ip]),
+        presets: state.presets.map((preset) => [preset.name, preset.lightness]),
+      };
+    };
+    const expected = {
+      groups: [
+        ['Default', true],
+        ['Living', true],
+      ],
+      lamps: [['Desk', 'FF:00:00:00:00:01', '127.0.0.2']],
+      presets: [
+        ['preset1', 100],
+        ['preset2', 100],
+      ],
+    };
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    expect(await restored()).toEqual(expected);
+    const state = await snapshot(b);
+    const bLiving = state.groups.find((group) => group.name === 'Living')?.id;
+    const bDesk = state.lamps[0]?.id;
+    expect(state.lamps[0]?.id_group).toBe(bLiving);
+    expect(state.presets.map((preset) => [preset.id_group, preset.id_lamp])).toEqual([
+      [bLiving, -1],
+      [-1, bDesk],
+    ]);
+
+    ServerCall.setLastUpdate('');
+    expect(await done<boolean>(Sync.fromServer)).toBe(true);
+    expect(await restored()).toEqual(expected);
   });
 });
