@@ -67,12 +67,16 @@ describe('lamps not reached', () => {
     ]);
   });
 
-  it('leaves an open link alone, and knows a lamp without one as not reachable', async () => {
+  it('leaves an open link, and one the lamp screen is opening, alone; a lamp without one is not reachable', async () => {
     const { record } = await openLamp();
+    const opening = (await world.lamp({ model: 'velt800' })).record;
     const never = (await world.lamp({ model: 'velt800' })).record;
-    links.check([record], 5000);
+    socketManager.connect(opening.id, opening.ip);
+    links.check([record, opening], 5000);
+    await until(() => socketState(opening) === 'opened', 'the other link to open');
+    links.check([record, opening], 6000);
     await loopTurns();
-    expect([told, opens]).toEqual([[], []]);
+    expect([told, opens]).toEqual([[], [opening.ip]]);
     expect([links.reachable(record), links.owes(record)]).toEqual([true, false]);
     expect([links.reachable(never), links.owes(never)]).toEqual([false, false]);
   });
@@ -158,15 +162,19 @@ describe('opening attempts', () => {
 });
 
 describe('after the editor was left', () => {
-  it('tells nothing and opens nothing', async () => {
-    const { lamp, record } = await openLamp();
+  it('tells nothing and opens nothing, for a lamp lost before or after', async () => {
+    const before = await openLamp();
+    const after = await openLamp();
+    links.lost(before.record, 'write failed');
     links.stop();
-    links.lost(record, 'write failed');
-    lamp.dropConnections();
-    await closed(record);
-    links.check([record], 5000);
+    links.lost(after.record, 'write failed');
+    before.lamp.dropConnections();
+    after.lamp.dropConnections();
+    await closed(before.record);
+    await closed(after.record);
+    links.check([before.record, after.record], 5000);
     await loopTurns();
-    expect([told, opens]).toEqual([[], []]);
+    expect([told, opens]).toEqual([[1], []]);
   });
 
   it('an attempt that opens, or fails, after it changes nothing', async () => {

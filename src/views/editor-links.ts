@@ -71,6 +71,7 @@ export class EditorLinks {
   }
 
   private reconnect(lamp: Lamp, state: LinkState, now: number): void {
+    // Stryker disable next-line BooleanLiteral: until it reports, our attempt's socket is opening, which is waited for too
     state.connecting = true;
     state.lastAttempt = now;
     let opened = false;
@@ -79,6 +80,7 @@ export class EditorLinks {
       lamp.ip,
       () => {
         if (this.stopped || opened) return;
+        // Stryker disable next-line BooleanLiteral: the connection manager reports an opening once
         opened = true;
         state.connecting = false;
         state.lost = false;
@@ -88,6 +90,7 @@ export class EditorLinks {
       },
       // The attempt's failure, or later the loss of the link it opened.
       (reason) => {
+        // Stryker disable next-line ConditionalExpression: a stopped hold hears no loss either
         if (this.stopped) return;
         state.connecting = false;
         this.lost(lamp, reason);

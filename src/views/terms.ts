@@ -78,6 +78,7 @@ function othersLanguages(link?: string): void {
   }
   port('browser')
     .open(link, { toolbar: false })
+    // Stryker disable next-line ArrowFunction: the failure is only logged
     .catch((error: unknown) => log().warn(`Terms page not opened: ${String(error)}`));
 }
 
