@@ -6,6 +6,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { VirtualLamp } from '../../sim/lamp/virtual-lamp';
 import { appValues } from '../app/app-state';
+import { getToken, setToken } from '../cloud/settings';
+import { Sync } from '../cloud/sync';
 import { bleConnection } from '../link/ble-connection';
 import { HANDLER_SLOTS } from '../link/ble-dispatch';
 import type { LocationCheck } from '../platform/ports';
@@ -93,6 +95,21 @@ describe('Back and leaving while work is under way', () => {
     await loopTurnsWithDueTimers();
     expect(w.views.lampDialog).toBeUndefined();
     expect(shownViews()).toEqual(['intro true true']);
+  });
+
+  it('Back with no lamp stored and a user logged in: the sync stops, the intro 300 ms later, animated', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    setToken('token-1');
+    Sync.startSync();
+    const running = vi.getTimerCount();
+    BleConfiguration.back();
+    await untilWithDueTimers(() => getToken() === null, 'the sign-out');
+    await loopTurnsWithDueTimers();
+    await advance(299);
+    expect(shownViews()).toEqual([]);
+    await advance(1);
+    expect(shownViews()).toEqual(['intro true true']);
+    expect(vi.getTimerCount()).toBe(running - 1);
   });
 
   it('leaving the page closes the lamp dialog it showed', async () => {
