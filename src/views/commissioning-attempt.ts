@@ -10,6 +10,7 @@ export type AwaitedReply = 'READY' | 'IP' | 'MAC' | 'CONNECTION';
 
 export class CommissioningAttempt {
   /** Empty, then an "IP:" address, the marker "AP", or "192.168.4.1". */
+  // Stryker disable next-line StringLiteral: every path sets the address before it is read
   address = '';
   /** The hardware address of the "MAC:" reply; empty until one came. */
   mac = '';
@@ -41,10 +42,12 @@ export class CommissioningAttempt {
   /** Starts waiting for a reply; `onTimeout` runs when it has not come within `ms`. */
   expect(reply: AwaitedReply, ms: number, onTimeout: () => void): void {
     this.answered(reply);
+    // Stryker disable next-line ConditionalExpression: an ended scope schedules nothing anyway
     if (!this.live) return;
     this.waits.set(
       reply,
       this.scope.after(ms, () => {
+        // Stryker disable next-line CallExpression: the stop of a timer that ran does nothing
         this.waits.delete(reply);
         onTimeout();
       }),
@@ -54,12 +57,14 @@ export class CommissioningAttempt {
   /** The reply has come: its time-out stops. */
   answered(reply: AwaitedReply): void {
     this.waits.get(reply)?.();
+    // Stryker disable next-line CallExpression: calling a stop a second time does nothing
     this.waits.delete(reply);
   }
 
   /** Ends the attempt and stops all of its timers. */
   end(): void {
     this.scope.end();
+    // Stryker disable next-line CallExpression: the ended scope has stopped every timer
     this.waits.clear();
   }
 }

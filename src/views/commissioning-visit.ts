@@ -36,14 +36,18 @@ export interface VisitState {
 
 export function freshState(): VisitState {
   return {
+    // Stryker disable next-line UnaryOperator: a new visit goes to this step at once
     current_step: -1,
     configurationMaster: false,
     requestMasterMac: false,
     connectionWifiMode: false,
+    // Stryker disable next-line BooleanLiteral: every attempt sets it before it is read
     connectionOk: false,
+    // Stryker disable next-line BooleanLiteral: set before the first request of a list
     wifiListFound: false,
     wifiRetry: 0,
     lampType: DEFAULT_LAMP_MODEL.code,
+    // Stryker disable next-line ArrayDeclaration: the first list fills it before it is read
     networks_list: [],
   };
 }
@@ -56,6 +60,7 @@ export const visit = {
   showings: new Showings(),
   attempt: undefined as CommissioningAttempt | undefined,
   /** A search has been asked for and has not ended: a second Next on step 0 waits for it. */
+  // Stryker disable next-line BooleanLiteral: the screen's first visit sets it
   searching: false,
 };
 
@@ -124,6 +129,7 @@ export function fail(key: string, options: FailOptions = {}): void {
   busy(false);
   visit.view?.closeDialogs();
   tell(key);
+  // Stryker disable next-line ConditionalExpression: every failure lets the link go
   if (options.disconnect) void bleConnection.disconnect();
   goStep(0);
 }

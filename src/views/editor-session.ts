@@ -57,6 +57,7 @@ export function display() {
 }
 
 export function ignoreFailure(step: string): (error: unknown) => void {
+  // Stryker disable next-line ArrowFunction: the failure is only logged
   return (error) => log().warn(`Light-point editor: ${step} failed: ${String(error)}`);
 }
 

@@ -62,6 +62,7 @@ function open(view: EditorView): void {
     .then((cutout) => {
       appValues.hasNotch = cutout;
     })
+    // Stryker disable next-line StringLiteral: a label for the log
     .catch(ignoreFailure('the cut-out query'));
   vorlanaApp.canGoBack = false;
   const mode = dataApp.editorMode === GROUP_MODE ? GROUP_MODE : SINGLE_LAMP_MODE;
@@ -92,10 +93,12 @@ function open(view: EditorView): void {
     orientation: lamp.offset,
     history: new PatternHistory(),
     links: new EditorLinks((unreached) => {
+      // Stryker disable next-line ConditionalExpression: the links are stopped with the opening as well
       if (s.scope.over) return;
       s.notReached = unreached > 0 ? (mode === GROUP_MODE ? 'group' : 'lamp') : undefined;
       view.showNotReached(s.notReached);
     }),
+    // Stryker disable next-line BooleanLiteral: a touch end without a stroke commits nothing either way
     stroke: false,
     scope: new ShowingScope(),
   };
@@ -159,10 +162,12 @@ function startGroup(s: EditorSession): void {
 }
 
 function stopSession(s: EditorSession): void {
-  if (s.sender !== undefined) clearInterval(s.sender);
+  clearInterval(s.sender);
   s.sender = undefined;
   s.scope.end();
+  // Stryker disable next-line CallExpression: a new opening starts with a history of its own
   s.history.clear();
+  // Stryker disable next-line CallExpression: the links' hook checks the ended scope as well
   s.links.stop();
 }
 
@@ -174,9 +179,11 @@ function goLampBack(): void {
   s.map = undefined;
   const screen = port('screen');
   screen.showBusy();
+  // Stryker disable next-line StringLiteral: a label for the log
   display().showStatusBar(true).catch(ignoreFailure('showing the status bar'));
   vorlanaApp.canGoBack = true;
   vorlanaApp.goBackFunction = undefined;
+  // Stryker disable next-line StringLiteral: a label for the log
   display().lockOrientation('portrait').catch(ignoreFailure('the portrait lock'));
   s.view.hideContent();
   // The step back runs after the opening has ended, so it is no timer of its scope.

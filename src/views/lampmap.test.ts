@@ -39,6 +39,15 @@ describe('drawingArea', () => {
     { screen: [500, 800], cutout: false, size: [400, 600] },
     { screen: [800, 1280], cutout: false, size: [640, 960] },
     { screen: [1000, 1200], cutout: false, size: [850, 1149.6] },
+    // Each limit, and the first value past it.
+    { screen: [550, 1000], cutout: false, size: [467.5, 750] },
+    { screen: [551, 1000], cutout: false, size: [440.8, 750] },
+    { screen: [460, 800], cutout: true, size: [368, 600] },
+    { screen: [460, 800], cutout: false, size: [391, 720] },
+    { screen: [461, 800], cutout: false, size: [368.8, 600] },
+    { screen: [800, 1000], cutout: true, size: [640, 750] },
+    { screen: [801, 1000], cutout: true, size: [680.85, 958] },
+    { screen: [1000, 1200], cutout: true, size: [850, 1149.6] },
   ])('gives height × width $size on a $screen screen (cutout $cutout)', ({ screen, cutout, size }) => {
     const [width, height] = screen as [number, number];
     const area = drawingArea({ width, height }, cutout);
@@ -70,6 +79,29 @@ describe('lampmap geometry', () => {
 
   it('puts the band above the lattice at one block when the area is too low for it', () => {
     expect(latticeGeometry(600, 200, 11).topLineSize).toBe(25);
+  });
+
+  it.each([
+    { height: 79, top: 10 },
+    { height: 80, top: 10 },
+    { height: 81, top: 0.85 },
+  ])('with the velt800 lattice 80 high and an area $height high: a band of $top', ({ height, top }) => {
+    expect(latticeGeometry(240, height, 8).topLineSize).toBeCloseTo(top, 9);
+  });
+
+  it('before it is built: no model, no points, nothing lit; a build tells the page to draw once', () => {
+    let draws = 0;
+    const map = new lampmap(633, 331.5, () => (draws += 1));
+    expect([map.model, map.mode, map.getPoints().length, map.hasAllPointEnabled()]).toEqual([
+      '',
+      'brush',
+      0,
+      false,
+    ]);
+    map.buildFor('velt1000');
+    expect([map.model, draws]).toEqual(['velt1000', 1]);
+    map.buildFor('a lamp of tomorrow');
+    expect([map.model, map.getPoints().length, draws]).toEqual(['velt800', 96, 2]);
   });
 
   it('draws a diamond grid with a curved top row and suspension lines', () => {
@@ -123,6 +155,8 @@ describe('pointObject', () => {
     expect((box?.bottom ?? 0) - (box?.top ?? 0)).toBeCloseTo(cells * cell, 9);
     expect(point.contains(100, 50)).toBe(true);
     expect(point.contains(box?.left ?? 0, 50)).toBe(false);
+    expect(point.contains(box?.right ?? 0, 50)).toBe(false);
+    expect(point.contains(100, box?.top ?? 0)).toBe(false);
     expect(point.contains(100, box?.bottom ?? 0)).toBe(false);
   });
 

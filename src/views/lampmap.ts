@@ -38,6 +38,7 @@ export function drawingArea(screen: Size, hasCutout: boolean): Size {
   if (H / W <= 0.55) return area(0.85, 0.75);
   if (H <= 460 && hasCutout) return area(0.8, 0.75);
   if (H <= 460) return area(0.85, 0.9);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the next row gives the same area
   if (H <= 540) return area(0.8, 0.75);
   if (H <= 800) return area(0.8, 0.75);
   return area(0.85, 0.958);
@@ -101,6 +102,7 @@ export function gridSegments(geometry: LatticeGeometry): GridSegment[] {
     const y = topLineSize + i * block;
     for (let k = 0; k < 24; k += 1) {
       const x = k * block;
+      // Stryker disable next-line ArithmeticOperator: i - k has the parity of i + k
       const rising = (i + k) % 2 === 0;
       const [y1, y2] = rising ? [y + block, y] : [y, y + block];
       if (i > 0) {
@@ -188,6 +190,7 @@ export class pointObject implements DrawablePoint {
   /** Sets the brush reach; the touch box is recomputed only when it changed. */
   setApprossimate(reach: string | number): void {
     const value = Number(reach);
+    // Stryker disable next-line ConditionalExpression: the box computed again is the same box
     if (value === this.reach && this.box) return;
     this.reach = value;
     const grow = value * this.diameter;

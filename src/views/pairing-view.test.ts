@@ -135,6 +135,59 @@ describe('the registration dialog', () => {
   });
 });
 
+describe('Save again', () => {
+  it('after a refused name the dialog comes back by itself, empty field and all', async () => {
+    foundLamp();
+    const shown = await dialog();
+    shown.onSave({ name: '', group: 'Default' });
+    await untilWithDueTimers(
+      () => w.views.registration !== undefined && w.views.registration !== shown,
+      'the dialog again',
+    );
+    expect(w.views.events.map((event) => event.kind).slice(-2)).toEqual([
+      'closeRegistration',
+      'registration',
+    ]);
+    expect(w.views.registration).toMatchObject({ name: '', showGroup: false, group: 'Default' });
+  });
+
+  it.each([
+    ['the lamp', 'lamps', 'Default', [[0, 'Default']]],
+    [
+      'the new group',
+      'groups',
+      'Kitchen',
+      [
+        [0, 'Default'],
+        [1, 'Kitchen'],
+      ],
+    ],
+  ] as const)(
+    'after %s could not be stored: reported, the dialog stays, and the next Save stores it',
+    async (_what, table, group, groups) => {
+      await storedLamp({ mac: '00:80:E1:00:00:01', name: 'Old' });
+      foundLamp();
+      const shown = await dialog();
+      // The phone's storage is full for a moment.
+      await w.temp.db.run(
+        `CREATE TRIGGER full BEFORE INSERT ON "${table}" BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      );
+      shown.onSave({ name: 'Desk', group });
+      await untilWithDueTimers(() => messages().length > 0, 'the message');
+      expect(messages()).toEqual(['lamp_save_failed']);
+      expect(w.views.registration).toBe(shown);
+      expect(views()).toEqual([]);
+
+      await w.temp.db.run('DROP TRIGGER full');
+      shown.onSave({ name: 'Desk', group });
+      await untilWithDueTimers(() => views().length > 0, 'home');
+      expect((await loadAll()).map((lamp) => lamp.name)).toEqual(['Old', 'Desk']);
+      expect(await groupNames()).toEqual(groups);
+      expect(messages()).toEqual(['lamp_save_failed']);
+    },
+  );
+});
+
 describe('taps on Save after the first', () => {
   it.each([
     ['the default group', 'Default', ['Default']],

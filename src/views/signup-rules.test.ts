@@ -15,6 +15,8 @@ describe('the sign-up rules, first failure wins', () => {
   it.each<[string, Partial<SignupForm>, boolean, string | null]>([
     ['a complete form', {}, true, null],
     ['an empty first name', { name: '' }, true, 'register_mandatory'],
+    ['an empty surname', { surname: '' }, true, 'register_mandatory'],
+    ['an empty address', { email: '', emailRepeat: '' }, true, 'register_mandatory'],
     [
       'an empty password beats everything else',
       { password: '', privacyAccepted: false },
@@ -63,6 +65,8 @@ describe('the address pattern', () => {
     ['user+tag@example.org', true],
     ['"odd name"@example.com', true],
     ['ada@[1.2.3.4]', true],
+    ['ada@[192.168.100.254]', true],
+    ['ada@[1.2.3.1000]', false],
     ['ada@example.c', false],
     ['ada@[1.2.3]', false],
     ['ada..rossi@example.com', false],

@@ -146,6 +146,16 @@ describe('the actions a control may call', () => {
     expect(view.hidden.has(TERMS_ELEMENTS.summary)).toBe(true);
   });
 
+  it.each(['https://example.com/terms?lang=ru', 'http://example.com/terms'])(
+    'opens the web address %j in the in-app browser',
+    async (link) => {
+      await shownTerms();
+      Terms.run('othersLanguages', link);
+      await untilAnswered();
+      expect(world.phone.browser.opened).toEqual([{ url: link, toolbar: false }]);
+    },
+  );
+
   it.each([
     'javascript:alert(1)',
     'intent://scan/#Intent;scheme=zxing;end',

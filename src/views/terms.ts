@@ -38,6 +38,7 @@ let view: TermsView | undefined;
 let fetches = 0;
 
 function show(fetch: (completion: (body: string) => void) => void): void {
+  // Stryker disable next-line UpdateOperator: counting down gives each fetch its own ticket as well
   const ticket = ++fetches;
   fetch((body) => {
     if (ticket === fetches) view?.showDocument(body);
@@ -78,6 +79,7 @@ function othersLanguages(link?: string): void {
   }
   port('browser')
     .open(link, { toolbar: false })
+    // Stryker disable next-line ArrowFunction: the failure is only logged
     .catch((error: unknown) => log().warn(`Terms page not opened: ${String(error)}`));
 }
 

@@ -484,3 +484,92 @@ describe('back on the account screens that replace the one before', () => {
     expect(views().slice(-3)).toEqual(['forgotpassword true true', 'login true true', 'login true true']);
   });
 });
+
+describe('a press after an answer of each kind', () => {
+  it.each([
+    {
+      answer: 'a login that worked',
+      route: 'login',
+      cmd: 'get',
+      busy: [true, false, true, false],
+      prepare: async () => {
+        const email = freshAddress();
+        await accountFor(email);
+        ServerCall.purgeToken();
+        return () => UserApp.login({ email, password: PASSWORD });
+      },
+    },
+    {
+      answer: 'a sign-up that worked',
+      route: 'login',
+      cmd: 'insert',
+      busy: [true, false, true, false],
+      prepare: async () => () => UserApp.signup(form()),
+    },
+    {
+      answer: 'a recovery that worked',
+      route: 'login',
+      cmd: 'restore',
+      busy: [true, false, true, false],
+      prepare: async () => () => UserApp.recover('someone@example.com'),
+    },
+    {
+      answer: 'a recovery the cloud did not answer',
+      route: 'login',
+      cmd: 'restore',
+      busy: [true, false],
+      prepare: async () => {
+        world.phone.http.sent.length = 0;
+        config.cloudApi = `${world.cloud.url}nowhere/app/api`;
+        return () => UserApp.recover('someone@example.com');
+      },
+    },
+    {
+      answer: 'a password change refused (status false)',
+      route: 'sync',
+      cmd: 'change-password',
+      busy: [true, false],
+      prepare: async () => {
+        await accountFor(freshAddress());
+        return () =>
+          UserApp.newPassword({ oldPassword: '', newPassword: 'eight888', repeatPassword: 'eight888' });
+      },
+    },
+  ])(
+    '$answer: the request ends, the busy indicator goes, and a second press sends again',
+    async ({ route, cmd, busy, prepare }) => {
+      const press = await prepare();
+      world.phone.http.sent.length = 0;
+      const sentOf = () =>
+        world.phone.http.sent.filter(
+          (request) => request.url.endsWith(`/${route}`) && (request.body as { cmd: string }).cmd === cmd,
+        ).length;
+      /** Until the answer to a press made after `before` busy events, and what follows it, are done. */
+      const answered = async (before: number) => {
+        await until(() => busyEvents().length > before && busyEvents().at(-1) === false, 'the answer');
+        await vi.runAllTimersAsync();
+        await until(() => !screen().busy, 'what follows the answer');
+        await untilAnswered();
+      };
+      let ended = false;
+      void press().then(() => (ended = true));
+      await answered(0);
+      expect(ended).toBe(true);
+      expect(busyEvents().slice(0, busy.length)).toEqual(busy);
+
+      const shown = busyEvents().length;
+      const again = press();
+      await until(() => sentOf() === 2, 'the second request');
+      await answered(shown);
+      await again;
+    },
+  );
+});
+
+describe('the e-mail carried between the account screens', () => {
+  it('is empty before anything was typed', async () => {
+    vi.resetModules();
+    const fresh = await import('./user-app');
+    expect(fresh.UserApp.emailCarried()).toBe('');
+  });
+});

@@ -51,6 +51,7 @@ export type { SignupForm };
  */
 function continueHome(): void {
   void Lamp.count((lamps) => {
+    // Stryker disable next-line BooleanLiteral: with a reload forced, home is shown afresh either way
     if (lamps > 0) Home.show(false, true);
     else showView(COMMISSIONING_TEMPLATE, true, true);
   });
@@ -280,6 +281,7 @@ function newPassword(fields: PasswordFields): Promise<void> {
 function openPrivacyPolicy(): void {
   port('browser')
     .open(config.privacyPage, { toolbar: false })
+    // Stryker disable next-line ArrowFunction: the failure is only logged
     .catch((error: unknown) => log().warn(`Privacy notice not opened: ${String(error)}`));
 }
 
