@@ -14,7 +14,8 @@ describe('what npm run mutate hands Stryker', () => {
       ['sim/cloud/**/*.ts', '!sim/cloud/**/*.test.ts', 'src/cloud/sync.ts'],
       'sim-cloud+src-cloud-sync.ts',
     ],
-    [['src/**/store*.ts'], ['src/**/store*.ts'], 'src-store-.ts'],
+    [['src/**/store*.ts'], ['src/**/store*.ts', '!**/*.test.ts'], 'src-store-.ts'],
+    [['src/views/editor-*.ts'], ['src/views/editor-*.ts', '!**/*.test.ts'], 'src-views-editor-.ts'],
     [['.'], ['**/*.ts', '!**/*.test.ts'], 'all'],
   ])('%j mutates %j, reported under %s', (targets, mutate, slug) => {
     const plan = mutationPlan(targets, isFolder);

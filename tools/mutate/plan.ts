@@ -12,12 +12,13 @@ export interface MutationPlan {
   incrementalFile: string;
 }
 
-/** A folder becomes its TypeScript sources less their tests; anything else stays. */
+/** A folder becomes its TypeScript sources less their tests, a glob loses the tests it matches; a file stays. */
 export function mutateGlobs(target: string, isFolder: (target: string) => boolean): string[] {
   const posix = target
     .split(path.sep)
     .join('/')
     .replace(/(.)\/+$/, '$1');
+  if (/[*?{]/.test(posix)) return [posix, '!**/*.test.ts'];
   if (!isFolder(posix)) return [posix];
   const base = posix === '.' ? '' : `${posix}/`;
   return [`${base}**/*.ts`, `!${base}**/*.test.ts`];
