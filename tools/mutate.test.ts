@@ -15,7 +15,7 @@ describe('what npm run mutate hands Stryker', () => {
       'sim-cloud+src-cloud-sync.ts',
     ],
     [['src/**/store*.ts'], ['src/**/store*.ts', '!**/*.test.ts'], 'src-store-.ts'],
-    [['src/views/editor-*.ts'], ['src/views/editor-*.ts', '!**/*.test.ts'], 'src-views-editor-.ts'],
+    [['src/views/editor-*.ts'], ['src/views/editor-*.ts', '!**/*.test.ts'], 'src-views-editor--.ts'],
     [['.'], ['**/*.ts', '!**/*.test.ts'], 'all'],
   ])('%j mutates %j, reported under %s', (targets, mutate, slug) => {
     const plan = mutationPlan(targets, isFolder);
