@@ -4,12 +4,90 @@ import { Preset } from '../models/preset';
 import { memoryStore } from '../platform/node/memory-store';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { i18n } from '../translations/i18n';
-import { labelDays, normalize, type ReceivedEntry } from './schedule-entries';
+import {
+  dayList,
+  labelDays,
+  labelType,
+  normalize,
+  parseEntries,
+  type ReceivedEntry,
+} from './schedule-entries';
 
 beforeAll(() => {
   for (let day = 0; day <= 6; day += 1) i18n.add(`timer_day${day}`, `D${day}`);
   i18n.add('timer_preset_missing', 'Preset not found');
   i18n.add('preset', 'Preset');
+  i18n.add('timer_action_on', 'On');
+  i18n.add('timer_action_off', 'Off');
+  i18n.add('timer_action_animation', 'Cycle');
+});
+
+describe("the cloud's list of schedules", () => {
+  const fields = (id: string, action_info: string) => ({
+    id,
+    action: 'on',
+    action_info,
+    days: '1',
+    execute_at: '07:00',
+  });
+
+  it.each([
+    [
+      'members as text',
+      '[{"id":"4","action":"on","action_info":"{}","days":"1","execute_at":"07:00"}]',
+      [fields('4', '{}')],
+    ],
+    [
+      'numbers where text is meant',
+      '[{"id":4,"action":"on","action_info":"{}","days":1,"execute_at":"07:00"}]',
+      [fields('4', '{}')],
+    ],
+    [
+      'details as an object',
+      '[{"id":"4","action":"on","action_info":{"dimmer":"40"},"days":"1","execute_at":"07:00"}]',
+      [fields('4', '{"dimmer":"40"}')],
+    ],
+    [
+      'members that cannot be text',
+      '[{"id":1e999,"action":"on","action_info":null,"days":"1","execute_at":"07:00"},{"id":true,"action":"on","action_info":false,"days":"1","execute_at":"07:00"}]',
+      [fields('', ''), fields('', '')],
+    ],
+    ['missing members', '[{}]', [{ id: '', action: '', action_info: '', days: '', execute_at: '' }]],
+    ['an empty list', '[]', []],
+  ])('reads %s', (_what, body, entries) => {
+    expect(parseEntries(body)).toEqual(entries);
+  });
+
+  it.each([
+    ['a list holding a number', '[{"id":"4"},5]'],
+    ['a list holding a list', '[[]]'],
+    ['a list holding null', '[null]'],
+    ['an object', '{"id":"4"}'],
+    ['no JSON', 'Service unavailable'],
+  ])('refuses %s', (_what, body) => {
+    expect(parseEntries(body)).toBeUndefined();
+  });
+});
+
+describe("a schedule row's action and the days sent", () => {
+  it.each([
+    ['on', 'On'],
+    ['off', 'Off'],
+    ['preset', 'Preset'],
+    ['animation', 'Cycle'],
+    ['disco', 'disco'],
+    ['', ''],
+  ])('%s reads %s', (action, label) => {
+    expect(labelType(action)).toBe(label);
+  });
+
+  it.each([
+    [[false, false, false, false, false, false, false], ''],
+    [[true, false, true, false, false, false, true], '0,2,6'],
+    [[false, true, false, false, false, false, false, true], '1'],
+  ])('%j goes out as "%s"', (checked, days) => {
+    expect(dayList(checked)).toBe(days);
+  });
 });
 
 describe("a schedule row's days", () => {
