@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, setToken } from '../cloud/settings';
 import { Preset } from '../models/preset';
 import { memoryStore } from '../platform/node/memory-store';
@@ -66,6 +66,34 @@ describe("the cloud's list of schedules", () => {
     ['no JSON', 'Service unavailable'],
   ])('refuses %s', (_what, body) => {
     expect(parseEntries(body)).toBeUndefined();
+  });
+});
+
+describe('presets without a frame or a cloud id', () => {
+  /** Presets as an older database may hold them: an empty cloud id, no frame. */
+  const presets = [
+    Object.assign(new Preset(), { id: 4, name: 'blank', server_id: '', info: null }),
+    Object.assign(new Preset(), { id: 5, name: 'dawn', server_id: 'null', info: '20ff' }),
+  ];
+  beforeAll(async () => {
+    installPlatform({ settings: memoryStore({ tos: '1' }), secrets: memoryStore() });
+    await loadSettings();
+    setToken('token-1');
+  });
+  afterAll(() => resetPlatform());
+
+  it.each([
+    ['an empty cloud id', { server_id: '', local_id: 9 }, undefined],
+    ['no frame', { info: null, server_id: 7 }, undefined],
+    ['no frame and no cloud id', {}, undefined],
+    ['the frame', { info: '20ff' }, 'Dawn'],
+  ])('%s', (_name, details, label) => {
+    const [row] = normalize(
+      [{ id: '1', action: 'preset', action_info: JSON.stringify(details), days: '1', execute_at: '08:00' }],
+      presets,
+    );
+    expect(row?.label).toBe(label ?? 'Preset');
+    expect(row?.info).toBe(label ? '' : 'Preset not found\n');
   });
 });
 
@@ -143,6 +171,8 @@ describe("a preset schedule's row names the preset its details match", () => {
     // Night has no cloud id either: two absent ids are not the same id.
     ['no cloud id, as null', { server_id: null }, undefined, undefined],
     ['a frame nobody has', { info: '00'.repeat(19) }, undefined, undefined],
+    ['a local id as text', { local_id: '3' }, 'Night', undefined],
+    ['no cloud id and the local id as null', { server_id: null, local_id: null }, undefined, undefined],
   ])('%s', async (_name, details, loggedOut, loggedIn) => {
     const missing = ['Preset', 'Preset not found\n'];
     await session();

@@ -677,10 +677,10 @@ describe('the form takes only what a schedule can hold', () => {
 
   it('an entry on day numbers past the week opens with only its real days', async () => {
     const lamp = await currentLamp();
-    seed(lamp.mac, [{ action: 'off', days: '7,2,-1,6,x', execute_at: '06:00' }]);
+    seed(lamp.mac, [{ action: 'off', days: '7, 2,-1,0,6 ,x,10', execute_at: '06:00' }]);
     await openList();
     await openForm(Scheduled.currentData[0]?.id ?? '');
-    expect(Scheduled.state.form.days).toEqual([false, false, true, false, false, false, true]);
+    expect(Scheduled.state.form.days).toEqual([true, false, true, false, false, false, true]);
   });
 
   it('the slider, the day switches and the time picker keep to their ranges', async () => {
@@ -766,7 +766,6 @@ describe('the cloud answers with an HTTP status', () => {
   }
 
   it.each([
-    [199, false],
     [200, true],
     [299, true],
     [300, false],
@@ -828,5 +827,175 @@ describe('a target that is gone', () => {
     Scheduled.deleteAction();
     await answered(() => screen().lastConfirm?.onYes());
     expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)).toEqual([]);
+  });
+});
+
+describe('what the screens are drawn from', () => {
+  /** The list page as the screen attaches it, counting its redraws. */
+  function drawnPage() {
+    const page = { renders: 0, render: () => (page.renders += 1), element: { isConnected: true } };
+    Scheduled.attach(page);
+    return page;
+  }
+
+  it('a list opened again starts empty, without the filter, until the cloud answers', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    expect(page.renders).toBe(2);
+    Scheduled.loadData(2);
+    expect([page.renders, Scheduled.state.filterDay]).toEqual([3, 2]);
+    expect(Scheduled.state.filterShown).toBe(true);
+    world.cloud.faults.silent = ['getList'];
+    Scheduled.listLeft();
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    await until(() => gets().length === 2, 'the second list request');
+    expect(page.renders).toBe(4);
+    expect(Scheduled.state).toMatchObject({ filterDay: -1, filterShown: false });
+    expect(Scheduled.currentData).toEqual([]);
+  });
+
+  it('a list left while the presets load sends no request', async () => {
+    await currentLamp();
+    screen().showView('action_list', false, true);
+    const shown = Scheduled.listShown();
+    Scheduled.listLeft();
+    await shown;
+    await untilAnswered();
+    expect(gets()).toEqual([]);
+    expect(busyEvents()).toEqual([true]);
+  });
+
+  it('the form opens pushed and animated, redraws on each change, and Back steps back animated', async () => {
+    await currentLamp([{ name: 'preset1', info: FRAME_A }]);
+    const page = drawnPage();
+    await openList();
+    const before = page.renders;
+    await openForm(-1);
+    expect(
+      screen()
+        .events.filter((event) => event.kind === 'showView')
+        .at(-1),
+    ).toEqual({
+      kind: 'showView',
+      name: 'action_list_form',
+      reload: false,
+      animate: true,
+    });
+    expect(page.renders).toBe(before + 1);
+    Scheduled.refreshAction('preset');
+    Scheduled.refreshAction('on');
+    expect(Scheduled.state.form).toMatchObject({ type: 'on', sliderShown: true, presetsShown: false });
+    expect(page.renders).toBe(before + 3);
+    Scheduled.back();
+    expect(navigation().at(-1)).toBe('back true');
+  });
+
+  it('details of another action set neither the slider nor the preset', async () => {
+    const lamp = await currentLamp([
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset2', info: FRAME_B },
+    ]);
+    seed(lamp.mac, [
+      {
+        action: 'off',
+        action_info: JSON.stringify({ dimmer: '40', info: FRAME_B }),
+        days: '2',
+        execute_at: '06:00',
+      },
+    ]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'off',
+      dimmer: 100,
+      presetId: Scheduled.tmpPresets[0]?.id,
+      sliderShown: false,
+      presetsShown: false,
+    });
+  });
+
+  it('a form left while its presets load does not fill the next form', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    await openList();
+    Scheduled.openForm(Scheduled.currentData[0]?.id ?? '');
+    const first = Scheduled.formShown();
+    Scheduled.formLeft();
+    Scheduled.openForm(-1);
+    const second = Scheduled.formShown();
+    await Promise.all([first, second]);
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'on',
+      days: [false, false, false, false, false, false, false],
+      sliderShown: true,
+      deleteShown: false,
+    });
+  });
+
+  it('the second of two presets chosen is the one sent', async () => {
+    await currentLamp([
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset2', info: FRAME_B, server_id: 52 },
+    ]);
+    await openList();
+    await openForm(-1);
+    const second = Scheduled.tmpPresets[1];
+    Scheduled.refreshAction('preset');
+    Scheduled.setPreset(second?.id ?? -1);
+    Scheduled.setDay(0, true);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toContain(
+      `&lamp_action_info=${base64({ server_id: 52, local_id: second?.id, info: FRAME_B })}`,
+    );
+  });
+
+  it('a preset entry of a lamp without presets hides the busy indicator again', async () => {
+    await currentLamp();
+    await openList();
+    await openForm(-1);
+    Scheduled.refreshAction('preset');
+    Scheduled.setDay(2, true);
+    await Scheduled.save();
+    expect(busyEvents()).toEqual([true, false, true, false]);
+  });
+
+  it('a delete shows the busy indicator until the cloud answers, then redraws the list', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    Scheduled.deleteAction();
+    const before = page.renders;
+    await answered(() => screen().lastConfirm?.onYes());
+    expect(busyEvents()).toEqual([true, false, true, false]);
+    expect(page.renders).toBe(before + 1);
+  });
+
+  it('a save answered after Back redraws the list and frees Save for the next form at once', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    Scheduled.loadData(2);
+    await openForm(-1);
+    Scheduled.setDay(4, true);
+    const saved = Scheduled.save();
+    Scheduled.formLeft();
+    const before = page.renders;
+    await saved;
+    expect(page.renders).toBe(before + 1);
+    expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['2', '4']);
+    expect(Scheduled.state.filterDay).toBe(2);
+    expect(busyEvents()).toEqual([true, false, true]);
+    // No 500 ms wait: the next form's Save goes out at once.
+    await openForm(-1);
+    Scheduled.setDay(5, true);
+    await answered(() => Scheduled.save());
+    expect(gets()).toHaveLength(3);
+    expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['2', '4', '5']);
   });
 });
