@@ -130,6 +130,7 @@ function addLamp(): void {
  * for the next frame to be painted), so that loading the lists does not hold the tiles back.
  */
 async function reloadData(drawnShown: () => Promise<void> = atOnce): Promise<void> {
+  // Stryker disable next-line UpdateOperator: each showing has a number of its own either way
   const visit = ++showing;
   // Until the counts are back the tiles of the last showing stay; a tap meanwhile reads afresh.
   lists = undefined;
