@@ -107,7 +107,7 @@ export function lampSearch(lamp: () => Lamp, steps: LampSearchSteps): LampSearch
     const { scope } = steps;
     const cancel = () => lookup.cancel();
     const lookup = lookUpOverBle(lamp().mac, (address) => {
-      // Stryker disable next-line StringLiteral: a listener left behind only cancels an ended lookup, which does nothing
+      // Stryker disable next-line StringLiteral,CallExpression: a listener left behind only cancels an ended lookup, which does nothing
       scope.signal.removeEventListener('abort', cancel);
       if (!live()) return;
       if (address === null) {
@@ -121,9 +121,12 @@ export function lampSearch(lamp: () => Lamp, steps: LampSearchSteps): LampSearch
       });
     });
     // The search that is replaced, or whose screen is left, lets the lamp's BLE link go.
-    if (scope.over) cancel();
+    if (scope.over) {
+      cancel();
+      return;
+    }
     // Stryker disable next-line ObjectLiteral,BooleanLiteral: a scope aborts once
-    else scope.signal.addEventListener('abort', cancel, { once: true });
+    scope.signal.addEventListener('abort', cancel, { once: true });
   }
 
   return { attempt, relocate, fromCloud, fromBle };
