@@ -39,6 +39,7 @@ export class ShowingScope {
     if (this.over) return;
     // Stryker disable next-line CallExpression: a timer of an ended scope runs nothing anyway
     for (const timer of this.timers) clearTimeout(timer);
+    // Stryker disable next-line CallExpression: an ended scope never adds to the set or reads it again
     this.timers.clear();
     this.detach?.();
     this.detach = undefined;
