@@ -340,6 +340,17 @@ describe('the rows as they are drawn', () => {
     expect(page.renders - atStart).toBe(2);
   });
 
+  it('pull to refresh draws every row unknown at once', async () => {
+    await lamps(1);
+    const page = drawnPage();
+    await LampsView.built();
+    await LampsView.swept();
+    const before = page.renders;
+    const refreshed = LampsView.refresh();
+    expect([page.renders - before, kinds()]).toEqual([1, ['unknown']]);
+    await refreshed;
+  });
+
   it('a group row counts its members unknown until they answer', async () => {
     const made = await lamps(2);
     for (const { lamp } of made) lamp.faults.replyDelayMs = 3000;
