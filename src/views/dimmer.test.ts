@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dimmer, lockedDimmer } from './dimmer';
+import { dimmer, lockedDimmer, sendLock } from './dimmer';
 
 describe('the dimmer send lock', () => {
   let sent: number[];
@@ -132,5 +132,42 @@ describe('the group slider, one lock for moves and release', () => {
     slider.stop();
     vi.advanceTimersByTime(500);
     expect(sent).toHaveLength(4);
+  });
+});
+
+describe('the ends of the dimmer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('has sent nothing (-1) before the first level, and takes 98 on release as 98', () => {
+    const sent: number[] = [];
+    const handlers = dimmer((level) => sent.push(level), 300);
+    expect(handlers.lastSent).toBe(-1);
+    handlers.change(98);
+    vi.advanceTimersByTime(300);
+    handlers.change(98.4);
+    expect([sent, handlers.lastSent]).toEqual([[98], 98]);
+  });
+
+  it('the group slider stopped with a level waiting sends nothing more', () => {
+    const sent: number[] = [];
+    const slider = lockedDimmer((level) => sent.push(level), 100);
+    slider.input(30);
+    slider.change(60);
+    slider.stop();
+    vi.advanceTimersByTime(500);
+    expect(sent).toEqual([30]);
+  });
+
+  it('a send lock says whether the send ran now: at once, not under the lock, again once it frees', () => {
+    const ran: string[] = [];
+    const lock = sendLock(300);
+    const offers = [lock.offer(() => ran.push('a')), lock.offer(() => ran.push('b'))];
+    vi.advanceTimersByTime(600);
+    offers.push(lock.offer(() => ran.push('c')));
+    expect([offers, ran]).toEqual([
+      [true, false, true],
+      ['a', 'b', 'c'],
+    ]);
   });
 });

@@ -49,9 +49,12 @@ function fresh(): GroupShowing {
   return {
     countLamps: 0,
     foundingLamps: 0,
+    // Stryker disable next-line ArrayDeclaration: each search empties it before it counts
     lampsOffline: [],
+    // Stryker disable next-line BooleanLiteral: each search sets it before it counts
     allOn: true,
     energingSave: 0,
+    // Stryker disable next-line ArrayDeclaration: no slot is named otherwise, and the presets replace it
     usedSlots: [],
     wifiOff: false,
   };

@@ -14,6 +14,7 @@ import { tell } from './tell';
 import { NAME_MAX_LENGTH, mendedName, nameLengthProblem } from './typed-name';
 
 /** The name field of the add dialog. */
+// Stryker disable next-line StringLiteral: the dialog's field and its value are read by this one name
 export const GROUP_NAME_FIELD = 'name';
 
 const redraw = redrawer();
@@ -70,8 +71,10 @@ async function saveNew(typed: string): Promise<void> {
   Sync.toServer();
   await Group.load((groups) => {
     dataApp.groups = groups;
+    // Stryker disable all: a group just stored loads last, where the fallback points too
     const index = groups.findIndex((stored) => stored.id === id);
     open(index >= 0 ? index : groups.length - 1);
+    // Stryker restore all
   });
 }
 

@@ -321,6 +321,48 @@ describe("home's counts", () => {
   });
 });
 
+describe('home, drawn and its entries', () => {
+  it('shows home pushed and animated when asked without arguments; "+" opens commissioning afresh', () => {
+    Home.show();
+    Home.addLamp();
+    expect(views()).toEqual(['home false true', 'bleconfiguration true false']);
+  });
+
+  it('going back without home in the history loads home afresh, animated', () => {
+    screen().showView('bleconfiguration', true, false);
+    Home.show(true);
+    expect(views().at(-1)).toBe('home true true');
+  });
+
+  it('is drawn as it starts and once the counts are in, or once with none stored', async () => {
+    const page = { renders: 0, render: () => (page.renders += 1), element: { isConnected: true } };
+    Home.attach(page);
+    await Home.reloadData();
+    expect(page.renders).toBe(2);
+    await storedLamp({ mac: 'AA:21' });
+    await Home.reloadData();
+    expect(page.renders).toBe(4);
+  });
+
+  it('a logged-in user is synchronised again five minutes after one showing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      setToken('token-of-ada');
+      await storedLamp({ mac: 'AA:22' });
+      await Home.reloadData();
+      await until(() => syncPosts().length >= 1 && outstanding === 0, 'the first synchronisation');
+      const first = syncPosts().length;
+      vi.advanceTimersByTime(299999);
+      await untilAnswered();
+      expect(syncPosts()).toHaveLength(first);
+      vi.advanceTimersByTime(1);
+      await until(() => syncPosts().length > first, 'the next synchronisation');
+    } finally {
+      Sync.stopSync();
+    }
+  });
+});
+
 describe('Home.show', () => {
   it.each([
     { back: false, forceReload: false, expected: 'home false true' },

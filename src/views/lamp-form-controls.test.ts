@@ -10,7 +10,7 @@ import { Group } from '../models/group';
 import { Lamp } from '../models/lamp';
 import { Preset } from '../models/preset';
 import { LampForm } from './lamp-form';
-import { loopTurns, until, useLampScreenWorld } from '../../test/support/lamp-form-kit';
+import { deadAddress, loopTurns, until, useLampScreenWorld } from '../../test/support/lamp-form-kit';
 
 const world = useLampScreenWorld();
 const ZEROS_36 = '0'.repeat(36);
@@ -148,6 +148,19 @@ describe('presets', () => {
     expect(world.view.presets).toEqual(['preset3']);
     LampForm.presetTapped('preset1');
     expect(screen().messages()).toEqual(['preset_not_used']);
+  });
+
+  it('a used slot tapped before the lamp is reached asks no energy-saving question', async () => {
+    const { lamp, record } = await world.lamp({ model: 'velt1000' }, { ip: deadAddress() });
+    world.radio.world.of(lamp).faults.hidden = true;
+    await savedPreset(record, 'preset3', `20${fullPattern('velt1000')}`);
+    await world.open(record);
+    await until(() => world.view.presets !== undefined, 'the presets');
+    expect(LampForm.online).toBe(false);
+    LampForm.presetTapped('preset3');
+    await loopTurns();
+    expect(confirms()).toEqual([]);
+    world.radio.world.of(lamp).faults.hidden = false;
   });
 
   it('shows no preset block for a lamp without presets', async () => {

@@ -44,7 +44,16 @@ export interface LampShowing {
 }
 
 function fresh(): LampShowing {
-  return { online: false, energingSave: false, showRetryAlert: false, usedSlots: [], wifiOff: false };
+  return {
+    // Stryker disable next-line BooleanLiteral: the screen's first status, "searching", sets it
+    online: false,
+    energingSave: false,
+    showRetryAlert: false,
+    // Stryker disable next-line ArrayDeclaration: no slot is named otherwise, and the presets replace it
+    usedSlots: [],
+    // Stryker disable next-line BooleanLiteral: the screen's first status, "searching", sets it
+    wifiOff: false,
+  };
 }
 
 /** The screen's showings; delayed work of an earlier one does nothing. */

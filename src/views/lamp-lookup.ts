@@ -30,6 +30,7 @@ export function usableAddress(reported: string): string | undefined {
 
 /** Outside text as it may be logged: in quotes, shortened. */
 export function quoted(text: string): string {
+  // Stryker disable next-line all: only ever logged
   return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}...` : text);
 }
 
@@ -74,6 +75,7 @@ export function addressFromIpReply(reply: string): string | null {
  * Scans for the lamp with this MAC (the advertised-name match), connects to it over BLE and asks
  * "IP?". The link is let go on every outcome.
  */
+// Stryker disable StringLiteral: the reasons go to the log only
 export function lookUpOverBle(mac: string, found: AddressFound): Lookup {
   let done = false;
   let connected = false;
@@ -104,6 +106,7 @@ export function lookUpOverBle(mac: string, found: AddressFound): Lookup {
         };
         bleConnection.callbackListIp = (reply) => {
           const address = addressFromIpReply(reply);
+          // Stryker disable next-line ConditionalExpression,EqualityOperator: picks a log line
           finish(address, address === null ? 'the lamp is on no network' : undefined);
         };
         bleConnection.callbackDisconnect = () => {
@@ -129,3 +132,4 @@ export function lookUpOverBle(mac: string, found: AddressFound): Lookup {
     },
   };
 }
+// Stryker restore StringLiteral

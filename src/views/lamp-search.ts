@@ -96,6 +96,7 @@ export function lampSearch(lamp: () => Lamp, steps: LampSearchSteps): LampSearch
         else steps.offline();
         return;
       }
+      // Stryker disable next-line StringLiteral: a log label
       found(address, 'the cloud knows');
       attempt(1);
     });
@@ -106,20 +107,26 @@ export function lampSearch(lamp: () => Lamp, steps: LampSearchSteps): LampSearch
     const { scope } = steps;
     const cancel = () => lookup.cancel();
     const lookup = lookUpOverBle(lamp().mac, (address) => {
+      // Stryker disable next-line StringLiteral,CallExpression: a listener left behind only cancels an ended lookup, which does nothing
       scope.signal.removeEventListener('abort', cancel);
       if (!live()) return;
       if (address === null) {
         steps.offline();
         return;
       }
+      // Stryker disable next-line StringLiteral: a log label
       found(address, 'BLE answered for');
       scope.after(BLE_RETRY_DELAY_MS, () => {
         if (steps.stillSearching?.() ?? true) attempt(2);
       });
     });
     // The search that is replaced, or whose screen is left, lets the lamp's BLE link go.
-    if (scope.over) cancel();
-    else scope.signal.addEventListener('abort', cancel, { once: true });
+    if (scope.over) {
+      cancel();
+      return;
+    }
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: a scope aborts once
+    scope.signal.addEventListener('abort', cancel, { once: true });
   }
 
   return { attempt, relocate, fromCloud, fromBle };

@@ -310,4 +310,95 @@ describe('the lists shown again and their groups', () => {
   });
 });
 
+describe('the rows as they are drawn', () => {
+  /** A page attached to both lists, counting its redraws. */
+  function drawnPage() {
+    const page = { renders: 0, render: () => (page.renders += 1), element: { isConnected: true } };
+    LampsView.attach(page);
+    GroupsView.attach(page);
+    return page;
+  }
+
+  it('a sweep of a list that is left ends at once, though its lamps have not answered', async () => {
+    const made = await lamps(2);
+    for (const { lamp } of made) lamp.faults.replyDelayMs = 3000;
+    await LampsView.built();
+    await until(() => statusAsks(made[1].lamp) === 1, 'both asked');
+    let ended = false;
+    void LampsView.swept().then(() => (ended = true));
+    LampsView.left();
+    await loopTurns();
+    expect(ended).toBe(true);
+  });
+
+  it('are drawn when the sweep begins and again with each reply', async () => {
+    await lamps(2);
+    const page = drawnPage();
+    await LampsView.built();
+    const atStart = page.renders;
+    await LampsView.swept();
+    expect(page.renders - atStart).toBe(2);
+  });
+
+  it('pull to refresh draws every row unknown at once', async () => {
+    await lamps(1);
+    const page = drawnPage();
+    await LampsView.built();
+    await LampsView.swept();
+    const before = page.renders;
+    const refreshed = LampsView.refresh();
+    expect([page.renders - before, kinds()]).toEqual([1, ['unknown']]);
+    await refreshed;
+  });
+
+  it('a group row counts its members unknown until they answer', async () => {
+    const made = await lamps(2);
+    for (const { lamp } of made) lamp.faults.replyDelayMs = 3000;
+    const group = Object.assign(new Group(), { name: 'Living' });
+    let id = -1;
+    await group.save((saved) => (id = saved));
+    for (const { record } of made) {
+      record.id_group = id;
+      await record.save();
+    }
+    await GroupsView.reloadData();
+    const living = dataApp.groups.find((stored) => stored.id === id) ?? new Group();
+    expect(GroupsView.stateOf(living)).toEqual({ count: 2, reachable: 0, on: 0, unknown: 2 });
+    await passWithIo(3500);
+    await GroupsView.swept();
+    expect(GroupsView.stateOf(living)).toEqual({ count: 2, reachable: 2, on: 0, unknown: 0 });
+  });
+
+  it('No to the energy-saving question draws the row again as it was', async () => {
+    const [desk] = await lamps(1);
+    desk.lamp.st = '0';
+    const page = drawnPage();
+    await LampsView.built();
+    await LampsView.swept();
+    LampsView.switchLamp(firstId(), false);
+    const before = page.renders;
+    world.phone.screen.lastConfirm?.onNo?.();
+    expect(page.renders).toBe(before + 1);
+  });
+
+  it('a group switch claims at once only the members reached', async () => {
+    const [desk, hall] = await lamps(2);
+    await hall.lamp.powerOff();
+    const group = Object.assign(new Group(), { name: 'Living' });
+    let id = -1;
+    await group.save((saved) => (id = saved));
+    for (const { record } of [desk, hall]) {
+      record.id_group = id;
+      await record.save();
+    }
+    await GroupsView.reloadData();
+    await GroupsView.swept();
+    const index = dataApp.groups.findIndex((stored) => stored.id === id);
+    const living = () => dataApp.groups[index] ?? new Group();
+    GroupsView.switchGroup(index, true);
+    expect(GroupsView.stateOf(living())).toEqual({ count: 2, reachable: 1, on: 1, unknown: 0 });
+    await until(() => desk.lamp.lastCommand === FULL_ON, 'the reached member');
+  });
+});
+
 vi.setConfig({ testTimeout: 30_000 });

@@ -116,6 +116,15 @@ describe('the group list', () => {
     expect(dataApp.currentGroup?.name).toBe('Kitchen');
   });
 
+  it('titles the dialog add_new_group and labels its one field name', () => {
+    GroupsView.add();
+    const dialog = screen().lastDialog;
+    expect([dialog?.title, dialog?.fields?.map((field) => field.label)]).toEqual([
+      en('add_new_group'),
+      [en('name')],
+    ]);
+  });
+
   it('asks for the name, labelled Name, with Cancel and Save', () => {
     GroupsView.add();
     const dialog = screen().lastDialog;

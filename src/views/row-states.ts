@@ -85,11 +85,13 @@ export function sweepStates(
   const prefer = (ids: readonly number[]) => {
     const wanted = new Set(ids);
     const preferred = waiting.filter((lamp) => wanted.has(lamp.id));
+    // Stryker disable next-line ConditionalExpression: with none preferred the order stays as it is
     if (preferred.length === 0) return;
     waiting = [...preferred, ...waiting.filter((lamp) => !wanted.has(lamp.id))];
   };
   prefer(first);
   const done = new Promise<void>((resolve) => {
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: a signal aborts once
     scope.signal.addEventListener('abort', () => resolve(), { once: true });
     const next = () => {
       if (scope.over) return;

@@ -1,15 +1,121 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, setToken } from '../cloud/settings';
 import { Preset } from '../models/preset';
 import { memoryStore } from '../platform/node/memory-store';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { i18n } from '../translations/i18n';
-import { labelDays, normalize, type ReceivedEntry } from './schedule-entries';
+import {
+  dayList,
+  labelDays,
+  labelType,
+  normalize,
+  parseEntries,
+  type ReceivedEntry,
+} from './schedule-entries';
 
 beforeAll(() => {
   for (let day = 0; day <= 6; day += 1) i18n.add(`timer_day${day}`, `D${day}`);
   i18n.add('timer_preset_missing', 'Preset not found');
   i18n.add('preset', 'Preset');
+  i18n.add('timer_action_on', 'On');
+  i18n.add('timer_action_off', 'Off');
+  i18n.add('timer_action_animation', 'Cycle');
+});
+
+describe("the cloud's list of schedules", () => {
+  const fields = (id: string, action_info: string) => ({
+    id,
+    action: 'on',
+    action_info,
+    days: '1',
+    execute_at: '07:00',
+  });
+
+  it.each([
+    [
+      'members as text',
+      '[{"id":"4","action":"on","action_info":"{}","days":"1","execute_at":"07:00"}]',
+      [fields('4', '{}')],
+    ],
+    [
+      'numbers where text is meant',
+      '[{"id":4,"action":"on","action_info":"{}","days":1,"execute_at":"07:00"}]',
+      [fields('4', '{}')],
+    ],
+    [
+      'details as an object',
+      '[{"id":"4","action":"on","action_info":{"dimmer":"40"},"days":"1","execute_at":"07:00"}]',
+      [fields('4', '{"dimmer":"40"}')],
+    ],
+    [
+      'members that cannot be text',
+      '[{"id":1e999,"action":"on","action_info":null,"days":"1","execute_at":"07:00"},{"id":true,"action":"on","action_info":false,"days":"1","execute_at":"07:00"}]',
+      [fields('', ''), fields('', '')],
+    ],
+    ['missing members', '[{}]', [{ id: '', action: '', action_info: '', days: '', execute_at: '' }]],
+    ['an empty list', '[]', []],
+  ])('reads %s', (_what, body, entries) => {
+    expect(parseEntries(body)).toEqual(entries);
+  });
+
+  it.each([
+    ['a list holding a number', '[{"id":"4"},5]'],
+    ['a list holding a list', '[[]]'],
+    ['a list holding null', '[null]'],
+    ['an object', '{"id":"4"}'],
+    ['no JSON', 'Service unavailable'],
+  ])('refuses %s', (_what, body) => {
+    expect(parseEntries(body)).toBeUndefined();
+  });
+});
+
+describe('presets without a frame or a cloud id', () => {
+  /** Presets as an older database may hold them: an empty cloud id, no frame. */
+  const presets = [
+    Object.assign(new Preset(), { id: 4, name: 'blank', server_id: '', info: null }),
+    Object.assign(new Preset(), { id: 5, name: 'dawn', server_id: 'null', info: '20ff' }),
+  ];
+  beforeAll(async () => {
+    installPlatform({ settings: memoryStore({ tos: '1' }), secrets: memoryStore() });
+    await loadSettings();
+    setToken('token-1');
+  });
+  afterAll(() => resetPlatform());
+
+  it.each([
+    ['an empty cloud id', { server_id: '', local_id: 9 }, undefined],
+    ['no frame', { info: null, server_id: 7 }, undefined],
+    ['no frame and no cloud id', {}, undefined],
+    ['the frame', { info: '20ff' }, 'Dawn'],
+  ])('%s', (_name, details, label) => {
+    const [row] = normalize(
+      [{ id: '1', action: 'preset', action_info: JSON.stringify(details), days: '1', execute_at: '08:00' }],
+      presets,
+    );
+    expect(row?.label).toBe(label ?? 'Preset');
+    expect(row?.info).toBe(label ? '' : 'Preset not found\n');
+  });
+});
+
+describe("a schedule row's action and the days sent", () => {
+  it.each([
+    ['on', 'On'],
+    ['off', 'Off'],
+    ['preset', 'Preset'],
+    ['animation', 'Cycle'],
+    ['disco', 'disco'],
+    ['', ''],
+  ])('%s reads %s', (action, label) => {
+    expect(labelType(action)).toBe(label);
+  });
+
+  it.each([
+    [[false, false, false, false, false, false, false], ''],
+    [[true, false, true, false, false, false, true], '0,2,6'],
+    [[false, true, false, false, false, false, false, true], '1'],
+  ])('%j goes out as "%s"', (checked, days) => {
+    expect(dayList(checked)).toBe(days);
+  });
 });
 
 describe("a schedule row's days", () => {
@@ -65,6 +171,8 @@ describe("a preset schedule's row names the preset its details match", () => {
     // Night has no cloud id either: two absent ids are not the same id.
     ['no cloud id, as null', { server_id: null }, undefined, undefined],
     ['a frame nobody has', { info: '00'.repeat(19) }, undefined, undefined],
+    ['a local id as text', { local_id: '3' }, 'Night', undefined],
+    ['no cloud id and the local id as null', { server_id: null, local_id: null }, undefined, undefined],
   ])('%s', async (_name, details, loggedOut, loggedIn) => {
     const missing = ['Preset', 'Preset not found\n'];
     await session();

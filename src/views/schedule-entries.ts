@@ -110,10 +110,14 @@ export function presetName(preset: Preset): string {
   return preset.name.charAt(0).toUpperCase() + preset.name.slice(1);
 }
 
+/** Whether a member holds an id at all: a number, or a text that is not empty. */
+function present(id: unknown): boolean {
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
 /** Two cloud ids are the same only when both are present: absent ids say nothing. */
 function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  return String(a) === String(b);
+  return present(a) && present(b) && String(a) === String(b);
 }
 
 /** The details object of a preset schedule's "action_info", or undefined when it cannot be read. */

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import { config } from '../app/config';
 import { dataApp } from '../app/app-state';
 import { ServerCall } from '../cloud/server-call';
 import { Sync } from '../cloud/sync';
@@ -637,5 +639,363 @@ describe('nothing after Back', () => {
     expect(gets()).toHaveLength(1);
     expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)).toHaveLength(1);
     expect(navigation()).toEqual(['show action_list', 'show action_list_form', 'back true']);
+  });
+});
+
+describe('the form takes only what a schedule can hold', () => {
+  it.each([
+    ['a dimmer under 5', '{"dimmer":"2"}', 5],
+    ['a dimmer of 5', '{"dimmer":"5"}', 5],
+    ['a dimmer of 100', '{"dimmer":"100"}', 100],
+    ['a dimmer over 100', '{"dimmer":"150"}', 100],
+    ['a dimmer with a fraction', '{"dimmer":"40.6"}', 41],
+    ['a dimmer as a number', '{"dimmer":4.4}', 5],
+    ['a dimmer that is no number', '{"dimmer":"bright"}', 100],
+    ['no dimmer', '{}', 100],
+    ['empty details', '', 100],
+  ])('an "on" entry with %s opens at %i', async (_what, actionInfo, dimmer) => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'on', action_info: actionInfo, days: '3', execute_at: '06:15' }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form).toMatchObject({ type: 'on', dimmer, time: '06:15', deleteShown: true });
+  });
+
+  it.each([
+    ['23:59', '23:59'],
+    ['0:00', '00:00'],
+    ['24:00', '12:00'],
+    ['08:60', '12:00'],
+    ['late', '12:00'],
+  ])('an entry at "%s" opens at %s', async (executeAt, time) => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '1', execute_at: executeAt }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form.time).toBe(time);
+  });
+
+  it('an entry on day numbers past the week opens with only its real days', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '7, 2,-1,0,6 ,x,10', execute_at: '06:00' }]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form.days).toEqual([true, false, true, false, false, false, true]);
+  });
+
+  it('the slider, the day switches and the time picker keep to their ranges', async () => {
+    const lamp = await currentLamp();
+    await openList();
+    await openForm(-1);
+    const dimmers = [2, 5, 100, 101, 57.5, Number.NaN, Number.POSITIVE_INFINITY].map((value) => {
+      Scheduled.setDimmer(value);
+      return Scheduled.state.form.dimmer;
+    });
+    expect(dimmers).toEqual([5, 5, 100, 100, 58, 58, 58]);
+    for (const day of [-1, 7, 0, 6]) Scheduled.setDay(day, true);
+    expect(Scheduled.state.form.days).toEqual([true, false, false, false, false, false, true]);
+    const times = ['7:05', '24:00', '12:60', 1230, '23:59'].map((value) => {
+      Scheduled.setTime(value);
+      return Scheduled.state.form.time;
+    });
+    expect(times).toEqual(['07:05', '07:05', '07:05', '07:05', '23:59']);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toBe(
+      `${world.cloud.url}action.php?action=add&utc=0&token=null&MAC=${encodeURIComponent(lamp.mac)}` +
+        `&execute_at=23%3A59&days=${encodeURIComponent('0,6')}&lamp_action=on&lamp_action_info=${base64({ dimmer: '58' })}`,
+    );
+  });
+
+  it.each([
+    [7, 3],
+    [-2, 3],
+    [1.5, 3],
+    [6, 1],
+    [0, 1],
+  ])('the day filter at %s shows %i entries', async (day, shown) => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [
+      { action: 'on', days: '0', execute_at: '07:00' },
+      { action: 'off', days: '6', execute_at: '08:00' },
+      { action: 'off', days: '3', execute_at: '09:00' },
+    ]);
+    await openList();
+    Scheduled.loadData(day);
+    expect(Scheduled.shownEntries()).toHaveLength(shown);
+    expect(Scheduled.state.filterDay).toBe(shown === 3 ? -1 : day);
+  });
+
+  it('a chosen preset that is gone sends the first preset instead', async () => {
+    await currentLamp([
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset2', info: FRAME_B },
+    ]);
+    await openList();
+    await openForm(-1);
+    const [first] = Scheduled.tmpPresets;
+    expect(Scheduled.state.form.presetId).toBe(first?.id);
+    Scheduled.refreshAction('preset');
+    expect(Scheduled.state.form).toMatchObject({ sliderShown: false, presetsShown: true });
+    Scheduled.setPreset(9999);
+    Scheduled.setDay(2, true);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toContain(
+      `&lamp_action_info=${base64({ server_id: null, local_id: first?.id, info: FRAME_A })}`,
+    );
+  });
+});
+
+describe('the cloud answers with an HTTP status', () => {
+  /** A cloud host of its own on loopback: every request answered with `status` and one entry. */
+  async function answeringWith(status: number): Promise<() => Promise<void>> {
+    const server = createServer((_request, response) => {
+      response
+        .writeHead(status, { 'Content-Type': 'application/json' })
+        .end('[{"id":"4","action":"off","action_info":"{}","days":"2","execute_at":"06:00"}]');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const before = config.cloudHost;
+    config.cloudHost = `http://127.0.0.1:${address.port}/`;
+    return async () => {
+      config.cloudHost = before;
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    };
+  }
+
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+    [404, false],
+    [500, false],
+  ])('%i: the list is %s', async (status, shown) => {
+    await currentLamp();
+    const restore = await answeringWith(status);
+    try {
+      screen().showView('action_list', false, true);
+      await Scheduled.listShown();
+      await until(() => busyEvents().at(-1) === false, 'the answer');
+      expect(Scheduled.currentData.map((entry) => entry.id)).toEqual(shown ? ['4'] : []);
+      expect(navigation()).toEqual(shown ? ['show action_list'] : ['show action_list', 'back false']);
+    } finally {
+      await restore();
+    }
+  });
+});
+
+describe('a target that is gone', () => {
+  it.each([
+    ['lamp', 'lamp'],
+    ['group', 'group'],
+  ] as const)(
+    'no current %s: the list closes and tells no_internet_function, asking nothing',
+    async (_what, type) => {
+      dataApp.timerType = type;
+      screen().showView('action_list', false, true);
+      await Scheduled.listShown();
+      expect(navigation()).toEqual(['show action_list', 'back false']);
+      expect(busyEvents()).toEqual([true, false]);
+      vi.advanceTimersByTime(500);
+      expect(screen().messages()).toEqual(['no_internet_function']);
+      expect(gets()).toEqual([]);
+    },
+  );
+
+  it('Delete on a new entry asks nothing; offline, Yes tells no_internet_function and deletes nothing', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    await openList();
+    await openForm(-1);
+    Scheduled.deleteAction();
+    expect(screen().events.filter((event) => event.kind === 'confirm')).toEqual([]);
+    Scheduled.back();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    Scheduled.deleteAction();
+    world.phone.network.type = 'none';
+    screen().lastConfirm?.onYes();
+    vi.advanceTimersByTime(499);
+    expect(screen().messages()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(screen().messages()).toEqual(['no_internet_function']);
+    expect(gets()).toHaveLength(1);
+    expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)).toHaveLength(1);
+    // Online again, the same Delete goes out: the refused one left nothing pending.
+    world.phone.network.type = 'wifi';
+    Scheduled.deleteAction();
+    await answered(() => screen().lastConfirm?.onYes());
+    expect(world.cloud.store.schedules(null, 'lamp', lamp.mac)).toEqual([]);
+  });
+});
+
+describe('what the screens are drawn from', () => {
+  /** The list page as the screen attaches it, counting its redraws. */
+  function drawnPage() {
+    const page = { renders: 0, render: () => (page.renders += 1), element: { isConnected: true } };
+    Scheduled.attach(page);
+    return page;
+  }
+
+  it('a list opened again starts empty, without the filter, until the cloud answers', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    expect(page.renders).toBe(2);
+    Scheduled.loadData(2);
+    expect([page.renders, Scheduled.state.filterDay]).toEqual([3, 2]);
+    expect(Scheduled.state.filterShown).toBe(true);
+    world.cloud.faults.silent = ['getList'];
+    Scheduled.listLeft();
+    screen().showView('action_list', false, true);
+    await Scheduled.listShown();
+    await until(() => gets().length === 2, 'the second list request');
+    expect(page.renders).toBe(4);
+    expect(Scheduled.state).toMatchObject({ filterDay: -1, filterShown: false });
+    expect(Scheduled.currentData).toEqual([]);
+  });
+
+  it('a list left while the presets load sends no request', async () => {
+    await currentLamp();
+    screen().showView('action_list', false, true);
+    const shown = Scheduled.listShown();
+    Scheduled.listLeft();
+    await shown;
+    await untilAnswered();
+    expect(gets()).toEqual([]);
+    expect(busyEvents()).toEqual([true]);
+  });
+
+  it('the form opens pushed and animated, redraws on each change, and Back steps back animated', async () => {
+    await currentLamp([{ name: 'preset1', info: FRAME_A }]);
+    const page = drawnPage();
+    await openList();
+    const before = page.renders;
+    await openForm(-1);
+    expect(
+      screen()
+        .events.filter((event) => event.kind === 'showView')
+        .at(-1),
+    ).toEqual({
+      kind: 'showView',
+      name: 'action_list_form',
+      reload: false,
+      animate: true,
+    });
+    expect(page.renders).toBe(before + 1);
+    Scheduled.refreshAction('preset');
+    Scheduled.refreshAction('on');
+    expect(Scheduled.state.form).toMatchObject({ type: 'on', sliderShown: true, presetsShown: false });
+    expect(page.renders).toBe(before + 3);
+    Scheduled.back();
+    expect(navigation().at(-1)).toBe('back true');
+  });
+
+  it('details of another action set neither the slider nor the preset', async () => {
+    const lamp = await currentLamp([
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset2', info: FRAME_B },
+    ]);
+    seed(lamp.mac, [
+      {
+        action: 'off',
+        action_info: JSON.stringify({ dimmer: '40', info: FRAME_B }),
+        days: '2',
+        execute_at: '06:00',
+      },
+    ]);
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'off',
+      dimmer: 100,
+      presetId: Scheduled.tmpPresets[0]?.id,
+      sliderShown: false,
+      presetsShown: false,
+    });
+  });
+
+  it('a form left while its presets load does not fill the next form', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    await openList();
+    Scheduled.openForm(Scheduled.currentData[0]?.id ?? '');
+    const first = Scheduled.formShown();
+    Scheduled.formLeft();
+    Scheduled.openForm(-1);
+    const second = Scheduled.formShown();
+    await Promise.all([first, second]);
+    expect(Scheduled.state.form).toMatchObject({
+      type: 'on',
+      days: [false, false, false, false, false, false, false],
+      sliderShown: true,
+      deleteShown: false,
+    });
+  });
+
+  it('the second of two presets chosen is the one sent', async () => {
+    await currentLamp([
+      { name: 'preset1', info: FRAME_A },
+      { name: 'preset2', info: FRAME_B, server_id: 52 },
+    ]);
+    await openList();
+    await openForm(-1);
+    const second = Scheduled.tmpPresets[1];
+    Scheduled.refreshAction('preset');
+    Scheduled.setPreset(second?.id ?? -1);
+    Scheduled.setDay(0, true);
+    await answered(() => Scheduled.save());
+    expect(gets().at(-1)).toContain(
+      `&lamp_action_info=${base64({ server_id: 52, local_id: second?.id, info: FRAME_B })}`,
+    );
+  });
+
+  it('a preset entry of a lamp without presets hides the busy indicator again', async () => {
+    await currentLamp();
+    await openList();
+    await openForm(-1);
+    Scheduled.refreshAction('preset');
+    Scheduled.setDay(2, true);
+    await Scheduled.save();
+    expect(busyEvents()).toEqual([true, false, true, false]);
+  });
+
+  it('a delete shows the busy indicator until the cloud answers, then redraws the list', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    await openForm(Scheduled.currentData[0]?.id ?? '');
+    Scheduled.deleteAction();
+    const before = page.renders;
+    await answered(() => screen().lastConfirm?.onYes());
+    expect(busyEvents()).toEqual([true, false, true, false]);
+    expect(page.renders).toBe(before + 1);
+  });
+
+  it('a save answered after Back redraws the list and frees Save for the next form at once', async () => {
+    const lamp = await currentLamp();
+    seed(lamp.mac, [{ action: 'off', days: '2', execute_at: '06:00' }]);
+    const page = drawnPage();
+    await openList();
+    Scheduled.loadData(2);
+    await openForm(-1);
+    Scheduled.setDay(4, true);
+    const saved = Scheduled.save();
+    Scheduled.formLeft();
+    const before = page.renders;
+    await saved;
+    expect(page.renders).toBe(before + 1);
+    expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['2', '4']);
+    expect(Scheduled.state.filterDay).toBe(2);
+    expect(busyEvents()).toEqual([true, false, true]);
+    // No 500 ms wait: the next form's Save goes out at once.
+    await openForm(-1);
+    Scheduled.setDay(5, true);
+    await answered(() => Scheduled.save());
+    expect(gets()).toHaveLength(3);
+    expect(Scheduled.currentData.map((entry) => entry.days)).toEqual(['2', '4', '5']);
   });
 });

@@ -70,6 +70,7 @@ export interface ScheduledState {
   form: ScheduleForm;
 }
 
+// Stryker disable next-line BooleanLiteral: the list screen sets it again before it is drawn
 const state: ScheduledState = { filterDay: ALL_DAYS, filterShown: false, form: newForm() };
 const redraw = redrawer();
 const saveRequest = oneRequest();
@@ -122,6 +123,7 @@ async function loadPresets(of: Target): Promise<void> {
 function request(
   url: string,
   timeoutMs: number,
+  /** Names the request in the log. */
   what: string,
   answered: (entries: ReceivedEntry[]) => void,
   failed: () => void,
@@ -130,6 +132,7 @@ function request(
     log().warn(`Schedules: ${what} failed: ${reason}`);
     failed();
   };
+  // Stryker disable StringLiteral: reasons for the log only
   port('http')
     .get(url, timeoutMs)
     .then(
@@ -144,6 +147,7 @@ function request(
       },
       (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
     );
+  // Stryker restore StringLiteral
 }
 
 /** The cloud's answer becomes the list. */
@@ -182,6 +186,7 @@ async function listShown(): Promise<void> {
   request(
     `${of.listUrl()}${queryValue(of.id)}`,
     LIST_TIMEOUT_MS,
+    // Stryker disable next-line StringLiteral: a log label
     'loading the list',
     showing.guard((entries) => {
       useEntries(entries);
@@ -240,6 +245,7 @@ async function formShown(): Promise<void> {
     form.time = timeOf(entry.execute_at) ?? DEFAULT_TIME;
     for (const day of daysOf(entry.days)) form.days[day] = true;
     form.deleteShown = true;
+    // Stryker disable next-line ConditionalExpression,StringLiteral: empty details read as none anyway
     const details = entry.action_info === '' ? undefined : readDetails(entry.action_info);
     if (details && entry.action === 'on') {
       const dimmer = Number(details.dimmer);
@@ -298,6 +304,7 @@ function answerHandler(resetFilter: boolean, done: () => void) {
   return {
     answered: (entries: ReceivedEntry[]) => {
       if (form.over) {
+        // Stryker disable next-line ConditionalExpression: a list left is emptied before it is drawn again
         if (!list.over) {
           useEntries(entries);
           redraw();
@@ -355,6 +362,7 @@ function save(): Promise<void> {
     if (Scheduled.tmpData) keys.push(['task_id', Scheduled.tmpData.id]);
     const url = appendQuery(`${target.saveUrl()}${queryValue(target.id)}`, keys satisfies QueryPairs);
     const { answered, failed } = answerHandler(true, done);
+    // Stryker disable next-line StringLiteral: a log label
     request(url, SAVE_TIMEOUT_MS, 'saving', answered, failed);
   });
 }
@@ -377,6 +385,7 @@ function deleteAction(): void {
       request(
         `${target.deleteUrl(entry.id)}${queryValue(target.id)}`,
         DELETE_TIMEOUT_MS,
+        // Stryker disable next-line StringLiteral: a log label
         'deleting',
         answered,
         failed,

@@ -18,6 +18,7 @@ export class ShowingScope {
       return;
     }
     const parentEnded = () => this.end();
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: a signal aborts once
     parent.signal.addEventListener('abort', parentEnded, { once: true });
     this.detach = () => parent.signal.removeEventListener('abort', parentEnded);
   }
@@ -34,8 +35,11 @@ export class ShowingScope {
 
   /** Ends the scope and every scope under it; its timers stop. */
   end(): void {
+    // Stryker disable next-line ConditionalExpression: ending again clears nothing and aborts nothing
     if (this.over) return;
+    // Stryker disable next-line CallExpression: a timer of an ended scope runs nothing anyway
     for (const timer of this.timers) clearTimeout(timer);
+    // Stryker disable next-line CallExpression: an ended scope never adds to the set or reads it again
     this.timers.clear();
     this.detach?.();
     this.detach = undefined;
@@ -57,6 +61,7 @@ export class ShowingScope {
     this.timers.add(timer);
     return () => {
       clearTimeout(timer);
+      // Stryker disable next-line CallExpression: a stopped timer left in the set is only cleared again
       this.timers.delete(timer);
     };
   }

@@ -3,8 +3,9 @@
  * A Stryker ignorer: no mutants inside a diagnostic log call, `log().info(...)`, `.warn`,
  * `.error` or `.debug`. The platform log is free text for a developer, not an interface: a
  * changed log text tells nothing about what a lamp owner or a peer gets. Likewise an arrow
- * function or a block that only logs, and the label a handler call (`callHandler`, `guarded`) names its
- * handler by in the error log line it writes when the handler throws. Plain JavaScript, since
+ * function, a block or an `if` without `else` that only logs, and the label a handler call
+ * (`callHandler`, `guarded`) names its handler by in the error log line it writes when the
+ * handler throws. Plain JavaScript, since
  * Stryker's workers load their plugins without a TypeScript loader.
  */
 import { PluginKind, declareValuePlugin } from '@stryker-mutator/api/plugin';
@@ -75,6 +76,23 @@ function isLoggingBlock(path) {
   return statement.type === 'ExpressionStatement' && isLogCall({ node: statement.expression });
 }
 
+/**
+ * `if (cond) log().warn(...)` with no else: the condition only decides whether a line is logged.
+ * @param {any} node a Babel node
+ * @returns {boolean}
+ */
+function isLogOnlyIf(node) {
+  if (node.type !== 'IfStatement' || node.alternate) return false;
+  const body = node.consequent;
+  const statements = body.type === 'BlockStatement' ? body.body : [body];
+  return (
+    statements.length > 0 &&
+    statements.every(
+      (statement) => statement.type === 'ExpressionStatement' && isLogCall({ node: statement.expression }),
+    )
+  );
+}
+
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-lines', {
     /** @param {any} path */
@@ -83,6 +101,7 @@ export const strykerPlugins = [
       const call = path.node.type === 'ExpressionStatement' ? { node: path.node.expression } : path;
       if (isLogCall(call) || isLoggingArrow(path) || isLoggingBlock(path))
         return 'A diagnostic log line: free text, not an interface.';
+      if (isLogOnlyIf(path.node)) return 'A condition that only decides whether a line is logged.';
       return isHandlerLabel(path) ? 'A handler label, shown only in a log line.' : undefined;
     },
   }),
