@@ -66,7 +66,8 @@ export function newestScores(
   const newest = new Map<string, { time: number; score: FileScore }>();
   for (const { name, time, report } of reports) {
     for (const [file, { mutants }] of Object.entries(report.files)) {
-      if (!under(file, folders)) continue;
+      // A test file is never a target, though a glob may once have named one.
+      if (!under(file, folders) || file.endsWith('.test.ts')) continue;
       const known = newest.get(file);
       if (known && known.time >= time) continue;
       newest.set(file, { time, score: countMutants(file, name, mutants) });
