@@ -32,6 +32,12 @@ describe('the mutation score of a folder', () => {
           time: 3,
           report: { files: { 'src/linked/c.ts': { mutants: mutants('SSS') } } },
         },
+        // A glob once took a test file in.
+        {
+          name: 'src-link-glob',
+          time: 4,
+          report: { files: { 'src/link/a.test.ts': { mutants: mutants('SS') } } },
+        },
       ],
       ['src/link/'],
     );
