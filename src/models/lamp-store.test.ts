@@ -464,6 +464,22 @@ describe('opening screens', () => {
     ]);
   });
 
+  it('tryToOpenFormWithId opens the lamp unless the list is being reordered', async () => {
+    const [a, b] = [await storedLamp({ mac: 'a' }), await storedLamp({ mac: 'b' })];
+    await Lamp.tryToOpenFormWithId(a.id);
+    expect(dataApp.currentLamp?.mac).toBe('a');
+    Lamp.reordering = true;
+    try {
+      await Lamp.tryToOpenFormWithId(b.id);
+      expect(dataApp.currentLamp?.mac).toBe('a');
+    } finally {
+      Lamp.reordering = false;
+    }
+    await Lamp.tryToOpenFormWithId(b.id);
+    expect(dataApp.currentLamp?.mac).toBe('b');
+    expect(world.screen.events.filter((event) => event.kind === 'showView')).toHaveLength(2);
+  });
+
   it('openFormWithId opens the stored lamp', async () => {
     const lamp = await storedLamp({ mac: 'x' });
     await Lamp.openFormWithId(lamp.id);
