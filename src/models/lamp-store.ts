@@ -270,8 +270,10 @@ export async function getLampsWithIds(
   ids: readonly number[],
   result?: (lamps: Lamp[]) => void,
 ): Promise<void> {
+  // Stryker disable next-line MethodExpression: an id that is no whole number matches no row either.
   const wanted = ids.filter((id) => Number.isSafeInteger(id));
   const byId = new Map<number, Record<string, SqlValue>>();
+  // Stryker disable next-line EqualityOperator: one more statement, on no id, finds nothing.
   for (let start = 0; start < wanted.length; start += IDS_PER_LOOKUP) {
     const chunk = wanted.slice(start, start + IDS_PER_LOOKUP);
     const rows = await select(
