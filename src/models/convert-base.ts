@@ -15,7 +15,8 @@ const DIGITS: Record<number, RegExp> = {
 const PREFIX: Record<number, string> = { 2: '0b', 10: '', 16: '0x' };
 
 function convert(text: unknown, from: 2 | 10 | 16, to: 2 | 10 | 16): string {
-  const source = typeof text === 'string' ? text : text == null ? '' : String(text);
+  // Null and undefined have no leading digit in any of the bases: they read as zero.
+  const source = String(text);
   // Stryker disable next-line StringLiteral: every base has its pattern, which always matches.
   const run = DIGITS[from]?.exec(source)?.[0] ?? '';
   if (run === '') return '0';

@@ -115,6 +115,7 @@ describe('encoding a light-point list', () => {
     ['no list', null],
     ['a short list', [1, 1, 1]],
     ['values out of range', [1000, -5, Number.NaN, 'x', ...lit(128)]],
+    ['entries of another kind', [true, {}, null, ...lit(129)] as unknown as PointValue[]],
   ])('never throws on %s and always gives 38 digits', (_name, points) => {
     expect(lamp('velt1000', points).mapToDevice(100)).toMatch(/^[0-9a-f]{38}$/);
   });
@@ -213,7 +214,7 @@ describe('turning a pattern', () => {
     ],
     ['a short list keeps its length', [1, 0, 0], 3, 1, [0, 0, 0]],
     ['a short list turned further keeps its length', [1, 0, 0], 5, 1, [0, 0, 0]],
-    ['missing entries are dark', [undefined, null, 1] as unknown as PointValue[], 0, 5, [0, 0, 5]],
+    ['missing entries are dark', [undefined, null, {}, 1] as unknown as PointValue[], 0, 5, [0, 0, 0, 5]],
   ])('%s', (_name, input, offset, lightness, expected) => {
     expect(applyOffset(input, offset, lightness)).toEqual(expected);
   });
