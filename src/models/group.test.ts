@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
 import { loadSettings } from '../cloud/settings';
-import { Group } from './group';
+import { Group, groupFromFields } from './group';
 import { Lamp } from './lamp';
 import { setDb } from './database';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
@@ -148,6 +148,20 @@ describe('loading', () => {
     expect(Group.cachedGroups).toBe(groups);
   });
 
+  it('leaves deleted lamps out of their group, on a reload too', async () => {
+    const group = await storedGroup('Pair');
+    await storedLamp({ mac: 'a', id_group: group.id });
+    const gone = await storedLamp({ mac: 'b', id_group: group.id });
+    await gone.delete();
+    for (let time = 0; time < 2; time += 1) {
+      const members = (await loadedGroups()).map((g) => [g.name, g.lamps.map((lamp) => lamp.mac)]);
+      expect(members).toEqual([
+        ['Default', []],
+        ['Pair', ['a']],
+      ]);
+    }
+  });
+
   it('groups the lamps of a load just made without reading them again', async () => {
     const group = await storedGroup('Pair');
     await storedLamp({ mac: 'a', id_group: group.id });
@@ -209,6 +223,20 @@ describe('lookups', () => {
   });
 });
 
+describe('a group made of a row', () => {
+  it('takes only the group’s own fields, and keeps the defaults of those the row lacks', () => {
+    const group = groupFromFields({ id: 4, server_id: 9, deleted: 1, groupName: 'x' });
+    expect({ ...group }).toEqual({
+      id: 4,
+      name: '',
+      synched: 0,
+      last_sync: 0,
+      server_id: 9,
+      lamps: [],
+    });
+  });
+});
+
 describe('member lamps', () => {
   it('unlinkLamp moves one lamp to the default group in whole seconds and reports true, even on failure', async () => {
     const group = await storedGroup('G');
@@ -265,6 +293,21 @@ describe('opening screens', () => {
       reload: false,
       animate: true,
     });
+  });
+
+  it('openForm at a position the list no longer has opens nothing, the second time too', async () => {
+    await loadedGroups();
+    Group.openForm(0);
+    const events = world.screen.events.length;
+    Group.cachedGroups = [];
+    Group.openForm(0);
+    Group.openForm(0);
+    expect(dataApp.currentGroup?.name).toBe('Default');
+    expect(world.screen.events).toHaveLength(events);
+    expect(world.log.lines.filter((line) => line.startsWith('warn'))).toEqual([
+      'warn No group at position 0 of the group list',
+      'warn No group at position 0 of the group list',
+    ]);
   });
 
   it('currentEditor opens the editor in mode 2 after 250 ms', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
 import { Group } from './group';
-import { Lamp } from './lamp';
+import { Lamp, lampFromRow } from './lamp';
+import { savedColumns, writeLamp } from './lamp-store';
 import { EDITOR_OPEN_DELAY_MS } from './record-screens';
 import {
   AWKWARD_NAMES,
@@ -69,6 +70,18 @@ describe('saving a new order', () => {
     ]);
     // The records handed in carry their new positions too, as the list goes on drawing them.
     expect([c.sort, a.sort, b.sort]).toEqual([0, 1, 2]);
+  });
+
+  it('stores a lamp not stored yet at its place in the order', async () => {
+    const [a, b] = [await storedLamp({ mac: 'a' }), await storedLamp({ mac: 'b' })];
+    const fresh = Object.assign(new Lamp(), { mac: 'new' });
+    expect(await reported((done) => Lamp.saveSortOrder([b, fresh, a], done))).toBe(true);
+    expect(await order()).toEqual([
+      ['b', 0],
+      ['new', 1],
+      ['a', 2],
+    ]);
+    expect([b.sort, fresh.sort, a.sort]).toEqual([0, 1, 2]);
   });
 
   it('changes nothing when the database refuses one of the writes, and reports false', async () => {
@@ -159,6 +172,63 @@ describe('saving and deleting', () => {
     vi.setSystemTime(1_750_000_000_750);
     expect(await reported((done) => lamp.delete(done))).toBe(true);
     expect(await rowOf(lamp.id)).toMatchObject({ deleted: 1, last_sync: 1_750_000_000.75 });
+  });
+});
+
+describe('what a write of a lamp gives its caller', () => {
+  it.each([
+    ['a new lamp, waited for', 'new', false, { inserted: true }],
+    ['a stored lamp, waited for', 'stored', false, { inserted: false }],
+    ['a new lamp, held with the writes after it', 'new', true, { id: 40, inserted: true }],
+    ['a stored lamp, held with the writes after it', 'stored', true, { inserted: false }],
+  ] as const)('%s', async (_name, kind, held, expected) => {
+    const lamp =
+      kind === 'new'
+        ? Object.assign(new Lamp(), { mac: 'n1' })
+        : await storedLamp({ mac: 's1', name: 'Old' });
+    lamp.name = 'Written';
+    const write = await writeLamp(lamp, 1_700_000_000, held ? { newId: () => 40 } : undefined);
+    const rows = await world.db.query('SELECT id, name, last_sync FROM lamps');
+    expect(rows).toEqual([{ id: write?.id, name: 'Written', last_sync: 1_700_000_000 }]);
+    expect(write).toEqual({ id: rows[0]?.id, ...expected });
+  });
+
+  it('gives the columns a save writes: the stamp passed, null for what the record lacks', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_750, toFake: ['Date'] });
+    const lamp = Object.assign(new Lamp(), { mac: 'a', last_sync: 5, server_id: undefined, synched: true });
+    expect(savedColumns(lamp, 1_650_000_000)).toEqual({
+      id_group: 0,
+      mac: 'a',
+      name: '',
+      info: '',
+      ip: '',
+      type: 'velt1000',
+      lightness: 50,
+      status: 0,
+      synched: 1,
+      offset: 0,
+      last_sync: 1_650_000_000,
+      server_id: null,
+      blename: '',
+    });
+    expect(savedColumns(lamp).last_sync).toBe(1_700_000_000);
+  });
+
+  it('makes a new record with empty texts, no group shown and the default model', () => {
+    expect(lampFromRow()).toMatchObject({
+      id: -1,
+      name: '',
+      mac: '',
+      ip: '',
+      blename: '',
+      info: '',
+      type: 'velt1000',
+      fw: '',
+      groupName: '',
+      groupId: '',
+      groupServerId: '',
+      dataInfo: null,
+    });
   });
 });
 
@@ -254,6 +324,22 @@ describe('loading', () => {
     expect(world.log.lines.some((line) => line.startsWith('warn') && line.includes('light-point list'))).toBe(
       true,
     );
+  });
+});
+
+describe('stored light-point lists that cannot be read', () => {
+  it.each([
+    ['a list holding null', '[1,null]'],
+    ['a list holding objects', '[{"on":1},1]'],
+    ['an object', '{"0":1}'],
+    ['a number', '5'],
+  ])('load %s as no list, with a warning', async (_name, info) => {
+    const stored = await storedLamp({ mac: 'a', info });
+    expect((await loaded()).map((lamp) => lamp.dataInfo)).toEqual([null]);
+    expect(world.log.lines).toEqual([
+      `warn Lamp ${stored.id}: the stored light-point list is not readable; loaded without one`,
+      `warn Lamp ${stored.id}: the stored light-point list is not readable; loaded without one`,
+    ]);
   });
 });
 
@@ -360,6 +446,38 @@ describe('opening screens', () => {
       reload: false,
       animate: true,
     });
+  });
+
+  it('openForm at a position the list no longer has opens nothing, the second time too', async () => {
+    await storedLamp({ mac: 'a' });
+    await loaded();
+    Lamp.openForm(0);
+    const events = world.screen.events.length;
+    Lamp.cachedLamps = [];
+    Lamp.openForm(0);
+    Lamp.openForm(0);
+    expect(dataApp.currentLamp?.mac).toBe('a');
+    expect(world.screen.events).toHaveLength(events);
+    expect(world.log.lines.filter((line) => line.startsWith('warn'))).toEqual([
+      'warn No lamp at position 0 of the lamp list',
+      'warn No lamp at position 0 of the lamp list',
+    ]);
+  });
+
+  it('tryToOpenFormWithId opens the lamp unless the list is being reordered', async () => {
+    const [a, b] = [await storedLamp({ mac: 'a' }), await storedLamp({ mac: 'b' })];
+    await Lamp.tryToOpenFormWithId(a.id);
+    expect(dataApp.currentLamp?.mac).toBe('a');
+    Lamp.reordering = true;
+    try {
+      await Lamp.tryToOpenFormWithId(b.id);
+      expect(dataApp.currentLamp?.mac).toBe('a');
+    } finally {
+      Lamp.reordering = false;
+    }
+    await Lamp.tryToOpenFormWithId(b.id);
+    expect(dataApp.currentLamp?.mac).toBe('b');
+    expect(world.screen.events.filter((event) => event.kind === 'showView')).toHaveLength(2);
   });
 
   it('openFormWithId opens the stored lamp', async () => {

@@ -176,8 +176,13 @@ export async function saveSortOrder(
     // The stored lamps' updates go to the database together, not one call each.
     for (const [position, lamp] of lamps.entries()) {
       lamp.sort = position;
-      if (lamp.id === -1) await saveLamp(lamp);
-      else sendLampUpdate(lamp, wholeSecondsStamp(undefined));
+      if (lamp.id !== -1) sendLampUpdate(lamp, wholeSecondsStamp(undefined));
+      else {
+        // An insert takes the next free position; the new row is then moved to its place.
+        const written = await writeLamp(lamp);
+        if (written)
+          send('placing a new lamp', 'UPDATE lamps SET sort = ? WHERE id = ?', [position, written.id]);
+      }
     }
   });
   if (!saved) lamps.forEach((lamp, index) => (lamp.sort = before[index] ?? lamp.sort));
@@ -265,8 +270,10 @@ export async function getLampsWithIds(
   ids: readonly number[],
   result?: (lamps: Lamp[]) => void,
 ): Promise<void> {
+  // Stryker disable next-line MethodExpression: an id that is no whole number matches no row either.
   const wanted = ids.filter((id) => Number.isSafeInteger(id));
   const byId = new Map<number, Record<string, SqlValue>>();
+  // Stryker disable next-line EqualityOperator: one more statement, on no id, finds nothing.
   for (let start = 0; start < wanted.length; start += IDS_PER_LOOKUP) {
     const chunk = wanted.slice(start, start + IDS_PER_LOOKUP);
     const rows = await select(

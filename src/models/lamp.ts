@@ -320,9 +320,9 @@ export class Lamp implements LampRow {
  */
 export function lampFromRow(row?: LampColumns): Lamp {
   const lamp = new Lamp();
+  // Stryker disable next-line ConditionalExpression: without a row the record's empty info reads as no list.
   if (!row) return lamp;
   Object.assign(lamp, row);
-  const points = storedPoints(lamp);
-  if (points) lamp.dataInfo = points;
+  lamp.dataInfo = storedPoints(lamp);
   return lamp;
 }

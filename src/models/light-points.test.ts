@@ -11,12 +11,13 @@ import {
   itIsFullLight,
   map1000,
   map800,
+  type PointValue,
 } from './light-points';
 
 const lit = (count: number, on: (index: number) => boolean = () => true) =>
   Array.from({ length: count }, (_, index) => (on(index) ? 1 : 0));
 
-function lamp(type: string, points: (number | string)[] | null): Lamp {
+function lamp(type: string, points: PointValue[] | null): Lamp {
   const record = new Lamp();
   record.type = type;
   record.dataInfo = points;
@@ -68,6 +69,20 @@ describe('encoding a light-point list', () => {
     ['every point dark', 'velt1000', lit(132, () => false), 100, '20' + '0'.repeat(36)],
     ['an unknown model places no points', 'velt2000', lit(132), 100, '20' + '0'.repeat(36)],
     [
+      'drawn points, one enabled',
+      'velt1000',
+      [{ enabled: () => true }, { enabled: () => false }],
+      50,
+      '10000000000000000000000010000000000000',
+    ],
+    [
+      'levels of their own: the first lit frame bit (point 6, bit 14) gives the level',
+      'velt1000',
+      Array.from({ length: 132 }, (_, i) => ({ 1: 100, 6: 50 })[i] ?? 0),
+      undefined,
+      '10000400000000000000000000008000000000',
+    ],
+    [
       'characters "1" and "0"',
       'velt1000',
       ['1', ...Array<string>(131).fill('0')],
@@ -100,6 +115,7 @@ describe('encoding a light-point list', () => {
     ['no list', null],
     ['a short list', [1, 1, 1]],
     ['values out of range', [1000, -5, Number.NaN, 'x', ...lit(128)]],
+    ['entries of another kind', [true, {}, null, ...lit(129)] as unknown as PointValue[]],
   ])('never throws on %s and always gives 38 digits', (_name, points) => {
     expect(lamp('velt1000', points).mapToDevice(100)).toMatch(/^[0-9a-f]{38}$/);
   });
@@ -135,6 +151,11 @@ describe('decoding a device frame', () => {
     expect(list.every((v) => v === '1')).toBe(true);
     expect(reported?.[1]).toBe(list);
     expect(lamp('other', null).deviceToMap('10' + 'f'.repeat(36), (l) => expect(l).toBe(50))).toEqual([]);
+  });
+
+  it('gives "1" for a lit point and "0" for every dark one', () => {
+    const { points } = decodeFrame('velt800', '20' + '0'.repeat(22) + '1' + '0'.repeat(13));
+    expect(points).toEqual(['1', ...Array<string>(95).fill('0')]);
   });
 
   it('accepts upper-case digits', () => {
@@ -191,6 +212,9 @@ describe('turning a pattern', () => {
       1,
       row(11),
     ],
+    ['a short list keeps its length', [1, 0, 0], 3, 1, [0, 0, 0]],
+    ['a short list turned further keeps its length', [1, 0, 0], 5, 1, [0, 0, 0]],
+    ['missing entries are dark', [undefined, null, {}, 1] as unknown as PointValue[], 0, 5, [0, 0, 0, 5]],
   ])('%s', (_name, input, offset, lightness, expected) => {
     expect(applyOffset(input, offset, lightness)).toEqual(expected);
   });
@@ -221,6 +245,25 @@ describe('classifying frames', () => {
     ['absent frame', undefined, 'velt1000', false],
   ])('full light: %s', (_name, frame, type, expected) => {
     expect(itIsFullLight(frame, type)).toBe(expected);
+  });
+
+  it.each([
+    ['velt800', '3ffdffefff7ffbffdffefff7ffbffdffefff'],
+    ['velt800', '3f1df8efc37e1bf0dfc6fe37f1bf8dfc6fe3'],
+    ['velt800', '07fc3fe9ff0ff87fc3fe1ff0ff83fc1f60ff'],
+    ['velt800', '07fc3fe1ff0ff87fc3de1ef0f783fc1fe0ff'],
+    ['velt800', '07fc3fe1ff0ff87fc3fe1ff0ff83fc1fe0ff'],
+    ['velt800', 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF'],
+    ['velt800', '7FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF'],
+    ['velt800', 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF8000'],
+    ['velt1000', '3ffdffefff7ffbffdffefff7ffbffdffefff'],
+    ['velt1000', '07fc3fe9ff0ff87fc3fe1ff0ff83fc1f60ff'],
+    ['velt1000', 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF'],
+    ['velt1000', '7FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF'],
+    ['velt1000', 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF8000'],
+  ])('full light: a %s pattern %s', (type, digits) => {
+    expect(itIsFullLight(`fe${digits}`, type)).toBe(true);
+    expect(itIsFullLight(`fe${digits}0`, type)).toBe(false);
   });
 
   it.each([

@@ -71,8 +71,8 @@ export function encodeFrame(
     if (value !== 0 && derived === undefined) derived = value;
     bits += value !== 0 ? '1' : '0';
   }
-  const forced = typeof forceLightness === 'number' && forceLightness !== 0 ? forceLightness : 0;
-  const level = forced ? (forced * POINT_SCALE) / 100 : (derived ?? 0);
+  // Absent, 0 and NaN alike leave the level to the points.
+  const level = forceLightness ? (forceLightness * POINT_SCALE) / 100 : (derived ?? 0);
   let frame = levelDigits(level);
   for (let i = 0; i < FRAME_BITS; i += 8) {
     frame += ConvertBase.bin2hex(bits.slice(i, i + 8)).padStart(2, '0');
@@ -88,8 +88,10 @@ export interface DecodedFrame {
 
 /** Decodes a frame for a model; bad input gives dark points rather than an error. */
 export function decodeFrame(type: unknown, hexData: unknown): DecodedFrame {
+  // Stryker disable next-line StringLiteral: a stand-in text without leading hex pairs decodes as dark as ''.
   const frame = typeof hexData === 'string' ? hexData : '';
   let bits = '';
+  // Stryker disable next-line EqualityOperator: a byte read past the end adds bits no point uses.
   for (let i = 2; i < frame.length; i += 2) {
     bits += ConvertBase.hex2bin(frame.slice(i, i + 2)).padStart(8, '0');
   }

@@ -52,6 +52,13 @@ describe('saving', () => {
     ]);
   });
 
+  it('stores the defaults of the fields a new preset was not given', async () => {
+    await storedPreset({ id_lamp: 3 }, 1_700_000_000);
+    expect(
+      await world.db.query('SELECT id_group, id_lamp, name, info, lightness, synched FROM preset'),
+    ).toEqual([{ id_group: -1, id_lamp: 3, name: '', info: null, lightness: 100, synched: 0 }]);
+  });
+
   it('updates a stored preset and reports its id', async () => {
     const preset = await storedPreset({ id_lamp: 1, name: 'preset1', info: pattern([1]) });
     preset.lightness = 80;

@@ -53,6 +53,7 @@ const UPDATE_PRESET = `UPDATE preset SET ${SAVED_COLUMNS.map((column) => `${colu
 function presetFromFields(row: Row): Preset {
   const preset = new Preset();
   const fields = preset as unknown as Record<string, unknown>;
+  // Stryker disable next-line ConditionalExpression: every row here comes from SELECT *, which holds every field.
   for (const key of FIELDS) if (key in row) fields[key] = row[key];
   return preset;
 }

@@ -8,7 +8,8 @@
 
 /** A passed stamp as a number, or undefined when it counts as not given. */
 function givenStamp(stamp: unknown): number | undefined {
-  const value = typeof stamp === 'string' && stamp.trim() !== '' ? Number(stamp) : stamp;
+  // A blank text is 0 to Number, and so counts as not given like 0 itself.
+  const value = typeof stamp === 'string' ? Number(stamp) : stamp;
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   return value === 0 || value === -1 ? undefined : value;
 }
@@ -33,7 +34,8 @@ export function fractionStamp(stamp?: unknown): number {
 
 /** The cut-off of a load: rows changed after it (or never uploaded) are taken; -1 takes every row. */
 export function cutOff(lastSync?: unknown): number {
-  const value = typeof lastSync === 'string' && lastSync.trim() !== '' ? Number(lastSync) : lastSync;
+  // A blank text is 0 to Number, and so takes every row like 0 itself.
+  const value = typeof lastSync === 'string' ? Number(lastSync) : lastSync;
   if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return -1;
   return value;
 }

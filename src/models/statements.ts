@@ -16,6 +16,8 @@ export function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
+const NOT_OPEN = 'the database is not open';
+
 function failed(what: string, error: unknown): undefined {
   const cause = error instanceof Error ? error.message : String(error);
   log().error(`Database: ${what} failed: ${cause}`);
@@ -40,7 +42,7 @@ export async function execute(
 ): Promise<SqlRunResult | undefined> {
   changesSent += 1;
   const db = getDb();
-  if (!db) return failed(what, 'the database is not open');
+  if (!db) return failed(what, NOT_OPEN);
   try {
     return await db.run(sql, params.map(toSqlValue));
   } catch (error) {
@@ -60,7 +62,7 @@ export function send(what: string, sql: string, params: readonly unknown[] = [])
   changesSent += 1;
   const db = getDb();
   if (!db) {
-    failed(what, 'the database is not open');
+    failed(what, NOT_OPEN);
     return;
   }
   db.send(sql, params.map(toSqlValue)).catch((error: unknown) => {
@@ -87,7 +89,7 @@ export async function select<Row = Record<string, SqlValue>>(
   params: readonly unknown[] = [],
 ): Promise<Row[] | undefined> {
   const db = getDb();
-  if (!db) return failed(what, 'the database is not open');
+  if (!db) return failed(what, NOT_OPEN);
   try {
     return await db.query<Row>(sql, params.map(toSqlValue));
   } catch (error) {
@@ -103,7 +105,7 @@ export async function select<Row = Record<string, SqlValue>>(
 export async function inTransaction(what: string, work: () => Promise<void>): Promise<boolean> {
   const db = getDb();
   if (!db) {
-    failed(what, 'the database is not open');
+    failed(what, NOT_OPEN);
     return false;
   }
   try {

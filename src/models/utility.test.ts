@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { loopTurns } from '../../test/support/waiting';
+import { setDb } from './database';
 import { loadSettings, readSetting } from '../cloud/settings';
 import { Lamp } from './lamp';
 import { reported, storedLamp, useTestDatabase } from '../../test/support/database-kit';
@@ -38,5 +40,32 @@ describe('cleanDatabase', () => {
     expect(readSetting('last_update')).toBe('1700000000');
     expect(await world.db.query('SELECT name FROM preset')).toEqual([{ name: 'preset1' }]);
     expect(world.log.lines.filter((line) => line.startsWith('error'))).toHaveLength(1);
+  });
+});
+
+describe('cleanDatabase on a slow database', () => {
+  it.each([
+    ['the default group is back', 'INSERT INTO "groups"'],
+    ['the presets are removed', 'DELETE FROM preset'],
+  ])('is done only once %s', async (_name, held) => {
+    await fill();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { db } = world;
+    setDb({
+      ...db,
+      run: async (sql, params) => {
+        if (sql.startsWith(held)) await gate;
+        return db.run(sql, params);
+      },
+    });
+    let done = false;
+    const cleaning = Utility.cleanDatabase().then(() => (done = true));
+    await loopTurns();
+    expect(done).toBe(false);
+    release();
+    await cleaning;
+    expect(await db.query('SELECT id, name FROM "groups"')).toEqual([{ id: 0, name: 'Default' }]);
+    expect(await db.query('SELECT * FROM preset')).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // @ts-check
 /**
  * A Stryker ignorer: no mutants inside a diagnostic log call, `log().info(...)`, `.warn`,
- * `.error` or `.debug`. The platform log is free text for a developer, not an interface: a
+ * `.error` or `.debug`, nor in the label handed to the database calls of `models/statements`
+ * (`select`, `execute`, `send`, `inTransaction`), which only names the statement in the log line
+ * of its failure. The platform log is free text for a developer, not an interface: a
  * changed log text tells nothing about what a lamp owner or a peer gets. Likewise an arrow
  * function, a block or an `if` without `else` that only logs, and the label a handler call
  * (`callHandler`, `guarded`) names its handler by in the error log line it writes when the
@@ -11,6 +13,10 @@
 import { PluginKind, declareValuePlugin } from '@stryker-mutator/api/plugin';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
+
+/** The database calls whose first argument is a label for the log, and the module they come from. */
+const STATEMENT_CALLS = new Set(['select', 'execute', 'send', 'inTransaction']);
+const STATEMENTS_MODULE = /(^|\/)models\/statements(\.[jt]s)?$|^\.\/statements(\.[jt]s)?$/;
 
 /**
  * @param {{ node: { type: string, callee?: any } }} path a Babel node path
@@ -93,6 +99,29 @@ function isLogOnlyIf(node) {
   );
 }
 
+/**
+ * Whether the path is the first argument of a call to one of the labelled database calls, by
+ * its own name and imported from the statements module (a local `send` of another kind is not).
+ *
+ * @param {any} path a Babel node path
+ * @returns {boolean}
+ */
+function isStatementLabel(path) {
+  if (path.listKey !== 'arguments' || path.key !== 0) return false;
+  const call = path.parentPath?.node;
+  if (call?.type !== 'CallExpression' || call.callee?.type !== 'Identifier') return false;
+  const binding = path.scope?.getBinding(call.callee.name);
+  const specifier = binding?.path?.node;
+  const declaration = binding?.path?.parent;
+  if (binding?.kind !== 'module' || specifier?.type !== 'ImportSpecifier') return false;
+  const imported = specifier.imported?.name ?? specifier.imported?.value;
+  return (
+    STATEMENT_CALLS.has(imported) &&
+    declaration?.type === 'ImportDeclaration' &&
+    STATEMENTS_MODULE.test(declaration.source.value)
+  );
+}
+
 export const strykerPlugins = [
   declareValuePlugin(PluginKind.Ignore, 'log-lines', {
     /** @param {any} path */
@@ -102,6 +131,7 @@ export const strykerPlugins = [
       if (isLogCall(call) || isLoggingArrow(path) || isLoggingBlock(path))
         return 'A diagnostic log line: free text, not an interface.';
       if (isLogOnlyIf(path.node)) return 'A condition that only decides whether a line is logged.';
+      if (isStatementLabel(path)) return 'A statement label, read only in the log of its failure.';
       return isHandlerLabel(path) ? 'A handler label, shown only in a log line.' : undefined;
     },
   }),
