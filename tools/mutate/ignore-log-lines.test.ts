@@ -58,6 +58,26 @@ describe('what mutation runs leave alone', () => {
       [],
     ],
     [
+      'an arrow, a block and an if without else that only log',
+      "p.catch((error) => log().warn(`lost ${error}`));\ntry { go(); } catch (error) { log().error('e'); }\n" +
+        "if (late) log().info('late');",
+      [
+        '(error) => log().warn(`lost ${error}`)',
+        "{\n  log().error('e');\n}",
+        "if (late) log().info('late');",
+      ],
+    ],
+    [
+      'the label of a handler call, not its handler',
+      "callHandler('scan done', () => done(list));\nguarded('data', () => onData(bytes));",
+      ["'scan done'", "'data'"],
+    ],
+    [
+      'nothing of an if with an else, or of a block that does more than log',
+      "if (late) log().info('late'); else go();\ntry { go(); } catch (error) { log().error('e'); stop(); }",
+      ["log().info('late');", "log().error('e');"],
+    ],
+    [
       'nothing of a log of another kind',
       "import { log } from './log';\nlog('x');\nlogger.warn('y');\nlog(1).warn('z');",
       [],
