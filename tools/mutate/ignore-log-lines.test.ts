@@ -61,11 +61,7 @@ describe('what mutation runs leave alone', () => {
       'an arrow, a block and an if without else that only log',
       "p.catch((error) => log().warn(`lost ${error}`));\ntry { go(); } catch (error) { log().error('e'); }\n" +
         "if (late) log().info('late');",
-      [
-        '(error) => log().warn(`lost ${error}`)',
-        "{\n  log().error('e');\n}",
-        "if (late) log().info('late');",
-      ],
+      ['error => log().warn(`lost ${error}`)', "{\n  log().error('e');\n}", "if (late) log().info('late');"],
     ],
     [
       'the label of a handler call, not its handler',
