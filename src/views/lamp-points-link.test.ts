@@ -4,34 +4,16 @@
  * lamps over real loopback sockets; timers and the clock are fake, and every wait is for something
  * to happen (a command read, a socket closed), never a stretch of real time.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dataApp } from '../app/app-state';
 import { Group } from '../models/group';
 import { socketManager } from '../link/socket-manager';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
-import {
-  editorWorld,
-  recordingEditorView,
-  stroke,
-  until,
-  type EditorLamp,
-  type EditorWorld,
-} from '../../test/support/editor-kit';
+import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
+import { useEditorWorld } from '../../test/support/editor-test';
 
-let world: EditorWorld;
-let view: ReturnType<typeof recordingEditorView>;
-
-beforeEach(async () => {
-  world = await editorWorld();
-  view = recordingEditorView();
-});
-afterEach(async () => {
-  LampPoints.goLampBack();
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
-  vi.useRealTimers();
-  await world.close();
-});
+const test = useEditorWorld();
 
 const points = () => LampPoints.state()?.map?.getPoints() ?? [];
 const point = (index: number) => points()[index] as pointObject;
@@ -43,13 +25,13 @@ const lit = (lamp: EditorLamp) =>
 const lightCommands = (lamp: EditorLamp) => lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
 const linkOpen = (lamp: EditorLamp) =>
   socketManager.getConnection(lamp.record.id)?.socket?.state === 'opened';
-const notice = () => view.notReached.at(-1);
+const notice = () => test.view.notReached.at(-1);
 
 async function open(mode: 1 | 2): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   dataApp.editorMode = mode;
-  world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(view);
+  test.world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(test.view);
   await vi.advanceTimersByTimeAsync(mode === 1 ? 1000 : 1600);
   await until(() => LampPoints.state()?.sending === true, 'the editor to paint');
   LampPoints.setBrush(BRUSHSIZE.TINY);
@@ -88,7 +70,7 @@ async function pass(ms: number): Promise<void> {
 
 describe('a lamp that drops its link while the user paints', () => {
   it('closes the link after 2 commands, then listens again: the lamp ends on the painted pattern', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     // The status request was the first command of this link; the first frame is the second.
     lamp.lamp.faults.dropAfter = 2;
@@ -109,7 +91,7 @@ describe('a lamp that drops its link while the user paints', () => {
     await lamp.lamp.setFaults({ refuseConnections: false });
     await tickUntil(() => lit(lamp) === '0,1,2', 'the painted pattern on the lamp');
     expect(notice()).toBeUndefined();
-    expect(view.notReached).toEqual(['lamp', undefined]);
+    expect(test.view.notReached).toEqual(['lamp', undefined]);
     // The pattern painted while the lamp was away went as one frame, once it was back.
     expect(lightCommands(lamp)).toHaveLength(2);
     await pass(1000);
@@ -143,7 +125,7 @@ describe('a lamp that drops its link while the user paints', () => {
       },
     },
   ])('when it $fault, every later stroke reaches it', async ({ cut, back }) => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     await openOn(lamp);
     stroke([point(0), point(1)]);
     await tickUntil(() => lit(lamp) === '0,1', 'the first stroke');
@@ -155,11 +137,11 @@ describe('a lamp that drops its link while the user paints', () => {
     await back(lamp);
     await tickUntil(() => lit(lamp) === '0,1,12,13,24,25,36,37', 'the painted pattern on the lamp');
     await tickUntil(() => notice() === undefined, 'the notice to go');
-    expect(view.notReached).toContain('lamp');
+    expect(test.view.notReached).toContain('lamp');
   });
 
   it('is reached again after a second loss, later', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     for (const [index, pattern] of [
       [0, '0'],
@@ -172,30 +154,30 @@ describe('a lamp that drops its link while the user paints', () => {
       await lamp.lamp.setFaults({ refuseConnections: false });
       await tickUntil(() => lit(lamp) === pattern && notice() === undefined, `the pattern ${pattern}`);
     }
-    expect(view.notReached).toEqual(['lamp', undefined, 'lamp', undefined]);
+    expect(test.view.notReached).toEqual(['lamp', undefined, 'lamp', undefined]);
   });
 
   it('sends nothing once the editor is left, even when the lamp listens again', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     await lamp.lamp.setFaults({ refuseConnections: true });
     stroke([point(0)]);
     await tickUntil(() => notice() === 'lamp', 'the not-reached notice');
     LampPoints.goLampBack();
     await pass(LEAVE_DELAY_MS);
-    const shown = view.notReached.length;
+    const shown = test.view.notReached.length;
     await lamp.lamp.setFaults({ refuseConnections: false });
     await pass(3000);
     expect(lamp.commands).toEqual(['SPdata']);
-    expect(view.notReached).toHaveLength(shown);
+    expect(test.view.notReached).toHaveLength(shown);
     expect(LampPoints.state()).toBeUndefined();
   });
 });
 
 describe('a group lamp that drops its link', () => {
   it('keeps painting the others, says a lamp of the group is not reached, and brings it the pattern', async () => {
-    const first = await world.lamp({ model: 'velt1000' });
-    const second = await world.lamp({ model: 'velt1000', offset: 3 });
+    const first = await test.world.lamp({ model: 'velt1000' });
+    const second = await test.world.lamp({ model: 'velt1000', offset: 3 });
     await openOnGroup([first, second]);
     await until(() => lightCommands(second).length === 1, 'the dark start');
     await second.lamp.setFaults({ refuseConnections: true });

@@ -4,39 +4,17 @@
  * the editor was left, and a leave followed by a new opening. Virtual lamps over real loopback
  * sockets and a real database; only the timers and the clock are fake.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dataApp, vorlanaApp } from '../app/app-state';
 import { Group } from '../models/group';
 import { encodeFrame } from '../models/light-points';
 import { Preset } from '../models/preset';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
-import {
-  editorWorld,
-  recordingEditorView,
-  stroke,
-  until,
-  type EditorLamp,
-  type EditorWorld,
-} from '../../test/support/editor-kit';
+import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
+import { fakeTime, useEditorWorld } from '../../test/support/editor-test';
 
-let world: EditorWorld;
-let view: ReturnType<typeof recordingEditorView>;
-
-beforeEach(async () => {
-  world = await editorWorld();
-  view = recordingEditorView();
-});
-afterEach(async () => {
-  LampPoints.goLampBack();
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
-  vi.useRealTimers();
-  await world.close();
-});
-
-function fakeTime(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
+const test = useEditorWorld();
 
 const editor = () => {
   const state = LampPoints.state();
@@ -84,8 +62,8 @@ async function openOn(lamp: EditorLamp): Promise<void> {
   fakeTime();
   dataApp.currentLamp = lamp.record;
   dataApp.editorMode = 1;
-  world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(view);
+  test.world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(test.view);
   await vi.advanceTimersByTimeAsync(1000);
   await until(() => LampPoints.state()?.sending === true, 'the status reply');
   LampPoints.setBrush(BRUSHSIZE.TINY);
@@ -97,8 +75,8 @@ async function openOnGroup(members: EditorLamp[]): Promise<void> {
   group.lamps = members.map((member) => member.record);
   dataApp.currentGroup = group;
   dataApp.editorMode = 2;
-  world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(view);
+  test.world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(test.view);
   await vi.advanceTimersByTimeAsync(1600);
   LampPoints.setBrush(BRUSHSIZE.TINY);
 }
@@ -112,7 +90,7 @@ async function openWithoutTicks(lamp: EditorLamp): Promise<void> {
 
 describe('the send step at its 300 ms limit', () => {
   it('sends nothing exactly 300 ms after the last attempt, and the change at 301 ms', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openWithoutTicks(lamp);
     stroke([point(0)]);
     await atLamp(lamp, '0', 'the first point');
@@ -130,7 +108,7 @@ describe('the send step at its 300 ms limit', () => {
 
 describe('the level a lamp keeps', () => {
   it('is left as it was while nothing is painted; the first stroke sets it to 100', async () => {
-    const lamp = await world.lamp({ model: 'velt800', lightness: 40 });
+    const lamp = await test.world.lamp({ model: 'velt800', lightness: 40 });
     await openOn(lamp);
     await vi.advanceTimersByTimeAsync(1000);
     expect(lamp.record.lightness).toBe(40);
@@ -140,8 +118,8 @@ describe('the level a lamp keeps', () => {
   });
 
   it('in group mode is the members’ own: a stroke leaves it', async () => {
-    const first = await world.lamp({ model: 'velt800', lightness: 40 });
-    const second = await world.lamp({ model: 'velt800', lightness: 60 });
+    const first = await test.world.lamp({ model: 'velt800', lightness: 40 });
+    const second = await test.world.lamp({ model: 'velt800', lightness: 60 });
     await openOnGroup([first, second]);
     await until(() => lightCommands(second).length === 1, 'the dark start');
     await vi.advanceTimersByTimeAsync(400);
@@ -153,21 +131,21 @@ describe('the level a lamp keeps', () => {
 
 describe('steps that send at once, without waiting for a tick', () => {
   it('clean and undo: each reaches the lamp at once, each is a step of the history', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openWithoutTicks(lamp);
     stroke([point(0)]);
     await atLamp(lamp, '0', 'the stroke');
     LampPoints.enableErase();
-    expect(view.tools).toMatchObject({ erase: true, canUndo: true });
+    expect(test.view.tools).toMatchObject({ erase: true, canUndo: true });
     await vi.advanceTimersByTimeAsync(400);
     LampPoints.reset_lamp();
-    expect(view.tools).toEqual({ erase: false, brush: 'tiny', canUndo: true, canRedo: false });
+    expect(test.view.tools).toEqual({ erase: false, brush: 'tiny', canUndo: true, canRedo: false });
     await atLamp(lamp, '', 'the clean lamp');
 
     await vi.advanceTimersByTimeAsync(400);
     LampPoints.undo();
     await atLamp(lamp, '0', 'the undone clean');
-    expect(view.tools).toMatchObject({ canUndo: true, canRedo: true });
+    expect(test.view.tools).toMatchObject({ canUndo: true, canRedo: true });
     await vi.advanceTimersByTimeAsync(400);
     LampPoints.redo();
     await atLamp(lamp, '', 'the redone clean');
@@ -178,11 +156,11 @@ describe('steps that send at once, without waiting for a tick', () => {
     await vi.advanceTimersByTimeAsync(400);
     LampPoints.undo();
     await atLamp(lamp, '', 'the stroke undone');
-    expect(view.tools).toMatchObject({ canUndo: false, canRedo: true });
+    expect(test.view.tools).toMatchObject({ canUndo: false, canRedo: true });
   });
 
   it('closing the orientation overlay hides it and sends the pattern at once', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     stroke([point(0)]);
     await atLamp(lamp, '0', 'the stroke');
@@ -190,7 +168,7 @@ describe('steps that send at once, without waiting for a tick', () => {
     await until(() => litOn(lamp) !== '0', 'the marker');
     await vi.advanceTimersByTimeAsync(500);
     LampPoints.closeOrientation();
-    expect(view.orientation).toBeUndefined();
+    expect(test.view.orientation).toBeUndefined();
     await atLamp(lamp, '0', 'the pattern again');
     expect(editor().senderRunning).toBe(true);
   });
@@ -198,7 +176,7 @@ describe('steps that send at once, without waiting for a tick', () => {
 
 describe('the overlays in group mode', () => {
   it('has no orientation: neither the compass nor a chevron turns a member, even over the presets', async () => {
-    const first = await world.lamp({ model: 'velt800', offset: 2 });
+    const first = await test.world.lamp({ model: 'velt800', offset: 2 });
     await openOnGroup([first]);
     await until(() => lightCommands(first).length === 1, 'the dark start');
     LampPoints.openOrientation();
@@ -206,7 +184,7 @@ describe('the overlays in group mode', () => {
     LampPoints.turnOrientation(1);
     LampPoints.turnOrientation(-1);
     LampPoints.turnOrientation(-1);
-    expect(view.orientation).toBeUndefined();
+    expect(test.view.orientation).toBeUndefined();
     expect(first.record.offset).toBe(2);
     await io();
     expect(first.commands.filter((command) => !/^[LT]Pdata/.test(command))).toEqual([]);
@@ -215,19 +193,19 @@ describe('the overlays in group mode', () => {
 
 describe('presets that answer late', () => {
   it('slots that come after the overlay was closed are not shown', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     LampPoints.openPresets();
     LampPoints.closePresets();
     await settled(lamp);
-    expect(view.slots).toBeUndefined();
+    expect(test.view.slots).toBeUndefined();
     // The second time, left open, the slots come.
     LampPoints.openPresets();
-    await until(() => view.slots !== undefined, 'the slots');
+    await until(() => test.view.slots !== undefined, 'the slots');
   });
 
   it('a used slot tapped just before Back: no question after it, nothing stored', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await Object.assign(new Preset(), {
       name: 'preset1',
       id_lamp: lamp.record.id,
@@ -239,11 +217,11 @@ describe('presets that answer late', () => {
     LampPoints.goLampBack();
     await settled(lamp);
     await settled(lamp);
-    expect(world.phone.screen.lastDialog).toBeUndefined();
+    expect(test.world.phone.screen.lastDialog).toBeUndefined();
   });
 
   it('a slot emptied between the question and Apply: nothing loaded, nothing sent', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     const list = new Array<number>(96).fill(0);
     list[1] = 1;
     const preset = Object.assign(new Preset(), {
@@ -257,21 +235,21 @@ describe('presets that answer late', () => {
     await atLamp(lamp, '5', 'the stroke');
     LampPoints.openPresets();
     LampPoints.doClickOnBlock(2);
-    await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+    await until(() => test.world.phone.screen.lastDialog?.message === 'preset', 'the question');
     // Another phone deleted the preset; the download marked it so.
-    await world.temp.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [preset.id]);
+    await test.world.temp.db.run('UPDATE preset SET deleted = 1 WHERE id = ?', [preset.id]);
     const sent = lamp.commands.length;
-    world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+    test.world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
     await settled(lamp);
     await settled(lamp);
     await io();
     expect(drawn()).toEqual(['point-5-0']);
     expect(lamp.commands).toHaveLength(sent);
-    expect(view.tools?.canUndo).toBe(true);
+    expect(test.view.tools?.canUndo).toBe(true);
   });
 
   it('an applied preset is one step of the history: undo brings the painted pattern back', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     const list = new Array<number>(96).fill(0);
     list[1] = 1;
     await Object.assign(new Preset(), {
@@ -282,23 +260,23 @@ describe('presets that answer late', () => {
     await openOn(lamp);
     LampPoints.openPresets();
     LampPoints.doClickOnBlock(2);
-    await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
-    world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+    await until(() => test.world.phone.screen.lastDialog?.message === 'preset', 'the question');
+    test.world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
     await until(() => drawn().join() === 'point-1-0', 'the preset in the lattice');
-    expect(view.tools).toMatchObject({ canUndo: true, canRedo: false });
+    expect(test.view.tools).toMatchObject({ canUndo: true, canRedo: false });
     LampPoints.closePresets();
     LampPoints.undo();
     expect(drawn()).toEqual([]);
-    expect(view.tools).toMatchObject({ canUndo: false, canRedo: true });
+    expect(test.view.tools).toMatchObject({ canUndo: false, canRedo: true });
   });
 
   it('the saved message carries its check mark', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     LampPoints.openPresets();
     LampPoints.doClickOnBlock(4);
-    await until(() => world.phone.screen.lastDialog !== undefined, 'the saved message');
-    expect(world.phone.screen.lastDialog?.message).toBe(
+    await until(() => test.world.phone.screen.lastDialog !== undefined, 'the saved message');
+    expect(test.world.phone.screen.lastDialog?.message).toBe(
       '<span class="velt-dialog-check" aria-hidden="true">\u2713</span>new_preset_saved',
     );
   });
@@ -306,43 +284,43 @@ describe('presets that answer late', () => {
 
 describe('opening and leaving', () => {
   it('takes no touch or tap before its controls are wired at 1000 ms', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     fakeTime();
     dataApp.currentLamp = lamp.record;
     dataApp.editorMode = 1;
-    world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(view);
+    test.world.phone.screen.showView('lamppoints', false, false);
+    LampPoints.open(test.view);
     await vi.advanceTimersByTimeAsync(900);
-    expect(view.lattice).toBeDefined();
-    expect(view.redraws).toBe(1);
+    expect(test.view.lattice).toBeDefined();
+    expect(test.view.redraws).toBe(1);
     LampPoints.setBrush(BRUSHSIZE.BIG);
     stroke([point(0)]);
-    expect([drawn(), view.tools]).toEqual([[], undefined]);
+    expect([drawn(), test.view.tools]).toEqual([[], undefined]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(view.tools).toEqual({ erase: false, brush: 'mid', canUndo: false, canRedo: false });
+    expect(test.view.tools).toEqual({ erase: false, brush: 'mid', canUndo: false, canRedo: false });
     await until(() => LampPoints.state()?.sending === true, 'the status reply');
     LampPoints.setBrush(BRUSHSIZE.TINY);
     stroke([point(0)]);
     expect(drawn()).toEqual(['point-0-0']);
-    expect(view.redraws).toBe(2);
+    expect(test.view.redraws).toBe(2);
   });
 
   it('lays the lattice out for a phone with a cut-out, and gives the safe area back when left', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
-    world.phone.display.hasCutout = async () => true;
-    world.phone.display.screenSize = () => ({ width: 400, height: 640 });
-    world.phone.display.safeArea = () => ({ top: 47, right: 0, bottom: 34, left: 0 });
-    world.phone.screen.history.push('lampForm');
+    const lamp = await test.world.lamp({ model: 'velt800' });
+    test.world.phone.display.hasCutout = async () => true;
+    test.world.phone.display.screenSize = () => ({ width: 400, height: 640 });
+    test.world.phone.display.safeArea = () => ({ top: 47, right: 0, bottom: 34, left: 0 });
+    test.world.phone.screen.history.push('lampForm');
     await openOn(lamp);
-    expect([view.lattice?.width, view.lattice?.height]).toEqual([480, 320]);
+    expect([test.view.lattice?.width, test.view.lattice?.height]).toEqual([480, 320]);
     LampPoints.goLampBack();
     await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
-    expect(view.insets).toEqual([0, 47]);
+    expect(test.view.insets).toEqual([0, 47]);
   });
 
   it('a single-lamp opening while a group is current paints the lamp alone', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
-    const other = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
+    const other = await test.world.lamp({ model: 'velt800' });
     const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
     group.lamps = [other.record];
     dataApp.currentGroup = group;
@@ -355,32 +333,32 @@ describe('opening and leaving', () => {
 
   it('on a group without lamps: straight back to the screen below, nothing sent', async () => {
     fakeTime();
-    world.phone.screen.history.push('groupForm', 'lamppoints');
+    test.world.phone.screen.history.push('groupForm', 'lamppoints');
     dataApp.currentGroup = Object.assign(new Group(), { id: 7, name: 'Empty' });
     dataApp.editorMode = 2;
-    LampPoints.open(view);
-    expect(world.phone.screen.busy).toBe(false);
-    expect(world.phone.screen.events.at(-1)).toEqual({ kind: 'back', animate: false });
-    expect(world.phone.screen.history.at(-1)).toBe('groupForm');
+    LampPoints.open(test.view);
+    expect(test.world.phone.screen.busy).toBe(false);
+    expect(test.world.phone.screen.events.at(-1)).toEqual({ kind: 'back', animate: false });
+    expect(test.world.phone.screen.history.at(-1)).toBe('groupForm');
     expect(vorlanaApp.canGoBack).toBe(true);
     expect(LampPoints.state()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(view.lattice).toBeUndefined();
+    expect(test.view.lattice).toBeUndefined();
   });
 
   it('taps after Back change nothing on the toolbar', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
-    const tools = view.tools;
+    const tools = test.view.tools;
     LampPoints.goLampBack();
     LampPoints.setBrush(BRUSHSIZE.BIG);
     LampPoints.enableErase();
     LampPoints.paintMode();
-    expect(view.tools).toBe(tools);
+    expect(test.view.tools).toBe(tools);
   });
 
   it('an overlay closed twice and the editor left: no timer of it keeps running', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     LampPoints.openPresets();
     LampPoints.closePresets();
@@ -394,12 +372,12 @@ describe('opening and leaving', () => {
   });
 
   it('opened again before the leave has ended: the new opening stays, and paints', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
-    world.phone.screen.history.push('lampForm');
+    const lamp = await test.world.lamp({ model: 'velt800' });
+    test.world.phone.screen.history.push('lampForm');
     await openOn(lamp);
     LampPoints.goLampBack();
     dataApp.editorMode = 1;
-    LampPoints.open(view);
+    LampPoints.open(test.view);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => LampPoints.state()?.sending === true, 'the second opening');
     expect(LampPoints.state()).toBeDefined();

@@ -2,7 +2,7 @@
  * The light-point editor's controller against virtual lamps over real loopback sockets, with a
  * real database; only the timers are fake, so the 300, 800, 1000 and 1500 ms steps are driven here.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fullPattern } from '../../sim/lamp';
 import { dataApp, vorlanaApp } from '../app/app-state';
 import { goBackEvent } from '../app/navigation';
@@ -18,36 +18,13 @@ import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
 import { recordingGroupView } from '../../test/support/group-form-kit';
 import { recordingLampView } from '../../test/support/lamp-form-kit';
-import {
-  editorWorld,
-  recordingEditorView,
-  stroke,
-  until,
-  type EditorLamp,
-  type EditorWorld,
-} from '../../test/support/editor-kit';
+import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
+import { fakeTime, useEditorWorld } from '../../test/support/editor-test';
 
 const ZEROS_36 = '0'.repeat(36);
 const ZEROS_38 = '0'.repeat(38);
 
-let world: EditorWorld;
-let view: ReturnType<typeof recordingEditorView>;
-
-beforeEach(async () => {
-  world = await editorWorld();
-  view = recordingEditorView();
-});
-afterEach(async () => {
-  // Whatever a test left open is left, on fake time, before the phone goes.
-  LampPoints.goLampBack();
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
-  vi.useRealTimers();
-  await world.close();
-});
-
-function fakeTime(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
+const test = useEditorWorld();
 
 const editor = () => {
   const state = LampPoints.state();
@@ -63,8 +40,8 @@ async function openOn(lamp: EditorLamp): Promise<void> {
   fakeTime();
   dataApp.currentLamp = lamp.record;
   dataApp.editorMode = 1;
-  world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(view);
+  test.world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(test.view);
   await vi.advanceTimersByTimeAsync(1000);
   await until(() => LampPoints.state()?.sending === true, 'the status reply');
   LampPoints.setBrush(BRUSHSIZE.TINY);
@@ -76,8 +53,8 @@ async function openOnGroup(members: EditorLamp[]): Promise<void> {
   group.lamps = members.map((member) => member.record);
   dataApp.currentGroup = group;
   dataApp.editorMode = 2;
-  world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(view);
+  test.world.phone.screen.showView('lamppoints', false, false);
+  LampPoints.open(test.view);
   await vi.advanceTimersByTimeAsync(1600);
   LampPoints.setBrush(BRUSHSIZE.TINY);
 }
@@ -118,34 +95,34 @@ async function stored<T>(load: (done: (value: T) => void) => void, ok: (value: T
 
 describe('opening', () => {
   it('shows the busy indicator at once, lays out at 800 ms and wires the controls at 1000 ms', async () => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     fakeTime();
     dataApp.currentLamp = lamp.record;
     dataApp.editorMode = 1;
-    world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(view);
-    expect(world.phone.screen.busy).toBe(true);
-    expect(view.insets).toEqual([0]);
+    test.world.phone.screen.showView('lamppoints', false, false);
+    LampPoints.open(test.view);
+    expect(test.world.phone.screen.busy).toBe(true);
+    expect(test.view.insets).toEqual([0]);
     expect(vorlanaApp.canGoBack).toBe(false);
 
     await vi.advanceTimersByTimeAsync(799);
-    expect(view.lattice).toBeUndefined();
+    expect(test.view.lattice).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect([view.lattice?.width, view.lattice?.height]).toEqual([633, 331.5]);
-    expect(view.lattice?.getPoints()).toHaveLength(132);
+    expect([test.view.lattice?.width, test.view.lattice?.height]).toEqual([633, 331.5]);
+    expect(test.view.lattice?.getPoints()).toHaveLength(132);
     // The back key does nothing before the controls are wired.
     goBackEvent();
-    expect(world.phone.screen.history.at(-1)).toBe('lamppoints');
+    expect(test.world.phone.screen.history.at(-1)).toBe('lamppoints');
 
     await vi.advanceTimersByTimeAsync(200);
-    expect(view.compass).toBe(true);
-    expect(view.tools).toEqual({ erase: false, brush: 'mid', canUndo: false, canRedo: false });
-    await until(() => !world.phone.screen.busy, 'the status reply');
+    expect(test.view.compass).toBe(true);
+    expect(test.view.tools).toEqual({ erase: false, brush: 'mid', canUndo: false, canRedo: false });
+    await until(() => !test.world.phone.screen.busy, 'the status reply');
     expect(lamp.commands).toEqual(['SPdata']);
   });
 
   it('loads the lamp’s pattern turned back by its offset, and does not send it again', async () => {
-    const lamp = await world.lamp({ model: 'velt800', offset: 2 });
+    const lamp = await test.world.lamp({ model: 'velt800', offset: 2 });
     const list = new Array<number>(132).fill(0);
     list[2] = 1; // the lamp's column 2 is the screen's column 0
     lamp.lamp.frame = encodeFrame('velt800', list, 100);
@@ -161,7 +138,7 @@ describe('opening', () => {
   });
 
   it('opens on a fully lit lamp with every point lit and the eraser on', async () => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     lamp.lamp.frame = `fe${fullPattern('velt1000')}`;
     await openOn(lamp);
     expect(points().every((point) => point.isEnable())).toBe(true);
@@ -171,30 +148,30 @@ describe('opening', () => {
   });
 
   it('leaves on a lamp without a status reply, then says it seems offline', async () => {
-    const lamp = await world.lamp();
+    const lamp = await test.world.lamp();
     lamp.lamp.faults.silent = true;
     fakeTime();
     dataApp.currentLamp = lamp.record;
     dataApp.editorMode = 1;
-    world.phone.screen.history.push('lampForm', 'lamppoints');
-    LampPoints.open(view);
+    test.world.phone.screen.history.push('lampForm', 'lamppoints');
+    LampPoints.open(test.view);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => lamp.commands.length === 1, 'the status request');
     await vi.advanceTimersByTimeAsync(6000);
-    expect(view.hidden).toBe(true);
-    expect(world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
+    expect(test.view.hidden).toBe(true);
+    expect(test.world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
     await vi.advanceTimersByTimeAsync(200);
-    expect(world.phone.screen.history.at(-1)).toBe('lampForm');
-    expect(world.phone.screen.messages()).toEqual([]);
+    expect(test.world.phone.screen.history.at(-1)).toBe('lampForm');
+    expect(test.world.phone.screen.messages()).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(world.phone.screen.messages()).toEqual(['lamp_offline']);
+    expect(test.world.phone.screen.messages()).toEqual(['lamp_offline']);
     expect(vorlanaApp.canGoBack).toBe(true);
   });
 });
 
 describe('painting', () => {
   it('sends the full pattern when every point is painted, and turns the eraser on 1500 ms later', async () => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     await openOn(lamp);
     stroke(points());
     await advanceUntil(() => lamp.lamp.frame === `fe${fullPattern('velt1000')}`, 'full light');
@@ -214,7 +191,7 @@ describe('painting', () => {
   });
 
   it('sends a point painted within 300 ms of the last send by a later tick', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     stroke([points()[0] as pointObject]);
     await advanceUntil(() => lit(lamp).join() === '0', 'the first point');
@@ -227,7 +204,7 @@ describe('painting', () => {
   });
 
   it('ignores touches while an overlay is open', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     LampPoints.openPresets();
     stroke([points()[0] as pointObject]);
@@ -237,11 +214,11 @@ describe('painting', () => {
 
 describe('brushes changed while the editor stays open', () => {
   it('each stroke takes the brush and the mode chosen last, on the lamp and on the toolbar', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     const at30 = () => stroke([points()[30] as pointObject]);
     LampPoints.setBrush(BRUSHSIZE.BIG);
-    expect(view.tools).toMatchObject({ brush: 'big', erase: false });
+    expect(test.view.tools).toMatchObject({ brush: 'big', erase: false });
     at30();
     const big = '5,6,7,17,18,29,30,31,41,42,53,54,55';
     await advanceUntil(() => lit(lamp).join() === big, 'the big brush');
@@ -249,7 +226,7 @@ describe('brushes changed while the editor stays open', () => {
     // The tiny eraser takes the middle point only.
     LampPoints.setBrush(BRUSHSIZE.TINY);
     LampPoints.enableErase();
-    expect(view.tools).toMatchObject({ brush: 'tiny', erase: true });
+    expect(test.view.tools).toMatchObject({ brush: 'tiny', erase: true });
     at30();
     await advanceUntil(() => lit(lamp).join() === big.replace(',30,', ','), 'the tiny eraser');
 
@@ -258,7 +235,7 @@ describe('brushes changed while the editor stays open', () => {
     at30();
     await advanceUntil(() => lit(lamp).join() === '5,6,7,29,31,53,54,55', 'the mid eraser');
     LampPoints.paintMode();
-    expect(view.tools).toMatchObject({ brush: 'mid', erase: false });
+    expect(test.view.tools).toMatchObject({ brush: 'mid', erase: false });
     at30();
     await advanceUntil(() => lit(lamp).join() === big, 'the mid brush');
   });
@@ -269,7 +246,7 @@ describe('clearing', () => {
     { all: true, command: `TPdata[${ZEROS_38}]` },
     { all: false, command: `LPdata[${ZEROS_38}]` },
   ])('a lattice (every point lit: $all) sends $command', async ({ all, command }) => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     stroke(all ? points() : points().slice(0, 5));
     await advanceUntil(() => lamp.lamp.frame !== ZEROS_38, 'the pattern');
@@ -283,10 +260,10 @@ describe('clearing', () => {
 
 describe('orientation', () => {
   it('marks the columns the lattice marks, turned by the orientation, and keeps the offset', async () => {
-    const lamp = await world.lamp({ model: 'velt1000', offset: 7 });
+    const lamp = await test.world.lamp({ model: 'velt1000', offset: 7 });
     await openOn(lamp);
     LampPoints.openOrientation();
-    expect(view.orientation).toBe(7);
+    expect(test.view.orientation).toBe(7);
     expect(editor().senderRunning).toBe(false);
     const marked = (lamp: EditorLamp) => [...new Set(lit(lamp).map((index) => index % 12))].sort();
     await until(() => lit(lamp).length > 0, 'the marker');
@@ -295,12 +272,12 @@ describe('orientation', () => {
     expect([...new Set(drawn.map((point) => point.column))]).toEqual([5, 6]);
 
     for (let turn = 0; turn < 4; turn += 1) LampPoints.turnOrientation(1);
-    expect(view.orientation).toBe(11);
+    expect(test.view.orientation).toBe(11);
     LampPoints.turnOrientation(1);
-    expect(view.orientation).toBe(0);
+    expect(test.view.orientation).toBe(0);
     await until(() => marked(lamp).join() === '5,6', 'the marker at 0');
     LampPoints.turnOrientation(-1);
-    expect(view.orientation).toBe(11);
+    expect(test.view.orientation).toBe(11);
     await until(() => marked(lamp).join() === '4,5', 'the marker at 11');
     const stored = await new Promise<Lamp>((resolve) => void Lamp.getLamp(lamp.record.id, resolve));
     expect(stored.offset).toBe(11);
@@ -315,20 +292,20 @@ describe('orientation', () => {
 });
 
 describe('presets', () => {
-  const slotsOf = () => view.slots?.map((slot) => (slot.used ? slot.number : '-')).join('');
+  const slotsOf = () => test.view.slots?.map((slot) => (slot.used ? slot.number : '-')).join('');
 
   it('saves the pattern in a free slot at once, unturned, and closes the overlay', async () => {
-    const lamp = await world.lamp({ model: 'velt1000', offset: 4 });
+    const lamp = await test.world.lamp({ model: 'velt1000', offset: 4 });
     await openOn(lamp);
     stroke([points()[0] as pointObject]);
     LampPoints.openPresets();
-    await until(() => view.slots !== undefined, 'the slots');
+    await until(() => test.view.slots !== undefined, 'the slots');
     expect(slotsOf()).toBe('------');
     expect(editor().senderRunning).toBe(false);
     LampPoints.doClickOnBlock(3);
-    await until(() => view.slots === undefined, 'the overlay to close');
-    expect(world.phone.screen.lastDialog?.message).toContain('new_preset_saved');
-    expect(world.phone.screen.lastDialog?.buttons.map((button) => button.text)).toEqual(['form_ok']);
+    await until(() => test.view.slots === undefined, 'the overlay to close');
+    expect(test.world.phone.screen.lastDialog?.message).toContain('new_preset_saved');
+    expect(test.world.phone.screen.lastDialog?.buttons.map((button) => button.text)).toEqual(['form_ok']);
     expect(editor().touch).toBe(true);
     const saved = await stored<Preset[]>(
       (done) => void Preset.loadByLamp(lamp.record.id, done),
@@ -343,7 +320,7 @@ describe('presets', () => {
   });
 
   it('asks Apply, Overwrite or Cancel on a used slot; Apply sends at the lamp level, closing at full level', async () => {
-    const lamp = await world.lamp({ model: 'velt800', lightness: 50 });
+    const lamp = await test.world.lamp({ model: 'velt800', lightness: 50 });
     const preset = Object.assign(new Preset(), { name: 'preset2', id_lamp: lamp.record.id });
     const list = new Array<number>(132).fill(0);
     list[1] = 1;
@@ -351,11 +328,11 @@ describe('presets', () => {
     await preset.save();
     await openOn(lamp);
     LampPoints.openPresets();
-    await until(() => view.slots !== undefined, 'the slots');
+    await until(() => test.view.slots !== undefined, 'the slots');
     expect(slotsOf()).toBe('-2----');
     LampPoints.doClickOnBlock(2);
-    await until(() => world.phone.screen.lastDialog !== undefined, 'the question');
-    const dialog = world.phone.screen.lastDialog;
+    await until(() => test.world.phone.screen.lastDialog !== undefined, 'the question');
+    const dialog = test.world.phone.screen.lastDialog;
     expect(dialog?.message).toBe('preset');
     expect(dialog?.stacked).toBe(true);
     expect(dialog?.buttons.map((button) => button.text)).toEqual(['form_apply', 'form_overwrite', 'cancel']);
@@ -368,7 +345,7 @@ describe('presets', () => {
         .filter((point) => point.isEnable())
         .map((point) => point.getId()),
     ).toEqual(['point-1-0']);
-    expect(view.slots).toBeDefined();
+    expect(test.view.slots).toBeDefined();
     await vi.advanceTimersByTimeAsync(1000);
     expect(lightCommands(lamp)).toHaveLength(1);
 
@@ -378,16 +355,19 @@ describe('presets', () => {
   });
 
   it('overwrites a used slot on the same record', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     const preset = Object.assign(new Preset(), { name: 'preset1', id_lamp: lamp.record.id, info: ZEROS_38 });
     await preset.save();
     await openOn(lamp);
     stroke([points()[5] as pointObject]);
     LampPoints.openPresets();
     LampPoints.doClickOnBlock(1);
-    await until(() => world.phone.screen.lastDialog !== undefined, 'the question');
-    world.phone.screen.lastDialog?.buttons[1]?.handler?.({});
-    await until(() => world.phone.screen.lastDialog?.buttons[0]?.text === 'form_ok', 'the saved message');
+    await until(() => test.world.phone.screen.lastDialog !== undefined, 'the question');
+    test.world.phone.screen.lastDialog?.buttons[1]?.handler?.({});
+    await until(
+      () => test.world.phone.screen.lastDialog?.buttons[0]?.text === 'form_ok',
+      'the saved message',
+    );
     const overwritten = await stored<Preset | undefined>(
       (done) => void Preset.getById(preset.id, done),
       (found) => found?.info !== ZEROS_38,
@@ -398,11 +378,11 @@ describe('presets', () => {
 
 describe('group mode', () => {
   it('hides the compass, starts empty and darkens every member, then paints each turned by its offset', async () => {
-    const first = await world.lamp({ model: 'velt1000' });
-    const second = await world.lamp({ model: 'velt1000', offset: 3 });
+    const first = await test.world.lamp({ model: 'velt1000' });
+    const second = await test.world.lamp({ model: 'velt1000', offset: 3 });
     first.lamp.frame = `fe${fullPattern('velt1000')}`;
     await openOnGroup([first, second]);
-    expect(view.compass).toBe(false);
+    expect(test.view.compass).toBe(false);
     await until(() => lightCommands(second).length === 1, 'the dark pattern');
     for (const member of [first, second]) expect(lightCommands(member)).toEqual([`LPdata[${ZEROS_38}]`]);
     expect(first.commands).not.toContain('SPdata');
@@ -413,11 +393,14 @@ describe('group mode', () => {
   });
 
   it('keeps presets in the group’s scope', async () => {
-    const first = await world.lamp({ model: 'velt800' });
+    const first = await test.world.lamp({ model: 'velt800' });
     await openOnGroup([first]);
     LampPoints.openPresets();
     LampPoints.doClickOnBlock(6);
-    await until(() => view.slots === undefined && world.phone.screen.lastDialog !== undefined, 'the save');
+    await until(
+      () => test.view.slots === undefined && test.world.phone.screen.lastDialog !== undefined,
+      'the save',
+    );
     const saved = await stored<Preset[]>(
       (done) => void Preset.loadByGroup(7, done),
       (presets) => presets.length > 0,
@@ -428,54 +411,54 @@ describe('group mode', () => {
 
 describe('undo and redo', () => {
   it('steps back to the pattern after the first stroke and forward again, each step sent', async () => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     await openOn(lamp);
     const pattern = () => lit(lamp).join();
     stroke(points().slice(0, 2));
     await advanceUntil(() => pattern() === '0,1', 'the first stroke');
     stroke(points().slice(12, 14));
     await advanceUntil(() => pattern() === '0,1,12,13', 'two strokes');
-    expect(view.tools?.canUndo).toBe(true);
+    expect(test.view.tools?.canUndo).toBe(true);
 
     LampPoints.undo();
     await advanceUntil(() => pattern() === '0,1', 'undo of the second stroke');
-    expect(view.tools).toMatchObject({ canUndo: true, canRedo: true });
+    expect(test.view.tools).toMatchObject({ canUndo: true, canRedo: true });
     LampPoints.undo();
     await advanceUntil(() => pattern() === '', 'undo of the first stroke');
     LampPoints.redo();
     await advanceUntil(() => pattern() === '0,1', 'redo of the first stroke');
     LampPoints.redo();
     await advanceUntil(() => pattern() === '0,1,12,13', 'redo of the second stroke');
-    expect(view.tools).toMatchObject({ canUndo: true, canRedo: false });
+    expect(test.view.tools).toMatchObject({ canUndo: true, canRedo: false });
   });
 
   it('forgets the history when the editor is left', async () => {
-    const lamp = await world.lamp({ model: 'velt1000' });
+    const lamp = await test.world.lamp({ model: 'velt1000' });
     await openOn(lamp);
     stroke([points()[0] as pointObject]);
     LampPoints.goLampBack();
     await vi.advanceTimersByTimeAsync(200);
     await openOn(lamp);
-    expect(view.tools?.canUndo).toBe(false);
+    expect(test.view.tools?.canUndo).toBe(false);
   });
 });
 
 describe('leaving', () => {
   it('by the back key after 1000 ms: sender stopped, status bar and portrait back, the screen below', async () => {
-    const lamp = await world.lamp();
-    world.phone.screen.history.push('lampForm');
+    const lamp = await test.world.lamp();
+    test.world.phone.screen.history.push('lampForm');
     await openOn(lamp);
     const lattice = points();
     goBackEvent();
-    expect(view.hidden).toBe(true);
-    expect(world.phone.screen.busy).toBe(true);
-    expect(world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
+    expect(test.view.hidden).toBe(true);
+    expect(test.world.phone.screen.busy).toBe(true);
+    expect(test.world.phone.display.calls.slice(-2)).toEqual(['statusBar:true', 'lock:portrait']);
     expect(vorlanaApp.goBackFunction).toBeUndefined();
     await vi.advanceTimersByTimeAsync(200);
-    expect(world.phone.screen.history.at(-1)).toBe('lampForm');
-    expect(world.phone.screen.events.at(-2)).toEqual({ kind: 'back', animate: false });
-    expect(world.phone.screen.busy).toBe(false);
-    expect(view.insets.at(-1)).toBe(0);
+    expect(test.world.phone.screen.history.at(-1)).toBe('lampForm');
+    expect(test.world.phone.screen.events.at(-2)).toEqual({ kind: 'back', animate: false });
+    expect(test.world.phone.screen.busy).toBe(false);
+    expect(test.view.insets.at(-1)).toBe(0);
     const sent = lamp.commands.length;
     stroke(lattice);
     await vi.advanceTimersByTimeAsync(3000);
@@ -484,27 +467,27 @@ describe('leaving', () => {
   });
 
   it('while the opening’s status reply is awaited: nothing is loaded, sent or told after it', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     lamp.lamp.faults.replyDelayMs = 2000;
-    world.phone.screen.history.push('lampForm');
+    test.world.phone.screen.history.push('lampForm');
     fakeTime();
     dataApp.currentLamp = lamp.record;
     dataApp.editorMode = 1;
-    world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(view);
+    test.world.phone.screen.showView('lamppoints', false, false);
+    LampPoints.open(test.view);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => lamp.commands.includes('SPdata'), 'the status request');
     goBackEvent();
     await vi.advanceTimersByTimeAsync(LEAVE_DELAY_MS);
-    const events = world.phone.screen.events.length;
+    const events = test.world.phone.screen.events.length;
     await passWithLamps(4000);
-    expect(world.phone.screen.events.slice(events)).toEqual([]);
+    expect(test.world.phone.screen.events.slice(events)).toEqual([]);
     expect(lamp.commands).toEqual(['SPdata']);
     expect(LampPoints.state()).toBeUndefined();
   });
 
   it('with a stroke held back by the 300 ms guard: it never reaches the lamp', async () => {
-    const lamp = await world.lamp({ model: 'velt800' });
+    const lamp = await test.world.lamp({ model: 'velt800' });
     await openOn(lamp);
     stroke([points()[0] as pointObject]);
     await advanceUntil(() => lit(lamp).join() === '0', 'the first point');
@@ -518,7 +501,7 @@ describe('leaving', () => {
 
 describe('applying a preset after painting', () => {
   it('sends it at the lamp screen’s slider level, not at the full level the strokes left', async () => {
-    const lamp = await world.lamp({ model: 'velt800', lightness: 50 });
+    const lamp = await test.world.lamp({ model: 'velt800', lightness: 50 });
     const list = new Array<number>(96).fill(0);
     list[1] = 1;
     const pattern = encodeFrame('velt800', list, 100).slice(2);
@@ -537,8 +520,8 @@ describe('applying a preset after painting', () => {
       // The user sets the lamp screen's slider to 75 and opens the editor.
       lampScreen.slider = 75;
       dataApp.editorMode = 1;
-      world.phone.screen.showView('lamppoints', false, false);
-      LampPoints.open(view);
+      test.world.phone.screen.showView('lamppoints', false, false);
+      LampPoints.open(test.view);
       await vi.advanceTimersByTimeAsync(1000);
       await until(() => LampPoints.state()?.sending === true, 'the status reply');
       LampPoints.setBrush(BRUSHSIZE.TINY);
@@ -547,11 +530,11 @@ describe('applying a preset after painting', () => {
       expect(lamp.record.lightness).toBe(100);
 
       LampPoints.openPresets();
-      await until(() => view.slots !== undefined, 'the slots');
+      await until(() => test.view.slots !== undefined, 'the slots');
       LampPoints.doClickOnBlock(2);
-      await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+      await until(() => test.world.phone.screen.lastDialog?.message === 'preset', 'the question');
       const sent = lightCommands(lamp).length;
-      world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+      test.world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
       await until(() => lightCommands(lamp).length === sent + 1, 'the preset at the lamp');
       // 75 % of the point scale (32) is 24: level byte 18.
       expect(lightCommands(lamp).at(-1)).toBe(`LPdata[18${pattern}]`);
@@ -562,8 +545,8 @@ describe('applying a preset after painting', () => {
   });
 
   it('in group mode sends it to every lamp at the group screen’s slider level, each turned by its offset', async () => {
-    const first = await world.lamp({ model: 'velt800', lightness: 50 });
-    const second = await world.lamp({ model: 'velt800', lightness: 50, offset: 2 });
+    const first = await test.world.lamp({ model: 'velt800', lightness: 50 });
+    const second = await test.world.lamp({ model: 'velt800', lightness: 50, offset: 2 });
     const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
     group.lamps = [first.record, second.record];
     const list = new Array<number>(96).fill(0);
@@ -588,11 +571,11 @@ describe('applying a preset after painting', () => {
       await advanceUntil(() => lit(first).join() === '0' && lit(second).join() === '2', 'the stroke');
 
       LampPoints.openPresets();
-      await until(() => view.slots !== undefined, 'the slots');
+      await until(() => test.view.slots !== undefined, 'the slots');
       LampPoints.doClickOnBlock(4);
-      await until(() => world.phone.screen.lastDialog?.message === 'preset', 'the question');
+      await until(() => test.world.phone.screen.lastDialog?.message === 'preset', 'the question');
       const sent = [first, second].map((lamp) => lightCommands(lamp).length);
-      world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
+      test.world.phone.screen.lastDialog?.buttons[0]?.handler?.({});
       await until(
         () => lightCommands(first).length > (sent[0] ?? 0) && lightCommands(second).length > (sent[1] ?? 0),
         'the preset at both lamps',
