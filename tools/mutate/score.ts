@@ -42,11 +42,24 @@ export function countMutants(file: string, report: string, mutants: readonly Rep
   };
 }
 
+/** The killed mutants and those that count (killed, survived, no coverage). */
+export function totals(scores: readonly FileScore[]): { killed: number; valid: number } {
+  return {
+    killed: scores.reduce((sum, s) => sum + s.killed, 0),
+    valid: scores.reduce((sum, s) => sum + s.killed + s.survived + s.noCoverage, 0),
+  };
+}
+
 /** Killed ÷ (killed + survived + no coverage), in per cent; 100 with no mutant. */
 export function percent(scores: readonly FileScore[]): number {
-  const killed = scores.reduce((sum, s) => sum + s.killed, 0);
-  const valid = scores.reduce((sum, s) => sum + s.killed + s.survived + s.noCoverage, 0);
+  const { killed, valid } = totals(scores);
   return valid === 0 ? 100 : (killed / valid) * 100;
+}
+
+/** One line of the figures: the score, killed/valid, and what they are of. */
+function line(scores: readonly FileScore[], what: string): string {
+  const { killed, valid } = totals(scores);
+  return `${percent(scores).toFixed(1).padStart(6)} %  ${String(killed).padStart(4)}/${String(valid).padEnd(4)} ${what}`;
 }
 
 /** Whether `file` (a report's path, relative to the project) lies under one of `folders`. */
@@ -96,16 +109,8 @@ function main(folders: readonly string[]): number {
     console.error(`no report holds a file under ${folders.join(', ')}`);
     return 1;
   }
-  for (const s of scores) {
-    const valid = s.killed + s.survived + s.noCoverage;
-    console.log(
-      `${percent([s]).toFixed(1).padStart(6)} %  ${String(s.killed).padStart(4)}/${String(valid).padEnd(4)} ` +
-        `${s.file}  (${s.report})`,
-    );
-  }
-  const killed = scores.reduce((sum, s) => sum + s.killed, 0);
-  const valid = scores.reduce((sum, s) => sum + s.killed + s.survived + s.noCoverage, 0);
-  console.log(`${percent(scores).toFixed(1).padStart(6)} %  ${killed}/${valid}  ${folders.join(' ')}`);
+  for (const s of scores) console.log(line([s], ` ${s.file}  (${s.report})`));
+  console.log(line(scores, ` ${folders.join(' ')}`));
   return 0;
 }
 
