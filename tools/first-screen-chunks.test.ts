@@ -72,7 +72,8 @@ describe('the first screen code', () => {
     const app = graph(
       {
         '/app/src/main.ts': {
-          statics: ['/app/src/platform/platform.ts'],
+          // A module the build never read (an external) stops the walk, not the build.
+          statics: ['/app/src/platform/platform.ts', 'virtual:missing'],
           lazy: ['/app/src/ui/shell.ts', '/app/src/app/compose-browser.ts'],
         },
         '/app/src/app/compose-browser.ts': { statics: ['/app/node_modules/lit-html/lit-html.js'] },
@@ -85,7 +86,8 @@ describe('the first screen code', () => {
             '/app/node_modules/lit-html/lit-html.js',
           ],
         },
-        '/app/src/platform/platform.ts': {},
+        // Module graphs have cycles.
+        '/app/src/platform/platform.ts': { statics: ['/app/src/main.ts'] },
         '/app/node_modules/dompurify/purify.js': {},
         [`${IONIC}/ion-app.js`]: {},
       },

@@ -1,6 +1,6 @@
 /** A folder's figure made of several reports: the newest report of each file counts, once. */
 import { describe, expect, it } from 'vitest';
-import { newestScores, percent } from './score';
+import { newestScores, percent, under } from './score';
 
 const mutants = (statuses: string) =>
   statuses.split('').map((s) => ({
@@ -51,5 +51,34 @@ describe('the mutation score of a folder', () => {
 
   it('gives 100 for no mutant at all', () => {
     expect(percent([])).toBe(100);
+  });
+
+  it('takes the report read first when two are as new (a copy that lost its file times)', () => {
+    const report = (statuses: string) => ({ files: { 'src/b.ts': { mutants: mutants(statuses) } } });
+    const scores = newestScores(
+      [
+        { name: 'first', time: 5, report: report('K') },
+        { name: 'second', time: 5, report: report('S') },
+        { name: 'older', time: 4, report: { files: { 'src/a.ts': { mutants: mutants('K') } } } },
+      ],
+      ['.'],
+    );
+    // In file order, whatever order the reports came in.
+    expect(scores.map((s) => [s.file, s.report])).toEqual([
+      ['src/a.ts', 'older'],
+      ['src/b.ts', 'first'],
+    ]);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['src/link/a.ts', ['src/link'], true],
+    ['src/link/a.ts', ['src/link//'], true],
+    ['src/link', ['src/link'], true],
+    ['src/linked/a.ts', ['src/link'], false],
+    ['src/link/a.ts', ['sim/cloud', 'src/link'], true],
+    ['sim/cloud/a.ts', ['.'], true],
+    ['sim/cloud/a.ts', ['src'], false],
+  ])('%s lies under %j: %s', (file, folders, expected) => {
+    expect(under(file, folders)).toBe(expected);
   });
 });
