@@ -1,8 +1,8 @@
 /**
- * A Vite build plugin: the page fetches what its first screen waits for together with the entry
- * script. The app loads its composition, the shell's components and its screens with dynamic
- * imports, each of which the browser would only find once the module before it has run; listing
- * them in the page as module preloads turns that chain of round trips into one.
+ * A Vite build plugin: the page fetches the modules it is given together with the entry script.
+ * The app loads its composition (and later its shell and screens) with dynamic imports, each of
+ * which the browser would only find once the module before it has run; listing them in the page
+ * as module preloads turns that chain of round trips into one.
  */
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { EAGER_LIBRARY, isModule } from './first-screen-chunks';
@@ -69,7 +69,7 @@ export function firstScreenPreload(modules: readonly string[]): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
             injectTo: 'head' as const,
           })),
-          // The first screen's styles apply from the start: its import then waits for no stylesheet.
+          // Their styles apply from the start: their import then waits for no stylesheet.
           ...styles.map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },

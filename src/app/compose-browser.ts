@@ -3,20 +3,17 @@
  * lamps' TCP through the bridge of the server the page came from, the maker's cloud.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import { port, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { capacitorBle } from '../platform/capacitor/ble';
-import { browserAppControl } from '../platform/web/app-control';
 import { browserNetwork } from '../platform/web/network';
 import { webSqlite } from '../platform/web/sqlite';
 import { bridgeTcpClient } from '../platform/web/tcp-bridge';
 import { webAdapters } from './compose-web';
-import { appLeftPage } from '../ui/app-left';
 
 export function browserAdapters(): Omit<Platform, 'screen'> {
   return {
     ...webAdapters(),
     network: browserNetwork(),
-    appControl: browserAppControl((message) => port('screen').message(message), appLeftPage),
     tcp: bridgeTcpClient(),
     ble: capacitorBle(BleClient, 'web'),
     sql: webSqlite(),

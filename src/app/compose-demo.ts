@@ -3,15 +3,13 @@
  * runs (virtual lamps behind the TCP bridge, the simulated BLE radio, the local cloud), with a
  * phone network that the lamp view switches.
  */
-import { port, type Platform } from '../platform/platform';
-import { browserAppControl } from '../platform/web/app-control';
+import type { Platform } from '../platform/platform';
 import { webSimulatedBle } from '../platform/web/ble-sim';
 import { BLE_SIM_PATH } from '../platform/web/ble-sim-messages';
 import { demoNetwork } from '../platform/web/network';
 import { webSqlite } from '../platform/web/sqlite';
 import { bridgeTcpClient } from '../platform/web/tcp-bridge';
 import { webAdapters } from './compose-web';
-import { appLeftPage } from '../ui/app-left';
 
 export function demoAdapters(): Omit<Platform, 'screen'> {
   const radio = new URL(BLE_SIM_PATH, window.location.href);
@@ -19,7 +17,6 @@ export function demoAdapters(): Omit<Platform, 'screen'> {
   return {
     ...webAdapters(),
     network: demoNetwork(),
-    appControl: browserAppControl((message) => port('screen').message(message), appLeftPage),
     // The demo's lamps listen on loopback; the bridge's address map leads there.
     tcp: { ...bridgeTcpClient(), loopbackLamps: true },
     ble: webSimulatedBle(radio.toString()),

@@ -1,5 +1,6 @@
 /** The adapters that a desktop browser gives the app, whether it drives real or virtual lamps. */
-import type { Platform } from '../platform/platform';
+import { log, port, type Platform } from '../platform/platform';
+import { browserAppControl } from '../platform/web/app-control';
 import { browserDevice } from '../platform/web/device';
 import { browserHaptics } from '../platform/web/haptics';
 import { browserDisplay } from '../platform/web/display';
@@ -23,6 +24,7 @@ export function webAdapters(): Pick<
   | 'http'
   | 'settings'
   | 'secrets'
+  | 'appControl'
 > {
   return {
     device: browserDevice(),
@@ -37,5 +39,18 @@ export function webAdapters(): Pick<
     settings: localStorageStore(SETTINGS_PREFIX),
     // A browser has no secure storage: the token sits in local storage, as any web login would.
     secrets: localStorageStore(SECRETS_PREFIX),
+    appControl: browserAppControl((message) => port('screen').message(message), drawLeftPage),
   };
+}
+
+/**
+ * The page shown once the app was left. Its drawing code (lit-html and the logo) is loaded then,
+ * not with the composition, which runs before the start-up can ask for the language.
+ */
+function drawLeftPage(cover: HTMLElement): void {
+  import('../ui/app-left')
+    .then(({ drawAppLeftPage }) => drawAppLeftPage(cover))
+    .catch((error: unknown) =>
+      log().error(`The page shown once the app was left could not be drawn: ${String(error)}`),
+    );
 }

@@ -38,12 +38,10 @@ export const COMPOSITION_ROOTS: readonly string[] = [
 ];
 
 /**
- * The modules that the first screen waits for beyond the entry: the browser composition and the
- * first screen's code. The build has the page fetch them together with the entry instead of one
- * after the other.
+ * What the page fetches together with the entry instead of after it: the browser composition,
+ * which runs before the start-up can ask for the language. The shell and the first screen's code
+ * are not among them: they are loaded as the fixed pause begins and have all of it. Fetched with
+ * the entry they held it up, as a browser opens at most six connections to a host and the scripts
+ * that run first queued behind Ionic's.
  */
-export const FIRST_SCREEN_MODULES: readonly string[] = [
-  'src/app/compose-browser.ts',
-  'src/ui/shell.ts',
-  ...FIRST_SCREEN_CODE,
-];
+export const PRELOADED_MODULES: readonly string[] = ['src/app/compose-browser.ts'];

@@ -3,20 +3,28 @@
  * as well, synchronously, so the back key knows the active page the moment `showView` returns,
  * while the pages themselves are loaded, drawn and moved one after the other.
  */
+import type { FrameworkDelegate } from '@ionic/core/components';
 import { render } from 'lit-html';
 import { backLeavesApp } from '../app/navigation';
 import { databaseSettled } from '../models/database';
 import { log } from '../platform/platform';
 import type { ScreenNavigation } from '../platform/ports';
 import { defineIonic } from './ionic-components';
+import { pageDelegate } from './page-delegate';
 import { runPageInit, runPageLeave, runPageReinit } from './page-hooks';
 import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-definition';
 import { screenEntry } from './screen-table';
 import { hideBackControl } from './top-bar';
 
+/** How a page is pushed: with or without its animation, attached by our own delegate. */
+export interface PushOptions {
+  animated: boolean;
+  delegate: FrameworkDelegate;
+}
+
 /** What the main view needs of `ion-nav`. */
 export interface NavStack {
-  push(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
+  push(page: HTMLElement, props: null, options: PushOptions): Promise<boolean>;
   pop(options: { animated: boolean }): Promise<boolean>;
   popTo(index: number, options: { animated: boolean }): Promise<boolean>;
   removeIndex(index: number, count: number, options: { animated: boolean }): Promise<boolean>;
@@ -100,7 +108,7 @@ export function createMainView(
         page.definition = definition;
         page.render();
         const below = await nav.getLength();
-        await nav.push(element, null, { animated: animate });
+        await nav.push(element, null, { animated: animate, delegate: pageDelegate });
         if (reload && below > 0) await nav.removeIndex(below - 1, 1, { animated: false });
         if (unreachable.length > 0) await nav.removeIndex(earlier, unreachable.length, { animated: false });
         if (top() === page) onActive(page.name);

@@ -18,12 +18,13 @@ import { FALLBACK_LANGUAGE, i18n } from '../translations/i18n';
 import { componentHost } from './component-host';
 import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
-import { createMainView, type MainView, type NavStack } from './main-view';
+import { createMainView, type MainView, type NavStack, type PushOptions } from './main-view';
+import { pageDelegate } from './page-delegate';
 import { ionicScreen } from './screen';
 import type { ScreenContext } from './screen-definition';
 
 interface IonNavElement extends HTMLElement, NavStack {
-  setRoot(page: HTMLElement, props: null, options: { animated: boolean }): Promise<boolean>;
+  setRoot(page: HTMLElement, props: null, options: PushOptions): Promise<boolean>;
 }
 
 function component(name: string): Promise<unknown> {
@@ -55,9 +56,9 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
   const index = document.createElement('div');
   index.className = 'ion-page';
   index.dataset.page = 'index';
-  // The empty first page takes the navigation stack a frame or two; screens are queued behind it
+  // The empty first page takes the navigation stack a frame; screens are queued behind it
   // while the shell goes on.
-  const rootSet = nav.setRoot(index, null, { animated: false });
+  const rootSet = nav.setRoot(index, null, { animated: false, delegate: pageDelegate });
 
   TemplateUtils.configure(componentHost);
   const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);

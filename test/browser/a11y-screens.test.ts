@@ -59,7 +59,8 @@ describe.skipIf(!chromiumPath)('every screen built so far, checked with axe', ()
   it('the page shown once the app is closed', async () => {
     await startClean(page, app.appUrl, true);
     await page.evaluate(() => window.velt?.goBackEvent());
-    await page.locator('.velt-app-left').waitFor();
+    // The cover is laid at once; its page is drawn once its code has loaded.
+    await page.locator('.velt-app-left .velt-app-left-restart').waitFor();
     await expectAccessible(page, 'the closed app');
   });
 });

@@ -142,6 +142,22 @@ describe.skipIf(!chromiumPath)('the served browser build in Chromium', () => {
     expect(wasm).toEqual([]);
   });
 
+  it('fetches with its entry only what runs before the language is asked: six files at most, none of Ionic', async () => {
+    // A browser opens six connections to a host; Ionic's code (the custom elements) comes once the
+    // start-up's fixed pause has begun, and does not hold up the entry and the composition.
+    const head = await (await fetch(served.url)).text();
+    const scripts = [
+      ...head.matchAll(
+        /<script type="module"[^>]*\ssrc="([^"]+)"|<link rel="modulepreload"[^>]*\shref="([^"]+)"/g,
+      ),
+    ].map((match) => match[1] ?? match[2] ?? '');
+    expect(scripts.length).toBeGreaterThanOrEqual(2);
+    expect(scripts.length).toBeLessThanOrEqual(6);
+    for (const script of scripts) {
+      expect(await (await fetch(new URL(script, served.url))).text(), script).not.toContain('customElements');
+    }
+  });
+
   it('switches on a lamp stored with a loopback address, through the bridge', async () => {
     await page.goto(new URL(PROBE, served.url).toString());
     await page.waitForFunction(() => window.veltProbe !== undefined);

@@ -198,6 +198,39 @@ describe.skipIf(!chromiumPath)('the app shell in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.appState)).toBeUndefined();
   });
 
+  it('puts a page shown without animation in front in the first frame after it is attached', async () => {
+    // Counted in frames, not milliseconds: from the moment the drawn page is in the navigation's
+    // DOM to the moment it is the active page. Ionic attaching the page itself would wait a frame
+    // for it and start its transition in the next one: two frames.
+    const frames = await page.evaluate(() => {
+      const app = document.querySelector('ion-app');
+      const nav = document.querySelector('ion-nav');
+      if (!app || !nav) throw new Error('the shell is not there');
+      let frame = 0;
+      const tick = () => {
+        frame += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      return new Promise<number>((resolve) => {
+        let attachedIn = -1;
+        new MutationObserver((_, observer) => {
+          if (attachedIn < 0 && nav.querySelector(':scope > .ion-page[data-page="groups"]'))
+            attachedIn = frame;
+          if (attachedIn >= 0 && app.dataset.activePage === 'groups') {
+            observer.disconnect();
+            resolve(frame - attachedIn);
+          }
+        }).observe(app, { subtree: true, childList: true, attributes: true });
+        window.velt?.showView('groups', false, false);
+      });
+    });
+    expect(frames).toBeLessThanOrEqual(1);
+    await waitForPage(page, 'groups');
+    await page.evaluate(() => window.velt?.goBackEvent());
+    await waitForPage(page, 'intro');
+  });
+
   it("opens the product page from the top bar's help control", async () => {
     const [help] = await Promise.all([
       browser.context.waitForEvent('page'),

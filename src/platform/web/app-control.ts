@@ -3,9 +3,8 @@
  * page keeps one history entry of its own above the app, and every time the browser steps back
  * onto the page the entry is put back and the app's back-key rule runs instead. Leaving the app
  * covers the page with a plain page that says the app was closed, with a button that starts it
- * again; the composition root hands in that page, drawn by the screen layer.
+ * again; the composition root hands in what draws that page, which lives in the screen layer.
  */
-import { render } from 'lit-html';
 import type { AppControl } from '../ports';
 
 const SENTINEL = { velt: 'app' };
@@ -15,8 +14,8 @@ export interface BrowserAppControl extends AppControl {
   readonly exits: number;
 }
 
-/** The page that covers the app once it was left: anything lit-html can draw. */
-export type LeftPage = () => unknown;
+/** Draws the page that covers the app once it was left into the cover given. */
+export type LeftPage = (cover: HTMLElement) => void;
 
 export function browserAppControl(
   showMessage: (message: string) => void,
@@ -50,8 +49,8 @@ export function browserAppControl(
       const cover = document.createElement('div');
       cover.className = 'velt-app-left';
       cover.setAttribute('role', 'main');
-      render(leftPage(), cover);
       document.body.appendChild(cover);
+      leftPage(cover);
     },
     alert: showMessage,
   };
