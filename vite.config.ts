@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-import { COMPOSITION_ROOTS, FIRST_SCREEN_CODE, PRELOADED_MODULES } from './src/ui/first-screen';
+import { COMPOSITION_ROOTS, FIRST_SCREEN_CODE, preloadedModules } from './src/ui/first-screen';
 import { firstScreenChunks } from './tools/first-screen-chunks';
 import { firstScreenPreload } from './tools/first-screen-preload';
 
@@ -44,7 +44,7 @@ export function veltConfig(port = 5173, env: Record<string, string | undefined> 
         },
       },
     },
-    plugins: [firstScreen.plugin, firstScreenPreload(PRELOADED_MODULES)],
+    plugins: [firstScreen.plugin, firstScreenPreload(preloadedModules(env.VITE_SHELL))],
     define: { __VELT_REAL_CLOUD__: JSON.stringify(namesRealCloud(env)) },
     // Both pages are crawled up front, so no dependency is found late and no page reloads.
     optimizeDeps: { entries: ['index.html', 'sim/lamp-view/index.html'] },

@@ -53,6 +53,17 @@ describe('the phone projects made from a clean checkout', () => {
     expect(check.results.filter((result) => result.problems.length > 0)).toEqual([]);
   });
 
+  it('has the page fetch the phone composition with its entry, and nothing of the browser shell', () => {
+    for (const dir of [ANDROID_WEB_DIR, IOS_WEB_DIR]) {
+      const preloads = [
+        ...text(`${dir}/index.html`).matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g),
+      ];
+      const names = preloads.map((match) => path.basename(match[1] ?? '').replace(/-[\w-]{8}\.js$/, ''));
+      expect(names, dir).toContain('compose-phone');
+      expect(names, dir).not.toContain('compose-browser');
+    }
+  });
+
   it('declares the Bluetooth and network permissions, location and the legacy ones up to SDK 30', () => {
     const permissions = [...text(MANIFEST).matchAll(/<uses-permission ([^>]*?)\s*\/>/g)].map(
       (match) => match[1],

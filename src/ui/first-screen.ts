@@ -38,10 +38,15 @@ export const COMPOSITION_ROOTS: readonly string[] = [
 ];
 
 /**
- * What the page fetches together with the entry instead of after it: the browser composition,
+ * What the page fetches together with the entry instead of after it: the composition the build
+ * runs (the phone's in the phone build, the demo's in a demo build, the browser's otherwise),
  * which runs before the start-up can ask for the language. The shell and the first screen's code
  * are not among them: they are loaded as the fixed pause begins and have all of it. Fetched with
  * the entry they held it up, as a browser opens at most six connections to a host and the scripts
  * that run first queued behind Ionic's.
  */
-export const PRELOADED_MODULES: readonly string[] = ['src/app/compose-browser.ts'];
+export function preloadedModules(shell: string | undefined): readonly string[] {
+  if (shell === 'phone') return ['src/app/compose-phone.ts'];
+  if (shell === 'demo') return ['src/app/compose-demo.ts'];
+  return ['src/app/compose-browser.ts'];
+}
