@@ -4,8 +4,9 @@
  * HTTP from the cloud stand-in on loopback, and its merge into an empty phone database (the
  * Capacitor adapter over the plugin's stand-in on real SQLite, its calls counted and charged as
  * the bridge would cost them, see ./sqlite-bridge.ts), the whole path and the merge alone beside a
- * bare transactional insert of the same rows in the same run. Then a 20,000-lamp upload to the stand-in beside a bare insert of its rows, with
- * another client's address lookup answered meanwhile.
+ * bare transactional insert of the same rows on the same path in the same run. Then a 20,000-lamp
+ * upload to the stand-in beside a bare insert of its rows, with another client's address lookup
+ * answered meanwhile.
  */
 import { config } from '../src/app/config';
 import { ServerCall, type SyncContent } from '../src/cloud/server-call';
@@ -18,7 +19,6 @@ import { Lamp } from '../src/models/lamp';
 import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { memoryStore } from '../src/platform/node/memory-store';
 import { fakeNetwork } from '../test/support/fakes/phone-fakes';
-import { openTempDatabase } from '../test/support/temp-database';
 import { BRIDGE_MS_PER_CALL, bridgedPhoneDatabase } from './sqlite-bridge';
 import { fetchHttp } from '../src/platform/web/fetch-http';
 import { startCloud, type RunningCloud } from '../sim/cloud/server';
@@ -96,14 +96,20 @@ function bareRows(scale: number) {
   ];
 }
 
+/**
+ * The same rows written in one transaction on the same path as the merge (the phone's adapter over
+ * the plugin's stand-in), so that the ratio is the merge's own work, not the stand-in's.
+ */
 async function bareInsertMs(scale: number): Promise<number> {
-  const direct = await openTempDatabase();
+  const phone = await bridgedPhoneDatabase();
   const rows = bareRows(scale);
-  const start = performance.now();
-  await direct.db.transaction(rows);
-  const ms = performance.now() - start;
-  await direct.dispose();
-  return ms;
+  try {
+    const start = performance.now();
+    await phone.db.transaction(rows);
+    return performance.now() - start;
+  } finally {
+    await phone.dispose();
+  }
 }
 
 interface Figures {
