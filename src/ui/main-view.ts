@@ -16,10 +16,19 @@ import type { PageHandle, ScreenContext, ScreenDefinition } from './screen-defin
 import { screenEntry } from './screen-table';
 import { hideBackControl } from './top-bar';
 
-/** How a page is pushed: with or without its animation, attached by our own delegate. */
+/** How a page is pushed: with or without its animation, attached by Ionic or by our delegate. */
 export interface PushOptions {
   animated: boolean;
-  delegate: FrameworkDelegate;
+  delegate?: FrameworkDelegate;
+}
+
+/**
+ * A page without animation is attached by our delegate and comes in the next frame. An animated
+ * one is left to Ionic, which waits a frame before it starts the animation: that frame draws the
+ * new page, and the animation's own work comes in the next, rather than both in one long task.
+ */
+function pushOptions(animated: boolean): PushOptions {
+  return animated ? { animated } : { animated, delegate: pageDelegate };
 }
 
 /** What the main view needs of `ion-nav`. */
@@ -108,7 +117,7 @@ export function createMainView(
         page.definition = definition;
         page.render();
         const below = await nav.getLength();
-        await nav.push(element, null, { animated: animate, delegate: pageDelegate });
+        await nav.push(element, null, pushOptions(animate));
         if (reload && below > 0) await nav.removeIndex(below - 1, 1, { animated: false });
         if (unreachable.length > 0) await nav.removeIndex(earlier, unreachable.length, { animated: false });
         if (top() === page) onActive(page.name);

@@ -1,9 +1,8 @@
 /**
- * How the navigation puts our pages into the DOM. A page is drawn (lit-html) before it is pushed,
- * so it is ready as soon as it is attached; without a delegate Ionic waits one animation frame
- * for every page it attaches, and only then starts its transition in the next frame. With it a
- * page without animation is in front one frame sooner. Animated transitions still wait for the
- * page's Ionic components to be ready, as Ionic does for every framework's pages.
+ * How the navigation puts a page pushed without animation into the DOM. A page is drawn (lit-html)
+ * before it is pushed, so it is ready as soon as it is attached; Ionic, attaching a page itself,
+ * waits one animation frame for it and only then starts its transition in the next frame. With
+ * the delegate such a page (the first screen among them) is in front one frame sooner.
  */
 import type { FrameworkDelegate } from '@ionic/core/components';
 

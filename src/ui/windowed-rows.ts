@@ -28,32 +28,55 @@ export const OVERHANG_PX = 360;
  */
 export const ROW_ESTIMATE_PX = 70;
 
-/** The virtualizer's list layout with a smaller overhang and a row's height as its first guess. */
+/**
+ * The virtualizer's list layout with a smaller overhang and a row's height as its first guess.
+ * A list is first laid out for its viewport alone, so the task that draws a page as it opens
+ * builds only the rows in view (with the rows beyond the edges it took over 50 ms on a slower
+ * machine). The overhang comes once the page has slid in: the `overhang` of the layout's config,
+ * set by `windowsFollowScrolling`.
+ */
 class RowLayout extends FlowLayout {
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
     super(...args);
-    this._overhang = OVERHANG_PX;
+    this._overhang = 0;
     this._itemSize = { ...this._itemSize, height: ROW_ESTIMATE_PX };
+  }
+
+  set overhang(pixels: number) {
+    if (this._overhang === pixels) return;
+    this._overhang = pixels;
+    this._triggerReflow();
   }
 }
 
 const layout = { type: RowLayout };
+/** The same layout with the rows beyond the viewport's edges. */
+const layoutWithOverhang = { type: RowLayout, overhang: OVERHANG_PX };
 
 if (typeof customElements !== 'undefined' && !customElements.get('lit-virtualizer'))
   customElements.define('lit-virtualizer', LitVirtualizer);
 
 /**
  * Once the page's content scrolls (its `ion-content` has built its scroll element), the page's
- * windows follow that element's scrolling; resolves then. A window drawn later finds it itself.
+ * windows follow that element's scrolling and draw the rows beyond their viewport's edges too;
+ * resolves then. A window drawn later (its list was empty) finds the scroll element itself and
+ * has the overhang from the start, the page being in front by then. Called as the page's init
+ * hook runs, once it has slid in.
  */
 export async function windowsFollowScrolling(page: PageHandle): Promise<void> {
   const content = page.element.querySelector('ion-content');
   if (content) await content.getScrollElement();
-  for (const host of page.element.querySelectorAll<VirtualizerHostElement>('lit-virtualizer')) {
-    const virtualizer = host[virtualizerRef];
+  for (const host of page.element.querySelectorAll<LitVirtualizer>('lit-virtualizer')) {
+    const virtualizer = (host as VirtualizerHostElement)[virtualizerRef];
     virtualizer?.disconnected();
     virtualizer?.connected();
+    host.layout = layoutWithOverhang;
   }
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const added of record.addedNodes)
+        if (added instanceof LitVirtualizer) added.layout = layoutWithOverhang;
+  }).observe(page.element, { childList: true, subtree: true });
 }
 
 export interface RowWindow<T> {

@@ -77,6 +77,34 @@ describe.skipIf(!chromiumPath)('long lists in Chromium', () => {
       await storeLamps(page, lampFields(LAMPS));
     });
 
+    it('opens from home with the rows in view only, and draws those beyond its bottom edge once in front', async () => {
+      // In the page: the list's rows, and how many of them lie wholly below the viewport.
+      const countRows = `(() => {
+        const drawn = [...document.querySelectorAll('.ion-page[data-page="lamps"] .lamp-row')];
+        const below = drawn.filter((row) => row.getBoundingClientRect().top >= window.innerHeight);
+        return { drawn: drawn.length, below: below.length };
+      })()`;
+      const home = await openScreen(page, 'home');
+      await expect.poll(() => home.locator('.lamps-entry .velt-home-tile-count').innerText()).toBe('300');
+      // Counted as the first rows come into the page: the virtualizer draws a batch in one go.
+      const opening = (await page.evaluate(`new Promise((resolve) => {
+        new MutationObserver((_, observer) => {
+          const counted = ${countRows};
+          if (counted.drawn === 0) return;
+          observer.disconnect();
+          resolve(counted);
+        }).observe(document.querySelector('ion-nav'), { childList: true, subtree: true });
+        document.querySelector('.ion-page[data-page="home"] .lamps-entry').click();
+      })`)) as { drawn: number; below: number };
+      expect(opening.drawn).toBeGreaterThanOrEqual(10);
+      expect(opening.below).toBe(0);
+      await shownPage(page, 'lamps');
+      await expect
+        .poll(async () => ((await page.evaluate(countRows)) as { below: number }).below)
+        .toBeGreaterThanOrEqual(3);
+      await openScreen(page, 'intro');
+    });
+
     it('holds only the rows near the screen, and the last ones once scrolled there', async () => {
       list = await openScreen(page, 'lamps');
       await expect.poll(async () => (await names(rows()))[0]).toBe('Lamp 001');
