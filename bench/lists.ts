@@ -46,7 +46,7 @@ interface Run {
 }
 
 /** The lamps of a size: names "Lamp 1" ... in their list order. */
-function lampsOf(size: number): StoredLamp[] {
+export function lampsOf(size: number): StoredLamp[] {
   return Array.from({ length: size }, (_, i) => ({
     name: `Lamp ${i + 1}`,
     mac: `BE:00:00:00:${((i >> 8) & 0xff).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`,

@@ -9,6 +9,7 @@ import { benchListSweep } from './list-sweep';
 import { benchLists } from './lists';
 import { benchStartup } from './startup';
 import { benchSync } from './sync';
+import { benchTour } from './tour';
 
 const benches: [string, () => void | Promise<void>][] = [
   ['frames', benchFrames],
@@ -21,6 +22,7 @@ const benches: [string, () => void | Promise<void>][] = [
   ['group', benchGroup],
   ['list-sweep', benchListSweep],
   ['lists', benchLists],
+  ['tour', benchTour],
 ];
 
 const only = process.argv.slice(2);

@@ -53,8 +53,19 @@ const layout = { type: RowLayout };
 /** The same layout with the rows beyond the viewport's edges. */
 const layoutWithOverhang = { type: RowLayout, overhang: OVERHANG_PX };
 
+/** Marks a page whose windows draw the rows beyond their viewport's edges. */
+const WIDE_PAGE = 'data-windows-wide';
+
+/** The virtualizer's element; one put into a page already marked wide has the overhang at once. */
+class RowWindowElement extends LitVirtualizer {
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.closest(`[${WIDE_PAGE}]`)) this.layout = layoutWithOverhang;
+  }
+}
+
 if (typeof customElements !== 'undefined' && !customElements.get('lit-virtualizer'))
-  customElements.define('lit-virtualizer', LitVirtualizer);
+  customElements.define('lit-virtualizer', RowWindowElement);
 
 /**
  * Once the page's content scrolls (its `ion-content` has built its scroll element), the page's
@@ -72,11 +83,7 @@ export async function windowsFollowScrolling(page: PageHandle): Promise<void> {
     virtualizer?.connected();
     host.layout = layoutWithOverhang;
   }
-  new MutationObserver((records) => {
-    for (const record of records)
-      for (const added of record.addedNodes)
-        if (added instanceof LitVirtualizer) added.layout = layoutWithOverhang;
-  }).observe(page.element, { childList: true, subtree: true });
+  page.element.setAttribute(WIDE_PAGE, '');
 }
 
 export interface RowWindow<T> {

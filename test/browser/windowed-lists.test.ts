@@ -37,6 +37,18 @@ function lampFields(count: number, id_group = 0) {
   }));
 }
 
+/** In the page: the lamp list's rows, and how many of them lie wholly below the viewport. */
+const countRows = `(() => {
+  const drawn = [...document.querySelectorAll('.ion-page[data-page="lamps"] .lamp-row')];
+  const below = drawn.filter((row) => row.getBoundingClientRect().top >= window.innerHeight);
+  return { drawn: drawn.length, below: below.length };
+})()`;
+
+/** How many of the lamp list's rows lie wholly below the viewport. */
+async function rowsBelow(page: Page): Promise<number> {
+  return ((await page.evaluate(countRows)) as { below: number }).below;
+}
+
 async function names(rows: Locator): Promise<string[]> {
   return rows.locator('.velt-row-name').allInnerTexts();
 }
@@ -78,12 +90,6 @@ describe.skipIf(!chromiumPath)('long lists in Chromium', () => {
     });
 
     it('opens from home with the rows in view only, and draws those beyond its bottom edge once in front', async () => {
-      // In the page: the list's rows, and how many of them lie wholly below the viewport.
-      const countRows = `(() => {
-        const drawn = [...document.querySelectorAll('.ion-page[data-page="lamps"] .lamp-row')];
-        const below = drawn.filter((row) => row.getBoundingClientRect().top >= window.innerHeight);
-        return { drawn: drawn.length, below: below.length };
-      })()`;
       const home = await openScreen(page, 'home');
       await expect.poll(() => home.locator('.lamps-entry .velt-home-tile-count').innerText()).toBe('300');
       // Counted as the first rows come into the page: the virtualizer draws a batch in one go.
@@ -99,9 +105,7 @@ describe.skipIf(!chromiumPath)('long lists in Chromium', () => {
       expect(opening.drawn).toBeGreaterThanOrEqual(10);
       expect(opening.below).toBe(0);
       await shownPage(page, 'lamps');
-      await expect
-        .poll(async () => ((await page.evaluate(countRows)) as { below: number }).below)
-        .toBeGreaterThanOrEqual(3);
+      await expect.poll(() => rowsBelow(page)).toBeGreaterThanOrEqual(3);
       await openScreen(page, 'intro');
     });
 
