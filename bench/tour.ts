@@ -42,9 +42,9 @@ async function visit(page: Page, from: string, opener: string, to: string): Prom
   await page
     .locator(`${shown(from)} ${opener}`)
     .first()
-    .click();
+    .tap();
   await page.locator(shown(to)).waitFor();
-  await page.locator(`${shown(to)} .back-control`).click();
+  await page.locator(`${shown(to)} .back-control`).tap();
   await page.locator(shown(from)).waitFor();
 }
 
@@ -66,19 +66,21 @@ function pagesHeld(page: Page): Promise<string[]> {
 
 /** Steps back from `from` to home with the top bar's arrow, until the step back has ended. */
 async function backHome(page: Page, from: string): Promise<void> {
-  await page.locator(`${shown(from)} .back-control`).click();
+  await page.locator(`${shown(from)} .back-control`).tap();
   await page.locator(shown('home')).waitFor();
   await page.locator(`ion-nav > .ion-page[data-page="${from}"]`).waitFor({ state: 'detached' });
 }
 
 async function coldRun(chromiumPath: string, url: string): Promise<Run> {
-  const browser = await launchBrowser(chromiumPath);
+  // Tapped as on a phone: a mouse pointer would keep what it clicked last hovered, and Chromium
+  // keeps the elements under it, list and all, after they have left the page.
+  const browser = await launchBrowser(chromiumPath, { touch: true });
   try {
     const page = await browser.newPage();
     await openProbe(page, url);
     await page.evaluate((lamps) => window.veltProbe?.storeLamps(lamps), lampsOf(LAMPS));
     await page.goto(url);
-    await page.locator(`${shown('intro')} .skip-button`).click();
+    await page.locator(`${shown('intro')} .skip-button`).tap();
     await page
       .locator(`${shown('home')} .lamps-entry .velt-home-tile-count`)
       .getByText(String(LAMPS))
@@ -86,14 +88,14 @@ async function coldRun(chromiumPath: string, url: string): Promise<Run> {
     const freshHeap = await heapAfterCollection(page);
 
     const tour = async () => {
-      await page.locator(`${shown('home')} .lamps-entry`).click();
+      await page.locator(`${shown('home')} .lamps-entry`).tap();
       await page
         .locator(`${shown('lamps')} .lamp-row`)
         .first()
         .waitFor();
       await visit(page, 'lamps', '.lamp-row .velt-row-open', 'lampForm');
       await backHome(page, 'lamps');
-      await page.locator(`${shown('home')} .groups-entry`).click();
+      await page.locator(`${shown('home')} .groups-entry`).tap();
       await page
         .locator(`${shown('groups')} .group-row`)
         .first()

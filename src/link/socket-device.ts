@@ -109,10 +109,17 @@ export class socketDevice {
     const socket = new LampSocket();
     let failed = false;
     let opened = false;
+    // The socket stays in the registry for the lamp's life, and its handlers with it: the caller's
+    // callbacks are let go once they can no longer be called, or through them the socket would
+    // keep whatever the caller holds (a list's thousands of lamps, for a lamp that never answered).
+    let succeeded: (() => void) | undefined = success;
+    let failedWith: ((reason: string) => void) | undefined = error;
     const fail = (reason: string): void => {
       if (failed) return;
       failed = true;
-      error(reason);
+      const report = failedWith;
+      succeeded = failedWith = undefined;
+      report?.(reason);
     };
     // Stryker disable ConditionalExpression,EqualityOperator: `killTimer` is a handle for callers; none reads it
     const timer = setTimeout(() => {
@@ -140,7 +147,9 @@ export class socketDevice {
         }
         opened = true;
         stopTimer();
-        success();
+        const report = succeeded;
+        succeeded = undefined;
+        report?.();
       },
       // An opening that fails is this attempt's failure even when the lamp link has already put
       // its link-lost handlers on the socket (a second connect while this one was opening).

@@ -101,4 +101,6 @@ export const GroupsLampsView = {
   linkViewLamp,
   linkLampToGroup,
   attach: redraw.attach,
+  /** The page leaves the history: it is not drawn again. */
+  detach: redraw.detach,
 };

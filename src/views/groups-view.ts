@@ -112,4 +112,6 @@ export const GroupsView = {
   /** The list left its place in the history: the sweep stops. */
   left: () => rows.leave(),
   attach: redraw.attach,
+  /** The page leaves the history: it is not drawn again. */
+  detach: redraw.detach,
 };

@@ -131,4 +131,6 @@ export const LampsView = {
   /** Whether the list is in reorder mode. */
   isReordering: () => Lamp.reordering,
   attach: redraw.attach,
+  /** The page leaves the history: it is not drawn again. */
+  detach: redraw.detach,
 };

@@ -430,6 +430,8 @@ export const Scheduled = {
   state: state as Readonly<ScheduledState>,
   /** The screens hand over their redraw when they are built. */
   attach: redraw.attach,
+  /** The page leaves the history: it is not drawn again. */
+  detach: redraw.detach,
   labelType,
   labelDays,
 };

@@ -68,10 +68,14 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
 ];
 
-/** How the phone is set: its preferred language (a tag such as "fr-FR") and light or dark mode. */
+/**
+ * How the phone is set: its preferred language (a tag such as "fr-FR"), light or dark mode, and
+ * whether it has a touch screen (taps rather than a mouse pointer that stays over what it clicked).
+ */
 export interface PhoneSettings {
   locale?: string;
   colorScheme?: 'light' | 'dark';
+  touch?: boolean;
 }
 
 /** A Chromium with a fresh profile and a phone-sized window. */
@@ -85,6 +89,7 @@ export async function launchBrowser(executablePath: string, settings: PhoneSetti
     deviceScaleFactor: 1,
     ...(settings.locale ? { locale: settings.locale } : {}),
     ...(settings.colorScheme ? { colorScheme: settings.colorScheme } : {}),
+    ...(settings.touch ? { hasTouch: true } : {}),
   });
   return {
     context,

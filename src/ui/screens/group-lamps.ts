@@ -71,4 +71,5 @@ export const groupLampsScreen: ScreenDefinition = {
     void GroupsLampsView.reloadData();
   },
   reinit: () => void GroupsLampsView.reloadData(),
+  leave: (page) => GroupsLampsView.detach(page.element),
 };

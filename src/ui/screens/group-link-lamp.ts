@@ -41,4 +41,5 @@ export const groupLinkLampScreen: ScreenDefinition = {
     GroupsLampsView.attach(page);
     void windowsFollowScrolling(page);
   },
+  leave: (page) => GroupsLampsView.detach(page.element),
 };

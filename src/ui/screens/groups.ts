@@ -79,5 +79,8 @@ export const groupsScreen: ScreenDefinition = {
     void GroupsView.reloadData();
   },
   reinit: () => void GroupsView.reloadData(),
-  leave: () => GroupsView.left(),
+  leave: (page) => {
+    GroupsView.left();
+    GroupsView.detach(page.element);
+  },
 };

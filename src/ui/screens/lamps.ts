@@ -94,5 +94,8 @@ export const lampsScreen: ScreenDefinition = {
     void LampsView.built();
   },
   reinit: () => void LampsView.shownAgain(),
-  leave: () => LampsView.left(),
+  leave: (page) => {
+    LampsView.left();
+    LampsView.detach(page.element);
+  },
 };

@@ -87,5 +87,8 @@ export const scheduledScreen: ScreenDefinition = {
     void Scheduled.listShown();
   },
   reinit: (page) => page.render(),
-  leave: () => Scheduled.listLeft(),
+  leave: (page) => {
+    Scheduled.listLeft();
+    Scheduled.detach(page.element);
+  },
 };
