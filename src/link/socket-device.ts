@@ -114,8 +114,8 @@ export class socketDevice {
     // keep whatever the caller holds (a list's thousands of lamps, for a lamp that never answered).
     let succeeded: (() => void) | undefined = success;
     let failedWith: ((reason: string) => void) | undefined = error;
+    // Reports once: the callbacks are gone after the first failure.
     const fail = (reason: string): void => {
-      if (failed) return;
       failed = true;
       const report = failedWith;
       succeeded = failedWith = undefined;

@@ -27,15 +27,18 @@ export const FIRST_SCREEN_CODE: readonly string[] = [
   ...SHELL_COMPONENTS.map((tag) => `@ionic/core/components/${tag}.js`),
 ];
 
+/** The composition roots, by the shell they compose. */
+const COMPOSITIONS = {
+  browser: 'src/app/compose-browser.ts',
+  phone: 'src/app/compose-phone.ts',
+  demo: 'src/app/compose-demo.ts',
+} as const;
+
 /**
  * The composition roots: one of them runs, after the entry, before the start-up asks for the
  * language and its fixed pause begins, so the build keeps the first screen's code out of them.
  */
-export const COMPOSITION_ROOTS: readonly string[] = [
-  'src/app/compose-browser.ts',
-  'src/app/compose-phone.ts',
-  'src/app/compose-demo.ts',
-];
+export const COMPOSITION_ROOTS: readonly string[] = Object.values(COMPOSITIONS);
 
 /**
  * What the page fetches together with the entry instead of after it: the composition the build
@@ -46,7 +49,5 @@ export const COMPOSITION_ROOTS: readonly string[] = [
  * that run first queued behind Ionic's.
  */
 export function preloadedModules(shell: string | undefined): readonly string[] {
-  if (shell === 'phone') return ['src/app/compose-phone.ts'];
-  if (shell === 'demo') return ['src/app/compose-demo.ts'];
-  return ['src/app/compose-browser.ts'];
+  return [shell === 'phone' || shell === 'demo' ? COMPOSITIONS[shell] : COMPOSITIONS.browser];
 }

@@ -27,7 +27,7 @@ export interface PushOptions {
  * one is left to Ionic, which waits a frame before it starts the animation: that frame draws the
  * new page, and the animation's own work comes in the next, rather than both in one long task.
  */
-function pushOptions(animated: boolean): PushOptions {
+export function pushOptions(animated: boolean): PushOptions {
   return animated ? { animated } : { animated, delegate: pageDelegate };
 }
 

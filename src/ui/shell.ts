@@ -18,8 +18,7 @@ import { FALLBACK_LANGUAGE, i18n } from '../translations/i18n';
 import { componentHost } from './component-host';
 import { FIRST_SCREEN_MARK, SHELL_COMPONENTS } from './first-screen';
 import { defineIonic } from './ionic-components';
-import { createMainView, type MainView, type NavStack, type PushOptions } from './main-view';
-import { pageDelegate } from './page-delegate';
+import { createMainView, pushOptions, type MainView, type NavStack, type PushOptions } from './main-view';
 import { ionicScreen } from './screen';
 import type { ScreenContext } from './screen-definition';
 
@@ -58,7 +57,7 @@ export async function startShell(root: HTMLElement): Promise<MainView> {
   index.dataset.page = 'index';
   // The empty first page takes the navigation stack a frame; screens are queued behind it
   // while the shell goes on.
-  const rootSet = nav.setRoot(index, null, { animated: false, delegate: pageDelegate });
+  const rootSet = nav.setRoot(index, null, pushOptions(false));
 
   TemplateUtils.configure(componentHost);
   const [navbar, hidenavbar] = await Promise.all([component('navbar'), component('nonavbar')]);
