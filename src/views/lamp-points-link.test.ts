@@ -11,7 +11,7 @@ import { socketManager } from '../link/socket-manager';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
 import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
-import { useEditorWorld } from '../../test/support/editor-test';
+import { lightCommands, useEditorWorld } from '../../test/support/editor-test';
 
 const test = useEditorWorld();
 
@@ -22,7 +22,6 @@ const lit = (lamp: EditorLamp) =>
     .points()
     .flatMap((on, index) => (on ? [index] : []))
     .join();
-const lightCommands = (lamp: EditorLamp) => lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
 const linkOpen = (lamp: EditorLamp) =>
   socketManager.getConnection(lamp.record.id)?.socket?.state === 'opened';
 const notice = () => test.view.notReached.at(-1);

@@ -12,16 +12,20 @@ import { Preset } from '../models/preset';
 import { BRUSHSIZE, type pointObject } from './lampmap';
 import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
 import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
-import { fakeTime, useEditorWorld } from '../../test/support/editor-test';
+import {
+  editorPoints as points,
+  editorState as editor,
+  fakeTime,
+  lightCommands,
+  openEditorOn,
+  openEditorOnGroup,
+  useEditorWorld,
+} from '../../test/support/editor-test';
 
 const test = useEditorWorld();
+const openOn = (lamp: EditorLamp) => openEditorOn(test, lamp);
+const openOnGroup = (members: EditorLamp[]) => openEditorOnGroup(test, members);
 
-const editor = () => {
-  const state = LampPoints.state();
-  if (!state) throw new Error('the editor is not open');
-  return state;
-};
-const points = () => editor().map?.getPoints() ?? [];
 const point = (index: number) => points()[index] as pointObject;
 const litOn = (lamp: EditorLamp) =>
   lamp.lamp
@@ -32,7 +36,6 @@ const drawn = () =>
   points()
     .filter((p) => p.isEnable())
     .map((p) => p.getId());
-const lightCommands = (lamp: EditorLamp) => lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
 
 /** Waits on the lamp's socket alone: no fake time passes, so no tick of the periodic sender runs. */
 const atLamp = (lamp: EditorLamp, pattern: string, what: string) =>
@@ -57,29 +60,6 @@ async function tickUntil(check: () => boolean, what: string, maxMs = 3000): Prom
 /** A database round trip: every query asked before it has been answered. */
 const settled = (lamp: EditorLamp) =>
   new Promise<void>((resolve) => void Preset.loadByLamp(lamp.record.id, () => resolve()));
-
-async function openOn(lamp: EditorLamp): Promise<void> {
-  fakeTime();
-  dataApp.currentLamp = lamp.record;
-  dataApp.editorMode = 1;
-  test.world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(test.view);
-  await vi.advanceTimersByTimeAsync(1000);
-  await until(() => LampPoints.state()?.sending === true, 'the status reply');
-  LampPoints.setBrush(BRUSHSIZE.TINY);
-}
-
-async function openOnGroup(members: EditorLamp[]): Promise<void> {
-  fakeTime();
-  const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
-  group.lamps = members.map((member) => member.record);
-  dataApp.currentGroup = group;
-  dataApp.editorMode = 2;
-  test.world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(test.view);
-  await vi.advanceTimersByTimeAsync(1600);
-  LampPoints.setBrush(BRUSHSIZE.TINY);
-}
 
 /** Opens on the lamp with the periodic sender stopped: only the steps themselves send. */
 async function openWithoutTicks(lamp: EditorLamp): Promise<void> {

@@ -19,45 +19,24 @@ import { LEAVE_DELAY_MS, LampPoints } from './lamp-points';
 import { recordingGroupView } from '../../test/support/group-form-kit';
 import { recordingLampView } from '../../test/support/lamp-form-kit';
 import { stroke, until, type EditorLamp } from '../../test/support/editor-kit';
-import { fakeTime, useEditorWorld } from '../../test/support/editor-test';
+import {
+  editorPoints as points,
+  editorState as editor,
+  fakeTime,
+  lightCommands,
+  openEditorOn,
+  openEditorOnGroup,
+  useEditorWorld,
+} from '../../test/support/editor-test';
 
 const ZEROS_36 = '0'.repeat(36);
 const ZEROS_38 = '0'.repeat(38);
 
 const test = useEditorWorld();
+const openOn = (lamp: EditorLamp) => openEditorOn(test, lamp);
+const openOnGroup = (members: EditorLamp[]) => openEditorOnGroup(test, members);
 
-const editor = () => {
-  const state = LampPoints.state();
-  if (!state) throw new Error('the editor is not open');
-  return state;
-};
-const points = () => editor().map?.getPoints() ?? [];
 const lit = (lamp: EditorLamp) => lamp.lamp.points().flatMap((on, index) => (on ? [index] : []));
-const lightCommands = (lamp: EditorLamp) => lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
-
-/** Opens the editor as the lamp screen does, and waits until it paints (status reply in). */
-async function openOn(lamp: EditorLamp): Promise<void> {
-  fakeTime();
-  dataApp.currentLamp = lamp.record;
-  dataApp.editorMode = 1;
-  test.world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(test.view);
-  await vi.advanceTimersByTimeAsync(1000);
-  await until(() => LampPoints.state()?.sending === true, 'the status reply');
-  LampPoints.setBrush(BRUSHSIZE.TINY);
-}
-
-async function openOnGroup(members: EditorLamp[]): Promise<void> {
-  fakeTime();
-  const group = Object.assign(new Group(), { id: 7, name: 'Hall' });
-  group.lamps = members.map((member) => member.record);
-  dataApp.currentGroup = group;
-  dataApp.editorMode = 2;
-  test.world.phone.screen.showView('lamppoints', false, false);
-  LampPoints.open(test.view);
-  await vi.advanceTimersByTimeAsync(1600);
-  LampPoints.setBrush(BRUSHSIZE.TINY);
-}
 
 /** Lets real I/O run for a few milliseconds of real time, or until `check` holds. */
 async function io(check: () => boolean, ms = 15): Promise<boolean> {
