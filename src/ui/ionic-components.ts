@@ -34,6 +34,7 @@ const at = (definition: Definition) => () => Promise.resolve(definition);
 
 /** Every tag a screen may ask for; each import stays literal so the bundler splits it out. */
 const loaders = {
+  'ion-action-sheet': () => import('@ionic/core/components/ion-action-sheet.js'),
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
   'ion-app': at(shell['ion-app']),
   'ion-button': at(shell['ion-button']),

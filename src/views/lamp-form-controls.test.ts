@@ -22,6 +22,7 @@ const screen = () => world.phone.screen;
 const confirms = () => screen().events.flatMap((e) => (e.kind === 'confirm' ? [e.text] : []));
 const views = () => screen().events.flatMap((e) => (e.kind === 'showView' ? [e.name] : []));
 const stored = (id: number) => new Promise<Lamp>((resolve) => void Lamp.getLamp(id, resolve));
+const loadedLamps = () => new Promise<Lamp[]>((resolve) => void Lamp.load(resolve));
 const lightCommands = (lamp: VirtualLamp) => world.commands(lamp).filter((c) => c !== 'SPdata');
 
 /** A lamp on the network with the screen open on it and online. */
@@ -334,6 +335,15 @@ describe('name, group and details', () => {
     await loopTurns();
     const moved = await stored(record.id);
     expect([moved.id_group, moved.groupName]).toEqual([id, 'Kitchen']);
+    // The other lamp deleted: a single lamp again, though two rows remain in the table.
+    const other = (await loadedLamps()).find((lamp) => lamp.name === 'Other');
+    await other?.delete();
+    LampForm.leave();
+    world.view.groupShown = undefined;
+    await world.open(await stored(record.id));
+    await until(() => world.view.groupShown !== undefined, 'the group row again');
+    expect(world.view.groupShown).toBe(false);
+    expect(world.view.group).toEqual({ id, name: 'Kitchen' });
   });
 
   it('shows what the lamp last reported in the details', async () => {

@@ -168,20 +168,25 @@ function chooseGroup(id: number): void {
   });
 }
 
-/** The group row: every live group, hidden when the app holds a single lamp. */
+/**
+ * The group row: every live group, hidden when the app holds a single lamp. The groups are read
+ * without their lamps and the lamps counted: the row names groups, and with thousands of lamps
+ * reading every lamp for one number would hold up the screen.
+ */
 function fillGroups(): void {
   const live = showings.current.live();
-  void Group.load(
-    (groups) => {
-      if (!live()) return;
-      const record = lamp();
-      const choices: GroupChoice[] = groups.map((group) => ({ id: group.id, name: group.name }));
-      const lamps = groups.reduce((count, group) => count + group.lamps.length, 0);
-      shown().view?.showGroups(choices, record.id_group, lamps !== 1);
-    },
-    undefined,
-    false,
-    { keepCache: true },
+  void Lamp.count((lamps) =>
+    Group.load(
+      (groups) => {
+        if (!live()) return;
+        const record = lamp();
+        const choices: GroupChoice[] = groups.map((group) => ({ id: group.id, name: group.name }));
+        shown().view?.showGroups(choices, record.id_group, lamps !== 1);
+      },
+      undefined,
+      false,
+      { keepCache: true, lamps: [] },
+    ),
   );
 }
 

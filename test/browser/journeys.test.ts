@@ -269,7 +269,7 @@ describe.skipIf(!chromiumPath)('a lamp owner’s journeys in Chromium', { timeou
     const shelf = await shownPage(page, 'lampForm');
     await waitForStatus(shelf, 'online');
     await busyHidden(page);
-    await shelf.locator('ion-select.group-select').click();
+    await shelf.locator('.group-select').click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('button').getByText('Default', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -377,18 +377,33 @@ describe.skipIf(!chromiumPath)('the lamp control screen in Chromium', () => {
     const screen = await openLampScreen(page, app, lamp, { groups: [group] });
     await waitForStatus(screen, 'online');
     await busyHidden(page);
-    await screen.locator('ion-select.group-select').click();
-    await page.locator('ion-action-sheet').getByText(group, { exact: true }).waitFor();
+    const row = screen.locator('.group-select');
+    await expect.poll(() => row.innerText()).toMatch(/^Group:\s+Default$/);
+    // A first look (a double tap opens one sheet), cancelled: nothing moves.
+    await row.dblclick();
+    const sheet = page.locator('ion-action-sheet');
+    const choice = (name: string) => sheet.getByRole('radio', { name, exact: true });
+    await choice(group).waitFor();
+    expect(await choice('Default').getAttribute('aria-checked')).toBe('true');
+    expect(await choice(group).getAttribute('aria-checked')).toBe('false');
+    expect(await sheet.count()).toBe(1);
     await settled(page);
     await screenshot(page, 'lamp-form-groups');
     await expectAccessible(page, 'lampForm group choice');
-    await page.locator('ion-action-sheet button').getByText(group, { exact: true }).click();
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await storedGroup(page, lamp.mac)).toBe('Default');
+    // The second time the group is chosen: stored, and shown in the row.
+    await row.click();
+    await choice(group).click();
+    await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => storedGroup(page, lamp.mac)).toBe(group);
-    await expect
-      .poll(() =>
-        screen.locator('ion-select.group-select').evaluate((select) => select.shadowRoot?.textContent ?? ''),
-      )
-      .toContain(group);
+    await expect.poll(() => row.innerText()).toMatch(new RegExp(`^Group:\\s+${group}$`));
+    // Opened again, the sheet has the new group checked.
+    await row.click();
+    await expect.poll(() => choice(group).getAttribute('aria-checked')).toBe('true');
+    await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('shows the lamp at 34 % on the slider and the readout, and again after a rename', async () => {

@@ -33,3 +33,6 @@ export const closeIcon = svg`<svg class="velt-icon" viewBox="0 0 24 24" aria-hid
 
 /** Three lamps side by side: the group's members. */
 export const lampsIcon = svg`<svg class="velt-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="M3.2 9.5 5.5 4h3l2.3 5.5zM13.2 9.5 15.5 4h3l2.3 5.5zM7 9.5v7.5M17 9.5v7.5M4.5 20h5M14.5 20h5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+/** The small triangle of a row that opens a choice. */
+export const caretIcon = svg`<svg class="velt-icon velt-icon-caret" viewBox="0 0 24 24" aria-hidden="true"><path d="M7 10l5 5 5-5z" fill="currentColor"/></svg>`;

@@ -5,13 +5,13 @@
  * this module draws what it is told and hands over the taps.
  */
 import { html, nothing, render } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { DEFAULT_LAMP_MODEL, type LampModel } from '../../models/lamp-models';
 import { DIMMER_MIN } from '../../views/dimmer';
 import { LampForm } from '../../views/lamp-form';
 import type { GroupChoice, LampDetails, LampFormView, LampStatusName } from '../../views/lamp-form-view';
 import {
   calendarIcon,
+  caretIcon,
   cycleIcon,
   infoIcon,
   latticeIcon,
@@ -20,6 +20,7 @@ import {
 } from '../components/lamp-icons';
 import { label, t } from '../markup';
 import type { PageHandle, ScreenContext, ScreenDefinition } from '../screen-definition';
+import { showChoiceSheet } from '../choice-sheet';
 import { showSheet } from '../sheet';
 import {
   controlRow as row,
@@ -63,17 +64,22 @@ function groupRow() {
   const groups = state.groups.some((group) => group.id === state.groupId)
     ? state.groups
     : [{ id: state.groupId, name: state.groupName }, ...state.groups];
-  return html`<ion-select
-    class="group-select"
-    label=${`${label('group')}:`}
-    interface="action-sheet"
-    cancel-text=${label('form_cancel')}
-    .interfaceOptions=${{ header: label('group') }}
-    .value=${live(state.groupId)}
-    @ionChange=${(event: CustomEvent<{ value: unknown }>) => LampForm.chooseGroup(Number(event.detail.value))}
-  >
-    ${groups.map((group) => html`<ion-select-option .value=${group.id}>${group.name}</ion-select-option>`)}
-  </ion-select>`;
+  const chosen = groups.find((group) => group.id === state.groupId)?.name ?? state.groupName;
+  const choose = (event: Event) => {
+    const row = event.currentTarget as HTMLElement;
+    showChoiceSheet({
+      header: label('group'),
+      cancelText: label('form_cancel'),
+      choices: groups.map((group) => ({ value: group.id, text: group.name })),
+      chosen: state.groupId,
+      choose: (id) => LampForm.chooseGroup(id),
+      wanted: () => row.isConnected,
+    });
+  };
+  return html`<button type="button" class="group-select" aria-haspopup="dialog" @click=${choose}>
+    <span class="group-select-label">${label('group')}:</span>
+    <span class="group-select-value">${chosen}</span>${caretIcon}
+  </button>`;
 }
 
 function deleteControl(id: number) {
@@ -177,15 +183,7 @@ function pageView(page: PageHandle): LampFormView {
 
 export const lampFormScreen: ScreenDefinition = {
   template: (context) => body(context),
-  components: [
-    'ion-content',
-    'ion-footer',
-    'ion-button',
-    'ion-range',
-    'ion-select',
-    'ion-select-option',
-    'ion-modal',
-  ],
+  components: ['ion-content', 'ion-footer', 'ion-button', 'ion-range'],
   init: (page) => {
     state = fresh();
     LampForm.init(pageView(page));
