@@ -35,7 +35,7 @@ import {
 import { group, isDefault, showings, shown, type Action } from './group-form-state';
 import type { GroupFormView } from './group-form-view';
 import { askName } from './name-dialog';
-import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './schedule-form';
 import { ask, tell } from './tell';
 import { slotsInUse } from './preset-slots';
 import { doPresetNamed, usePresetOnLamps } from './use-preset';

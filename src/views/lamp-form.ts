@@ -40,7 +40,7 @@ import {
 import { lamp, nothing, showings, shown, type Action } from './lamp-form-state';
 import type { GroupChoice, LampFormView } from './lamp-form-view';
 import { askName } from './name-dialog';
-import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './scheduled';
+import { LIST_TEMPLATE as SCHEDULES_LIST_TEMPLATE } from './schedule-form';
 import { tell } from './tell';
 import { slotsInUse } from './preset-slots';
 import { doPresetNamed, usePresetOnLamps } from './use-preset';

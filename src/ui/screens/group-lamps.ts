@@ -64,7 +64,7 @@ export const groupLampsScreen: ScreenDefinition = {
         </ion-list>
       </ion-content>`;
   },
-  components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-button', 'ion-alert'],
+  components: ['ion-content', 'ion-list', 'ion-item', 'ion-label', 'ion-button'],
   init: (page) => {
     GroupsLampsView.attach(page);
     void windowsFollowScrolling(page);

@@ -68,7 +68,6 @@ export const groupsScreen: ScreenDefinition = {
     'ion-list',
     'ion-item',
     'ion-label',
-    'ion-alert',
     'ion-toggle',
     'ion-refresher',
     'ion-refresher-content',

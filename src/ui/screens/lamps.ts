@@ -8,8 +8,10 @@ import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import type { Lamp } from '../../models/lamp';
+import { log } from '../../platform/platform';
 import { LampsView } from '../../views/lamps-view';
 import { settingsIcon } from '../components/icons';
+import { defineIonic } from '../ionic-components';
 import { t } from '../markup';
 import type { ScreenDefinition } from '../screen-definition';
 import { showSortControl } from '../top-bar';
@@ -73,8 +75,6 @@ export const lampsScreen: ScreenDefinition = {
     'ion-list',
     'ion-item',
     'ion-label',
-    'ion-reorder',
-    'ion-reorder-group',
     'ion-toggle',
     'ion-refresher',
     'ion-refresher-content',
@@ -89,7 +89,14 @@ export const lampsScreen: ScreenDefinition = {
         sortControl()?.setAttribute('aria-pressed', String(LampsView.isReordering()));
       }),
     });
-    showSortControl(page, () => LampsView.toggleReorder());
+    // Reorder mode's components are fetched the first time the mode is asked for.
+    showSortControl(page, () => {
+      defineIonic(['ion-reorder', 'ion-reorder-group'])
+        .then(() => {
+          if (page.element.isConnected) LampsView.toggleReorder();
+        })
+        .catch((error: unknown) => log().error(`Reorder mode could not start: ${String(error)}`));
+    });
     void windowsFollowScrolling(page);
     void LampsView.built();
   },
