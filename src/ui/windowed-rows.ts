@@ -30,9 +30,9 @@ export const ROW_ESTIMATE_PX = 70;
 
 /**
  * The virtualizer's list layout with a smaller overhang and a row's height as its first guess.
- * A list is first laid out for its viewport alone, so the task that draws a page as it opens
- * builds only the rows in view (with the rows beyond the edges it took over 50 ms on a slower
- * machine). The overhang comes once the page has slid in: the `overhang` of the layout's config,
+ * A list is first laid out for its viewport alone, so the task that draws its rows as the page
+ * opens builds only the rows in view (with the rows beyond the edges it took over 50 ms on a
+ * slower machine). The overhang comes once the page has slid in: the `overhang` of the layout's config,
  * set by `windowsFollowScrolling`.
  */
 class RowLayout extends FlowLayout {
@@ -56,11 +56,33 @@ const layoutWithOverhang = { type: RowLayout, overhang: OVERHANG_PX };
 /** Marks a page whose windows draw the rows beyond their viewport's edges. */
 const WIDE_PAGE = 'data-windows-wide';
 
-/** The virtualizer's element; one put into a page already marked wide has the overhang at once. */
+/**
+ * The virtualizer's element. One put into a page already marked wide has the overhang at once.
+ * One put into a page that is about to slide in draws its rows a task after the page's first
+ * frame: the page's Ionic components and the rows, each a handful of them, were one task of over
+ * 50 ms on a slower machine, and are two now, the rows a frame later.
+ */
 class RowWindowElement extends LitVirtualizer {
+  /** True until the rows may be drawn. */
+  private holding = true;
+
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.closest(`[${WIDE_PAGE}]`)) this.layout = layoutWithOverhang;
+    if (this.closest(`[${WIDE_PAGE}]`)) {
+      this.layout = layoutWithOverhang;
+      this.holding = false;
+    } else if (this.holding) {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          this.holding = false;
+          this.requestUpdate();
+        }),
+      );
+    }
+  }
+
+  override render() {
+    return this.holding ? html`` : super.render();
   }
 }
 
@@ -77,6 +99,10 @@ if (typeof customElements !== 'undefined' && !customElements.get('lit-virtualize
 export async function windowsFollowScrolling(page: PageHandle): Promise<void> {
   const content = page.element.querySelector('ion-content');
   if (content) await content.getScrollElement();
+  // In a task of its own: the page's init hook starts its own work (its list read afresh) in the
+  // task where the slide-in ends, and the rows beyond the edges are a handful of Ionic components.
+  await new Promise((resolve) => setTimeout(resolve));
+  if (!page.element.isConnected) return;
   for (const host of page.element.querySelectorAll<LitVirtualizer>('lit-virtualizer')) {
     const virtualizer = (host as VirtualizerHostElement)[virtualizerRef];
     virtualizer?.disconnected();

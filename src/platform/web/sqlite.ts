@@ -65,11 +65,21 @@ function wrap(db: EngineDatabase, saves: (ready: () => boolean) => SaveSchedule)
       transactions.watch(() => {
         const statement = db.prepare(sql);
         // A statement without result columns is a change: it is saved like a run.
-        const changing = statement.getColumnNames().length === 0;
+        const columns = statement.getColumnNames();
+        const changing = columns.length === 0;
         const rows: Row[] = [];
         try {
           statement.bind([...params]);
-          while (statement.step()) rows.push(statement.getAsObject() as Row);
+          // The names are read once: the engine's own row objects read them again for every row,
+          // which was most of the time of reading a few thousand lamps.
+          while (statement.step()) {
+            const values = statement.get();
+            const row: Record<string, unknown> = {};
+            columns.forEach((column, index) => {
+              row[column] = values[index];
+            });
+            rows.push(row as Row);
+          }
         } finally {
           statement.free();
         }
