@@ -25,6 +25,12 @@ type Size = (typeof SIZES)[number];
 const RUNS = 5;
 /** The time a user takes to read the intro before Skip: the database opens meanwhile. */
 const READING_MS = 1000;
+/**
+ * How long after a tap the screen is taken as settled: the slide-in (about 400 ms) has ended and
+ * the page's own work after it (a list read afresh, the rows beyond the edges) is done. A task
+ * there would hold up a finger that starts scrolling at once.
+ */
+const SETTLED_MS = 1000;
 
 const HOME_PAGE = '.ion-page[data-page="home"]';
 const LAMPS_PAGE = '.ion-page[data-page="lamps"]';
@@ -38,6 +44,8 @@ const ROW_NAME = '.velt-row-name';
 interface Timed {
   ms: number;
   longestTask: number;
+  /** The longest task from the tap until the screen has settled (`SETTLED_MS` after the tap). */
+  longestSettled: number;
 }
 
 interface Run {
@@ -57,13 +65,14 @@ export function lampsOf(size: number): StoredLamp[] {
 
 /**
  * In the page: taps the element, then checks each frame whether `done` holds; resolves with the
- * time of the first frame where it does and the longest task seen until then. Written as text,
- * as the bench's compiler helpers do not exist in the page.
+ * time of the first frame where it does, the longest task seen until then, and the longest until
+ * `settledMs` after the tap. Written as text, as the bench's compiler helpers do not exist in the
+ * page.
  */
-const TIMED_TAP = `(async ({ tapped, done, args }) => {
-  let longestTask = 0;
+const TIMED_TAP = `(async ({ tapped, done, args, settledMs }) => {
+  let longest = 0;
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: 'longtask' });
   const target = document.querySelector(tapped);
@@ -75,9 +84,13 @@ const TIMED_TAP = `(async ({ tapped, done, args }) => {
     requestAnimationFrame(frame);
   });
   // A long task is reported once it has ended: the last one gets a frame and a turn to arrive.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const reported = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await reported();
+  const longestTask = longest;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, settledMs - (performance.now() - start))));
+  await reported();
   observer.disconnect();
-  return { ms, longestTask };
+  return { ms, longestTask, longestSettled: longest };
 })`;
 
 /** Home's tiles show the lamp count. */
@@ -110,7 +123,7 @@ async function timedTap(
   done: string,
   args: Record<string, unknown>,
 ): Promise<Timed> {
-  const given = `{ tapped: ${JSON.stringify(tapped)}, args: ${JSON.stringify(args)}, done: ${done} }`;
+  const given = `{ tapped: ${JSON.stringify(tapped)}, args: ${JSON.stringify(args)}, done: ${done}, settledMs: ${SETTLED_MS} }`;
   return (await page.evaluate(`${TIMED_TAP}(${given})`)) as Timed;
 }
 
@@ -151,10 +164,17 @@ const median = (values: readonly number[]) =>
     50,
   );
 
+/** The longest tasks of some runs: their median and the worst, or that none was over 50 ms. */
+function longestText(tasks: readonly number[]): string {
+  const longest = Math.max(...tasks);
+  if (longest === 0) return 'none over 50 ms';
+  return `median ${median(tasks).toFixed(0)} ms, worst ${longest.toFixed(0)} ms`;
+}
+
 function taskText(runs: readonly Timed[]): string {
-  const longest = Math.max(...runs.map((run) => run.longestTask));
-  if (longest === 0) return 'no task over 50 ms';
-  return `longest task median ${median(runs.map((run) => run.longestTask)).toFixed(0)} ms, worst ${longest.toFixed(0)} ms`;
+  const untilDone = longestText(runs.map((run) => run.longestTask));
+  const untilSettled = longestText(runs.map((run) => run.longestSettled));
+  return `longest task until then ${untilDone}, until ${SETTLED_MS} ms after the tap ${untilSettled}`;
 }
 
 export async function benchLists(): Promise<void> {
@@ -193,11 +213,14 @@ export async function benchLists(): Promise<void> {
     const largest = SIZES[SIZES.length - 1] ?? 2000;
     const listRatio = medianMs(largest, (run) => run.list) / medianMs(SIZES[0], (run) => run.list);
     const homeRatio = medianMs(largest, (run) => run.home) / medianMs(SIZES[0], (run) => run.home);
-    const listTask = Math.max(...figures(largest, (run) => run.list).map((t) => t.longestTask));
     report(`lists lamp list ${largest} / ${SIZES[0]}`, `${listRatio.toFixed(2)}× (goal ≤ 1.5×)`);
+    const worst = (of: (timed: Timed) => number) => {
+      const longest = Math.max(...figures(largest, (run) => run.list).map(of));
+      return longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`;
+    };
     report(
       `lists lamp list ${largest}, longest task`,
-      `${listTask === 0 ? 'none over 50 ms' : `${listTask.toFixed(0)} ms`} (goal: none over 50 ms)`,
+      `${worst((t) => t.longestTask)} until the rows, ${worst((t) => t.longestSettled)} until settled (goal: none over 50 ms)`,
     );
     report(`lists home ${largest} / ${SIZES[0]}`, `${homeRatio.toFixed(2)}× (goal ≤ 1.2×)`);
   } finally {

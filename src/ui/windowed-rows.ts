@@ -74,6 +74,10 @@ class RowWindowElement extends LitVirtualizer {
     } else if (this.holding) {
       requestAnimationFrame(() =>
         setTimeout(() => {
+          // Sized as the virtualizer will size it, its first pass finds the viewport and draws the
+          // rows in view in this task; an empty host would leave them to its resize observer, in
+          // the next frame's rendering along with that frame's style and layout.
+          this.style.minHeight = `${this.items.length * ROW_ESTIMATE_PX}px`;
           this.holding = false;
           this.requestUpdate();
         }),

@@ -89,29 +89,21 @@ describe.skipIf(!chromiumPath)('long lists in Chromium', () => {
       await storeLamps(page, lampFields(LAMPS));
     });
 
-    it('opens from home with the rows in view only a frame after the page, and draws those beyond its bottom edge once in front', async () => {
+    it('opens from home with the rows in view only, and draws those beyond its bottom edge once in front', async () => {
       const home = await openScreen(page, 'home');
       await expect.poll(() => home.locator('.lamps-entry .velt-home-tile-count').innerText()).toBe('300');
-      // Counted as the first rows come into the page: the virtualizer draws a batch in one go. The
-      // frames are counted from the page's arrival in the navigation: its first frame has no rows
-      // (drawn there, they would come in that frame's count of 1), they come in a later one.
+      // Counted as the first rows come into the page: the virtualizer draws a batch in one go.
       const opening = (await page.evaluate(`new Promise((resolve) => {
-        let frames = 0;
-        let pageAt;
-        const count = () => { frames += 1; requestAnimationFrame(count); };
-        requestAnimationFrame(count);
         new MutationObserver((_, observer) => {
-          if (pageAt === undefined && document.querySelector('.ion-page[data-page="lamps"]')) pageAt = frames;
           const counted = ${countRows};
           if (counted.drawn === 0) return;
           observer.disconnect();
-          resolve({ ...counted, framesAfterPage: frames - pageAt });
+          resolve(counted);
         }).observe(document.querySelector('ion-nav'), { childList: true, subtree: true });
         document.querySelector('.ion-page[data-page="home"] .lamps-entry').click();
-      })`)) as { drawn: number; below: number; framesAfterPage: number };
+      })`)) as { drawn: number; below: number };
       expect(opening.drawn).toBeGreaterThanOrEqual(10);
       expect(opening.below).toBe(0);
-      expect(opening.framesAfterPage).toBeGreaterThanOrEqual(2);
       await shownPage(page, 'lamps');
       await expect.poll(() => rowsBelow(page)).toBeGreaterThanOrEqual(3);
       await openScreen(page, 'intro');
