@@ -325,6 +325,10 @@ describe('name, group and details', () => {
     const id = await new Promise<number>(
       (resolve) => void Object.assign(new Group(), { name: 'Kitchen' }).save(resolve),
     );
+    // A deleted group is no choice.
+    const gone = Object.assign(new Group(), { name: 'Gone' });
+    gone.id = await new Promise<number>((resolve) => void gone.save(resolve));
+    await gone.delete();
     await Object.assign(new Lamp(), { mac: '00:80:E1:00:00:77', name: 'Other' }).save();
     LampForm.leave();
     await world.open(await stored(record.id));

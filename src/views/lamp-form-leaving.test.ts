@@ -231,6 +231,23 @@ describe('nothing after Back', () => {
     expect(world.commands(other)).toEqual(['SPdata']);
   });
 
+  it('the group row of a lamp left is not shown on the next lamp’s screen', async () => {
+    let kitchen = -1;
+    await Object.assign(new Group(), { name: 'Kitchen' }).save((id) => (kitchen = id));
+    const { record: first } = await world.lamp({}, { name: 'First', id_group: kitchen });
+    const { record: second } = await world.lamp({}, { name: 'Second' });
+    await world.open(first);
+    LampForm.leave();
+    const secondView = recordingLampView();
+    const chosen: number[] = [];
+    secondView.showGroups = (_groups, id) => chosen.push(id);
+    dataApp.currentLamp = second;
+    LampForm.init(secondView);
+    await until(() => chosen.length > 0, 'the group row of the second lamp');
+    await loopTurns();
+    expect(chosen).toEqual([0]);
+  });
+
   it('the presets of a lamp left are not shown on the next lamp’s screen', async () => {
     const { record: first } = await world.lamp();
     const { record: second } = await world.lamp();

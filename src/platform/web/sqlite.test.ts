@@ -82,6 +82,21 @@ describe('browser database', () => {
     ).rejects.toThrow(/no such table/);
     expect(await db.query('SELECT name FROM lamps')).toEqual([{ name: "'); DROP TABLE lamps; --" }]);
     expect(store.writes).toBe(writes + 1);
+    await db.run('INSERT INTO lamps (name, ip) VALUES (?, ?)', ['Desk', '10.0.0.9']);
+    expect(await db.query('SELECT name, ip, id_group FROM lamps WHERE name = ?', ['Desk'])).toEqual([
+      { name: 'Desk', ip: '10.0.0.9', id_group: 0 },
+    ]);
+    expect(await db.query('SELECT name AS a, ip AS a FROM lamps WHERE id = ?', [2])).toEqual([
+      { a: '10.0.0.9' },
+    ]);
+  });
+
+  it('keeps a change sent as a query, as it keeps a run', async () => {
+    const store = pageStorage();
+    const db = await pageLoad(store);
+    expect(await db.query('UPDATE "groups" SET name = ? WHERE id = 0', ['Home'])).toEqual([]);
+    const reloaded = await pageLoad(store);
+    expect(await reloaded.query('SELECT name FROM "groups" WHERE id = 0')).toEqual([{ name: 'Home' }]);
   });
 
   it('keeps the file once when a transaction of work commits, and not at all when it rolls back', async () => {
