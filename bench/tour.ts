@@ -142,6 +142,10 @@ export async function benchTour(): Promise<void> {
       'tour heap after the same tour again',
       `${mib(again)} (${(again / toured).toFixed(2)}× the first)`,
     );
+    report(
+      'tour heap after / fresh home, each run',
+      runs.map((run) => `${(run.tourHeap / run.freshHeap).toFixed(2)}×`).join(', '),
+    );
     report('tour pages in the DOM back on home', runs.map((run) => run.pages.join(', ')).join(' | '));
   } finally {
     await served.close();
