@@ -21,6 +21,12 @@ import { openProbe, serveAppWithProbe } from './served-app';
 
 const LAMPS = 2000;
 const RUNS = 3;
+/**
+ * How long home is left before its heap is taken, fresh and after a tour: home reads the lamp and
+ * group lists once its tiles are drawn, and a heap taken while that read is under way holds both
+ * the lists before it and the rows it is reading.
+ */
+const SETTLE_MS = 1500;
 
 const shown = (name: string) =>
   `.ion-page[data-page="${name}"]:not(.ion-page-invisible):not(.ion-page-hidden)`;
@@ -85,6 +91,7 @@ async function coldRun(chromiumPath: string, url: string): Promise<Run> {
       .locator(`${shown('home')} .lamps-entry .velt-home-tile-count`)
       .getByText(String(LAMPS))
       .waitFor();
+    await page.waitForTimeout(SETTLE_MS);
     const freshHeap = await heapAfterCollection(page);
 
     const tour = async () => {
@@ -101,6 +108,7 @@ async function coldRun(chromiumPath: string, url: string): Promise<Run> {
         .first()
         .waitFor();
       await backHome(page, 'groups');
+      await page.waitForTimeout(SETTLE_MS);
       return { heap: await heapAfterCollection(page), pages: await pagesHeld(page) };
     };
     const first = await tour();
