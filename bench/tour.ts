@@ -24,8 +24,9 @@ const RUNS = 3;
 /**
  * How long home is left before its heap is taken, fresh and after a tour: home reads the lamp and
  * group lists once its tiles are drawn. Until that read has ended the lists the lamp and group
- * screens read are still the ones rows are opened from, two copies of the 2,000 lamps beside the
- * one home keeps (0.4 MiB, let go 200-300 ms after home is back).
+ * screens read are still the ones rows are opened from, another copy of the 2,000 lamps beside the
+ * one home keeps, and some of the left pages' nodes are still held (0.4 MiB in all, let go 200 to
+ * 300 ms after home is back).
  */
 const SETTLE_MS = 1500;
 
