@@ -223,6 +223,23 @@ describe('cycle, editor and schedules', () => {
     expect(dataApp.editorMode).toBe(1);
   });
 
+  it('opens no editor when the lamp does not answer the status request, and opens it once it does', async () => {
+    const { lamp } = await onlineLamp();
+    lamp.faults.silent = true;
+    LampForm.openEditor();
+    await until(() => screen().busy, 'the busy indicator');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => !screen().busy, 'the busy indicator hidden');
+    await loopTurns();
+    expect(views()).not.toContain('lamppoints');
+    // The second tap, with the lamp answering again.
+    lamp.faults.silent = false;
+    LampForm.openEditor();
+    await until(() => world.commands(lamp).filter((c) => c === 'SPdata').length === 3, 'a new request');
+    await vi.advanceTimersByTimeAsync(250);
+    await until(() => views().includes('lamppoints'), 'the editor');
+  });
+
   it.each([
     ['wifi', ['action_list'], []],
     ['none', [], ['wifi_error']],

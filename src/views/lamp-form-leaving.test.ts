@@ -220,6 +220,12 @@ describe('nothing after Back', () => {
     LampForm.chooseGroup(kitchen);
     LampForm.leave();
     const secondView = recordingLampView();
+    const groupsSet: number[] = [];
+    const setGroup = secondView.setGroup;
+    secondView.setGroup = (id, name) => {
+      groupsSet.push(id);
+      setGroup(id, name);
+    };
     dataApp.currentLamp = second;
     LampForm.init(secondView);
     await until(() => LampForm.online, 'the second lamp online');
@@ -227,6 +233,8 @@ describe('nothing after Back', () => {
     expect((await stored(first.id)).id_group).toBe(kitchen);
     expect((await stored(second.id)).id_group).toBe(0);
     expect(secondView.group).toEqual({ id: 0, name: second.groupName });
+    // The first lamp's move, stored after Back, is not shown on the second lamp's row.
+    expect(groupsSet).not.toContain(kitchen);
     expect(world.view.group?.id).toBe(0);
     expect(world.commands(other)).toEqual(['SPdata']);
   });

@@ -9,6 +9,7 @@ import { config } from '../app/config';
 import { fullPattern, type VirtualLamp } from '../../sim/lamp';
 import { dataApp } from '../app/app-state';
 import { Lamp } from '../models/lamp';
+import { Preset } from '../models/preset';
 import { LampForm } from './lamp-form';
 import {
   deadAddress,
@@ -273,6 +274,28 @@ describe('searches and leaving', () => {
     );
     await until(() => world.phone.screen.busy === false, 'the busy indicator hidden');
     expect(statuses()).toEqual(['searching', 'online', 'online']);
+  });
+
+  it('shown again from history before the lamp ever answered: the slider stays, presets stored since show', async () => {
+    const { lamp, record } = await world.lamp({}, { ip: deadAddress() });
+    world.radio.world.of(lamp).faults.hidden = true;
+    await world.open(record);
+    await scanRunsOut();
+    await until(() => lastStatus() === 'offline', 'offline');
+    expect(world.view.presets).toBeNull();
+    // The editor, say, stored a preset of this lamp while the screen was under it.
+    await Object.assign(new Preset(), {
+      name: 'preset2',
+      info: `20${fullPattern(lamp.model)}`,
+      id_lamp: record.id,
+    }).save();
+    world.view.slider = 40;
+    LampForm.reinit();
+    await until(() => world.view.presets !== null, 'the presets again');
+    expect(world.view.presets).toEqual(['preset2']);
+    // No level was ever reported: the slider is not moved to one.
+    expect(world.view.slider).toBe(40);
+    world.radio.world.of(lamp).faults.hidden = false;
   });
 
   it('shown again from history asks the lamp and shows its reply, without a new search', async () => {
