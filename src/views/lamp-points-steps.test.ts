@@ -19,6 +19,7 @@ import {
   lightCommands,
   openEditorOn,
   openEditorOnGroup,
+  startEditorOn,
   useEditorWorld,
 } from '../../test/support/editor-test';
 
@@ -265,11 +266,7 @@ describe('presets that answer late', () => {
 describe('opening and leaving', () => {
   it('takes no touch or tap before its controls are wired at 1000 ms', async () => {
     const lamp = await test.world.lamp({ model: 'velt800' });
-    fakeTime();
-    dataApp.currentLamp = lamp.record;
-    dataApp.editorMode = 1;
-    test.world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(test.view);
+    startEditorOn(test, lamp);
     await vi.advanceTimersByTimeAsync(900);
     expect(test.view.lattice).toBeDefined();
     expect(test.view.redraws).toBe(1);

@@ -26,6 +26,7 @@ import {
   lightCommands,
   openEditorOn,
   openEditorOnGroup,
+  startEditorOn,
   useEditorWorld,
 } from '../../test/support/editor-test';
 
@@ -75,11 +76,7 @@ async function stored<T>(load: (done: (value: T) => void) => void, ok: (value: T
 describe('opening', () => {
   it('shows the busy indicator at once, lays out at 800 ms and wires the controls at 1000 ms', async () => {
     const lamp = await test.world.lamp({ model: 'velt1000' });
-    fakeTime();
-    dataApp.currentLamp = lamp.record;
-    dataApp.editorMode = 1;
-    test.world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(test.view);
+    startEditorOn(test, lamp);
     expect(test.world.phone.screen.busy).toBe(true);
     expect(test.view.insets).toEqual([0]);
     expect(vorlanaApp.canGoBack).toBe(false);
@@ -449,11 +446,7 @@ describe('leaving', () => {
     const lamp = await test.world.lamp({ model: 'velt800' });
     lamp.lamp.faults.replyDelayMs = 2000;
     test.world.phone.screen.history.push('lampForm');
-    fakeTime();
-    dataApp.currentLamp = lamp.record;
-    dataApp.editorMode = 1;
-    test.world.phone.screen.showView('lamppoints', false, false);
-    LampPoints.open(test.view);
+    startEditorOn(test, lamp);
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => lamp.commands.includes('SPdata'), 'the status request');
     goBackEvent();

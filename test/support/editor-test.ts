@@ -57,13 +57,18 @@ export const editorPoints = () => editorState().map?.getPoints() ?? [];
 export const lightCommands = (lamp: EditorLamp) =>
   lamp.commands.filter((command) => /^[LT]Pdata/.test(command));
 
-/** Opens the editor on one lamp as the lamp screen does, and waits until it paints (status reply in). */
-export async function openEditorOn(test: EditorTest, lamp: EditorLamp): Promise<void> {
+/** Starts opening the editor on one lamp as the lamp screen does, the clock driven by hand. */
+export function startEditorOn(test: EditorTest, lamp: EditorLamp): void {
   fakeTime();
   dataApp.currentLamp = lamp.record;
   dataApp.editorMode = 1;
   test.world.phone.screen.showView('lamppoints', false, false);
   LampPoints.open(test.view);
+}
+
+/** Opens the editor on one lamp as the lamp screen does, and waits until it paints (status reply in). */
+export async function openEditorOn(test: EditorTest, lamp: EditorLamp): Promise<void> {
+  startEditorOn(test, lamp);
   await vi.advanceTimersByTimeAsync(1000);
   await until(() => LampPoints.state()?.sending === true, 'the status reply');
   LampPoints.setBrush(BRUSHSIZE.TINY);
